@@ -1,0 +1,93 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { renderApp } from '@/test/render-app';
+
+import { whatsappLink, callLink } from './links';
+import { ownerProfile } from './owner-profile';
+
+describe('screen frame', () => {
+  it('shows the header brand, subtitle and the ONLINE pill that opens WhatsApp', () => {
+    const { services } = renderApp();
+    const header = screen.getByTestId('app-header');
+    expect(within(header).getByText('NORVETH')).toBeTruthy();
+    expect(
+      within(header).getByText(`${ownerProfile.displayName} • ${ownerProfile.moniker}`),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Online: chat on WhatsApp'));
+    expect(services.links).toEqual([whatsappLink()]);
+  });
+
+  it('sets the audio mode once after the first drawing', () => {
+    const { services } = renderApp();
+    expect(services.audioModeCalls).toBe(1);
+  });
+
+  it('scrolls the page to the fixed offsets and opens WhatsApp from the bar', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    const { services } = renderApp();
+    for (const [label, y] of [
+      ['Overview', 0],
+      ['Blueprint', 800],
+      ['Projects', 1500],
+      ['Orders/Chat', 2900],
+    ] as const) {
+      scrollTo.mockClear();
+      fireEvent.press(screen.getByLabelText(label));
+      expect(scrollTo).toHaveBeenCalledWith({ x: 0, y, animated: true });
+    }
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    expect(services.links).toEqual([whatsappLink()]);
+    scrollTo.mockRestore();
+  });
+});
+
+describe('hero', () => {
+  it('draws the owner lines', () => {
+    renderApp();
+    const hero = screen.getByTestId('hero');
+    for (const text of [
+      'FULL STACK SOFTWARE ENGINEER',
+      'HIGH-PERFORMANCE SYSTEMS & ARCHITECTURES | NORVETH',
+      'CORVAN TELMORI DELGRAVE',
+      'BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN',
+    ]) {
+      expect(within(hero).getByText(text)).toBeTruthy();
+    }
+    expect(within(hero).getByText(/^CURRENT FOCUS: /)).toBeTruthy();
+  });
+
+  it('hands each button and badge its link, and shares the e-mail address', () => {
+    const { services } = renderApp();
+    fireEvent.press(screen.getByText('📄 VIEW RESUME'));
+    fireEvent.press(screen.getByText('💬 HIRE THE ARCHITECT'));
+    fireEvent.press(screen.getByText(`📞 CALL ${ownerProfile.callNumberDisplay}`));
+    fireEvent.press(screen.getByText(`🐙 ${ownerProfile.githubLabel}`));
+    expect(services.links).toEqual([
+      ownerProfile.cvUrl,
+      whatsappLink(),
+      callLink(),
+      ownerProfile.githubUrl,
+    ]);
+    fireEvent.press(screen.getByText(`✉️ ${ownerProfile.emailAddress}`));
+    expect(services.shares).toEqual([ownerProfile.emailAddress]);
+    // The e-mail badge never opens a mail draft.
+    expect(services.links.some((l) => l.startsWith('mailto:'))).toBe(false);
+  });
+});
+
+describe('in-app alerts', () => {
+  it('queues alerts and shows them one at a time with OK', () => {
+    const { services } = renderApp();
+    act(() => {
+      services.showAlert('First', 'one');
+      services.showAlert('Second', 'two');
+    });
+    expect(screen.getByTestId('app-alert-title').props.children).toBe('First');
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByTestId('app-alert-title').props.children).toBe('Second');
+    expect(screen.getByText('two')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByTestId('app-alert')).toBeNull();
+  });
+});

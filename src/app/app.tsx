@@ -1,0 +1,82 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { PianoCard } from '@/audio/piano-card';
+import { AllocationLab } from '@/demos/allocation-lab';
+import { BlueprintCard } from '@/demos/blueprint-card';
+import { CommissionForm } from '@/outreach/commission-form';
+import { createServices } from '@/platform/services';
+import type { Services } from '@/platform/types';
+import { PortalCard } from '@/portal/portal-card';
+import { ProfileSections } from '@/showcase/profile-sections';
+import { ProjectCatalogue } from '@/showcase/project-catalogue';
+import { ReviewsCard } from '@/showcase/reviews-card';
+import { TerminalPanel } from '@/terminal/terminal-panel';
+
+import { DialogHost } from './dialog-host';
+import { Header } from './header';
+import { Hero } from './hero';
+import { InAppAlerts } from './in-app-alerts';
+import { NavBar } from './nav-bar';
+import { palette } from './palette';
+import { createAppStore, StoreContext } from './store';
+
+/**
+ * The one screen. It owns the store and the page scroll handle and subscribes
+ * to no field itself, so a change redraws only the views that read it.
+ */
+export function App({ services }: { services?: Services }) {
+  const [platform] = useState(() => services ?? createServices());
+  const [store] = useState(() => createAppStore(platform));
+  const mainScroll = useRef<ScrollView>(null);
+  const scrollTo = useCallback((y: number) => {
+    mainScroll.current?.scrollTo({ x: 0, y, animated: true });
+  }, []);
+
+  useEffect(() => {
+    store.getState().setupAudioMode();
+  }, [store]);
+
+  return (
+    <StoreContext.Provider value={store}>
+      <SafeAreaProvider style={styles.root}>
+        <SafeAreaView style={styles.root}>
+          <StatusBar style="light" />
+          <Header />
+          <View style={styles.root}>
+            <ScrollView
+              ref={mainScroll}
+              testID="main-scroll"
+              style={styles.root}
+              contentContainerStyle={styles.page}
+              keyboardShouldPersistTaps="handled"
+            >
+              <Hero />
+              <ProfileSections />
+              <BlueprintCard />
+              <ProjectCatalogue />
+              <AllocationLab />
+              <PianoCard />
+              <ReviewsCard />
+              <CommissionForm />
+              <PortalCard />
+              <TerminalPanel />
+              <View style={styles.spacer} />
+            </ScrollView>
+            <NavBar scrollTo={scrollTo} />
+          </View>
+          <DialogHost />
+          {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
+        </SafeAreaView>
+      </SafeAreaProvider>
+    </StoreContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: palette.pageBlack },
+  page: { paddingHorizontal: 14 },
+  spacer: { height: 140 },
+});

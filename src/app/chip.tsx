@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { monoFont, palette } from './palette';
+
+interface Props {
+  label: string;
+  selected?: boolean;
+  onPress: () => void;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+/** A small rounded pressable; selected chips get the green border, tint and text. */
+export function Chip({ label, selected = false, onPress, testID, accessibilityLabel }: Props) {
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
+    >
+      <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surface,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  selected: { borderColor: palette.accentGreen, backgroundColor: palette.greenTint },
+  pressed: { opacity: 0.7 },
+  text: { color: palette.grey, fontSize: 10, fontWeight: '700', fontFamily: monoFont },
+  selectedText: { color: palette.accentGreen },
+});

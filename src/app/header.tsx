@@ -1,0 +1,63 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { whatsappLink } from './links';
+import { ownerProfile } from './owner-profile';
+import { palette } from './palette';
+import { useApp } from './store';
+
+/** The fixed strip above the page: brand, subtitle and the ONLINE pill. */
+export function Header() {
+  const openLink = useApp((s) => s.openLink);
+  return (
+    <View style={styles.strip} testID="app-header">
+      <View style={styles.brand}>
+        <Text style={styles.title} accessibilityRole="header" testID="header-brand">
+          {ownerProfile.brandName.toUpperCase()}
+        </Text>
+        <Text style={styles.subtitle} numberOfLines={1}>
+          {ownerProfile.displayName} • {ownerProfile.moniker}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => openLink(whatsappLink())}
+        accessibilityRole="link"
+        accessibilityLabel="Online: chat on WhatsApp"
+        testID="header-online"
+        style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
+      >
+        <View style={styles.dot} />
+        <Text style={styles.pillText}>ONLINE</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    backgroundColor: palette.headerStrip,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.cardBorder,
+  },
+  brand: { flexShrink: 1, marginRight: 12 },
+  title: { color: palette.accentGreen, fontSize: 18, fontWeight: '900', letterSpacing: 3 },
+  subtitle: { color: palette.grey, fontSize: 10, marginTop: 2 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderWidth: 1,
+    borderColor: palette.accentGreen,
+    backgroundColor: palette.greenTint,
+    borderRadius: 20,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.accentGreen },
+  pillText: { color: palette.accentGreen, fontSize: 10, fontWeight: '800', letterSpacing: 1 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,77 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { whatsappLink } from './links';
+import { palette } from './palette';
+import { useApp } from './store';
+
+interface NavItem {
+  icon: string;
+  label: string;
+  testID: string;
+  /** A fixed page offset, not measured from where the blocks lie. */
+  offset?: number;
+  tone?: 'gold' | 'green';
+}
+
+export const navItems: readonly NavItem[] = [
+  { icon: '⚡', label: 'Overview', testID: 'nav-overview', offset: 0 },
+  { icon: '🛡️', label: 'Blueprint', testID: 'nav-blueprint', offset: 800 },
+  { icon: '💼', label: 'Projects', testID: 'nav-projects', offset: 1500 },
+  { icon: '📦', label: 'Orders/Chat', testID: 'nav-orders', offset: 2900, tone: 'gold' },
+  { icon: '💬', label: 'WhatsApp', testID: 'nav-whatsapp', tone: 'green' },
+];
+
+/** The floating bar over the bottom of the page. */
+export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
+  const openLink = useApp((s) => s.openLink);
+  return (
+    <View style={styles.bar} testID="nav-bar" accessibilityRole="tablist">
+      {navItems.map((item) => {
+        const color =
+          item.tone === 'gold'
+            ? palette.gold
+            : item.tone === 'green'
+              ? palette.accentGreen
+              : palette.grey;
+        return (
+          <Pressable
+            key={item.label}
+            testID={item.testID}
+            accessibilityRole={item.offset === undefined ? 'link' : 'button'}
+            accessibilityLabel={item.label}
+            onPress={() =>
+              item.offset === undefined ? openLink(whatsappLink()) : scrollTo(item.offset)
+            }
+            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+          >
+            <Text style={[styles.icon, { color }]}>{item.icon}</Text>
+            <Text style={[styles.label, { color }, item.tone && styles.bold]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 12,
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    backgroundColor: 'rgba(5, 5, 5, 0.94)',
+    borderWidth: 1,
+    borderColor: '#333333',
+    borderTopWidth: 2,
+    borderTopColor: palette.gold,
+    borderRadius: 8,
+    paddingVertical: 8,
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 2 },
+  icon: { fontSize: 16 },
+  label: { fontSize: 9, marginTop: 2 },
+  bold: { fontWeight: '800' },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,89 @@
+import { createAlertFeed } from './alert-feed';
+import type { AudioContextLike, HttpReply, HttpRequest, Services } from './types';
+
+export type HttpHandler = (req: HttpRequest) => HttpReply | Promise<HttpReply>;
+
+/** A 2xx reply carrying `data`. */
+export const okReply = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data });
+/** A reply with a non-2xx status. */
+export const statusReply = (status: number): HttpReply => ({ ok: false, status });
+/** A request that never reached the host (or a 2xx body that was not JSON). */
+export const offline: HttpHandler = () => Promise.reject(new TypeError('Network request failed'));
+
+/** A promise the test settles by hand, for overlapping or never-ending requests. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export interface FakeServices extends Services {
+  links: string[];
+  shares: string[];
+  alerts: ReturnType<typeof createAlertFeed>;
+  shownAlerts: { title: string; message: string }[];
+  vibrations: number[];
+  requests: HttpRequest[];
+  samples: { url: string; volume: number }[];
+  audioModeCalls: number;
+  /** Answers every request; defaults to `offline`. */
+  http: HttpHandler;
+  /** What `timeOfDay` returns. */
+  clockText: string;
+  /** What `createAudioContext` returns; null means no synthesizer. */
+  audioContext: AudioContextLike | null;
+}
+
+/**
+ * Services that record what they were asked. Timers use the global
+ * setTimeout, so `jest.useFakeTimers()` drives them.
+ */
+export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
+  const fake: FakeServices = {
+    links: [],
+    shares: [],
+    alerts: createAlertFeed(),
+    shownAlerts: [],
+    vibrations: [],
+    requests: [],
+    samples: [],
+    audioModeCalls: 0,
+    http: offline,
+    clockText: '12:00:00',
+    audioContext: null,
+    openLink: (url) => {
+      fake.links.push(url);
+    },
+    shareText: (text) => {
+      fake.shares.push(text);
+    },
+    showAlert: (title, message) => {
+      fake.shownAlerts.push({ title, message });
+      fake.alerts.push(title, message);
+    },
+    vibrate: (ms) => {
+      fake.vibrations.push(ms);
+    },
+    request: async (req) => {
+      fake.requests.push(req);
+      return fake.http(req);
+    },
+    setTimer: (callback, ms) => {
+      setTimeout(callback, ms);
+    },
+    timeOfDay: () => fake.clockText,
+    createAudioContext: () => fake.audioContext,
+    playSample: (url, volume) => {
+      fake.samples.push({ url, volume });
+    },
+    setAudioMode: () => {
+      fake.audioModeCalls += 1;
+    },
+    ...overrides,
+  };
+  return fake;
+}

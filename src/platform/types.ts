@@ -1,0 +1,91 @@
+/**
+ * Everything the app needs from outside itself. Each platform file ends in
+ * `satisfies Services`; tests use the recording fake.
+ */
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Serialised as JSON; only POST carries a body. */
+  body?: unknown;
+}
+
+/**
+ * A reply that arrived. `ok` is a 2xx status, and only then was the body read
+ * and parsed. A request that never reached the host, or a 2xx body that is not
+ * JSON, rejects instead.
+ */
+export type HttpReply = { ok: true; status: number; data: unknown } | { ok: false; status: number };
+
+/** One in-app alert, for platforms whose native alert does nothing. */
+export interface AlertMessage {
+  id: number;
+  title: string;
+  message: string;
+}
+
+/** A queue of in-app alerts that a view can subscribe to. */
+export interface AlertFeed {
+  current(): AlertMessage | null;
+  dismiss(id: number): void;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The subset of a Web Audio context that the synthesizer uses. */
+export interface AudioContextLike {
+  state: string;
+  currentTime: number;
+  destination: unknown;
+  resume(): Promise<void> | void;
+  createOscillator(): OscillatorLike;
+  createGain(): GainLike;
+}
+
+export interface AudioParamLike {
+  value: number;
+  setValueAtTime(value: number, time: number): unknown;
+  exponentialRampToValueAtTime(value: number, time: number): unknown;
+}
+
+export interface OscillatorLike {
+  type: string;
+  frequency: AudioParamLike;
+  connect(target: unknown): unknown;
+  start(when?: number): void;
+  stop(when?: number): void;
+}
+
+export interface GainLike {
+  gain: AudioParamLike;
+  connect(target: unknown): unknown;
+}
+
+export interface Services {
+  /** Hands a URL to the system. Never throws; failures are ignored. */
+  openLink(url: string): void;
+  /** Offers a plain text through the share sheet. Failures are ignored. */
+  shareText(text: string): void;
+  /** An informational alert with one dismiss button. Does not block. */
+  showAlert(title: string, message: string): void;
+  /** One short pulse. Failures are ignored. */
+  vibrate(ms: number): void;
+  /** GET or POST with a JSON body; see `HttpReply`. */
+  request(req: HttpRequest): Promise<HttpReply>;
+  /** A one-shot timer. Nothing in the app cancels one. */
+  setTimer(callback: () => void, ms: number): void;
+  /** The local time of day in the device's locale, e.g. "14:03:27". */
+  timeOfDay(): string;
+  /**
+   * The platform's synthesizer constructor, or null where there is none.
+   * Called once per app run, on first use.
+   */
+  createAudioContext(): AudioContextLike | null;
+  /** Plays a remote sound file once at the given volume; releases it when done. */
+  playSample(url: string, volume: number): void;
+  /** Sets the audio session mode once at start-up. Failures are ignored. */
+  setAudioMode(): void;
+  /** Present where alerts are drawn in-app (the browser). */
+  alerts?: AlertFeed;
+}

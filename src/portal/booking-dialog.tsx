@@ -1,0 +1,4 @@
+// Drawn by its own subsystem's work; renders nothing until then.
+export function BookingDialog() {
+  return null;
+}
