@@ -20,7 +20,7 @@ module.exports = defineConfig([
     rules: { 'no-console': 'error' },
   },
   {
-    files: ["jest.setup.js"],
-    languageOptions: { globals: { jest: "readonly" } },
+    files: ['jest.setup.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
   },
 ]);

@@ -1,6 +1,6 @@
 import { createAlertFeed } from './alert-feed';
 import { createJsonClient } from './http';
-import { quietly } from './services';
+import { quietly } from './quietly';
 import type { Services } from './types';
 
 /**

@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+
+import { captureLinks, dismissAlert, openApp, openedLinks, sharedTexts } from './support/page';
+
+const WA = 'https://wa.me/2349064718253';
+
+test.beforeEach(async ({ page }) => {
+  await captureLinks(page);
+  await openApp(page);
+});
+
+test('the page loads dark with the header and hero', async ({ page }) => {
+  const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(['rgb(2, 2, 2)', 'rgba(0, 0, 0, 0)']).toContain(bg);
+  const rootBg = await page
+    .getByTestId('main-scroll')
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(rootBg).toBe('rgb(2, 2, 2)');
+  await expect(page.getByTestId('header-online')).toContainText('ONLINE');
+  await expect(page.getByTestId('hero').getByText('CORVAN TELMORI DELGRAVE')).toBeVisible();
+  await expect(
+    page.getByText('BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN'),
+  ).toBeVisible();
+});
+
+test('hero buttons and badges hand the right URLs to the system', async ({ page }) => {
+  await page.getByTestId('hero-resume').click();
+  await page.getByTestId('hero-hire').click();
+  await page.getByTestId('hero-call').click();
+  await page.getByTestId('hero-github').click();
+  await page.getByTestId('header-online').click();
+  expect(await openedLinks(page)).toEqual([
+    'https://docs.wps.com/l/norveth-corvan-delgrave-cv',
+    WA,
+    'tel:+2349064718253',
+    'https://github.com/norveth-dev',
+    WA,
+  ]);
+  await page.getByTestId('hero-email').click();
+  expect(await sharedTexts(page)).toEqual(['corvan@norveth.dev']);
+  expect((await openedLinks(page)).some((u) => u.startsWith('mailto:'))).toBe(false);
+});
+
+test('the WhatsApp nav item opens the chat link', async ({ page }) => {
+  await page.getByTestId('nav-whatsapp').click();
+  expect(await openedLinks(page)).toEqual([WA]);
+});

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+
+/**
+ * Records every window.open and navigator.share call instead of leaving the
+ * page, so a test can read the links the app handed to the system.
+ */
+export async function captureLinks(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __opened: string[]; __shared: string[] };
+    w.__opened = [];
+    w.__shared = [];
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data: { text?: string }) => {
+        w.__shared.push(String(data?.text));
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+export const openedLinks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+export const sharedTexts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
+
+/** Opens the app and waits for the header. */
+export async function openApp(page: Page) {
+  const base = process.env.E2E_BASE_URL;
+  if (!base) throw new Error('E2E_BASE_URL is set by the global setup');
+  await page.goto(base);
+  await expect(page.getByTestId('header-brand')).toHaveText('NORVETH');
+}
+
+/** Reads the in-app alert on top, presses OK, and returns its title and message. */
+export async function dismissAlert(page: Page) {
+  const alert = page.getByTestId('app-alert');
+  await expect(alert).toBeVisible();
+  const title = await page.getByTestId('app-alert-title').innerText();
+  const message = await page.getByTestId('app-alert-message').innerText();
+  await page.getByTestId('app-alert-ok').click();
+  return { title, message };
+}
+
+/** The page scroll view's current offset. */
+export const pageScrollTop = (page: Page) =>
+  page.getByTestId('main-scroll').evaluate((el) => Math.round(el.scrollTop));

@@ -1,0 +1,4 @@
+export function serveStatic(
+  root: string,
+  options?: { host?: string; port?: number },
+): Promise<{ url: string; close: () => Promise<void> }>;
