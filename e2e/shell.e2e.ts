@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { captureLinks, dismissAlert, openApp, openedLinks, sharedTexts } from './support/page';
+import { captureLinks, openApp, openedLinks, sharedTexts } from './support/page';
 
 const WA = 'https://wa.me/2349064718253';
 

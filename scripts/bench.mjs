@@ -1,0 +1,69 @@
+// `npm run bench`: builds the web export, serves it, and runs every figure
+// script in scripts/bench/ in name order. Each prints its own figures.
+// A benchmark, not a test: nothing here passes or fails on a number.
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { serveStatic } from './static-server.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, process.env.BENCH_DIST ?? '.bench/dist');
+const only = process.argv.slice(2);
+
+if (!process.env.BENCH_SKIP_BUILD) {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const out = execFileSync(
+    'sh',
+    ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'],
+    {
+      encoding: 'utf8',
+    },
+  ).trim();
+  return out;
+}
+
+const web = await serveStatic(dist);
+const ctx = {
+  root,
+  dist,
+  baseUrl: web.url,
+  launch: () =>
+    chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--autoplay-policy=no-user-gesture-required',
+      ],
+    }),
+  median: (xs) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  },
+};
+
+const dir = join(root, 'scripts/bench');
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
+  if (only.length && !only.some((o) => file.includes(o))) continue;
+  process.stdout.write(`\n## ${file.replace(/\.mjs$/, '')}\n`);
+  const mod = await import(pathToFileURL(join(dir, file)).href);
+  await mod.default(ctx);
+}
+await web.close();
