@@ -1,4 +1,165 @@
-// Drawn by its own subsystem's work; renders nothing until then.
-export function CommissionForm() {
-  return null;
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { ownerProfile } from '@/app/owner-profile';
+import { monoFont, palette } from '@/app/palette';
+import { SectionCard } from '@/app/section-card';
+import { useApp } from '@/app/store';
+
+import type { RfqField } from './enquiry';
+
+interface FieldSpec {
+  field: RfqField;
+  label: string;
+  placeholder: string;
+  testID: string;
+  input?: Pick<
+    TextInputProps,
+    'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'multiline' | 'numberOfLines'
+  >;
 }
+
+const fields: readonly FieldSpec[] = [
+  {
+    field: 'rfqName',
+    label: 'YOUR NAME / COMPANY',
+    placeholder: 'e.g. Ledgerline Ltd / Adaeze Okafor',
+    testID: 'rfq-name',
+  },
+  {
+    field: 'rfqEmail',
+    label: 'OFFICIAL EMAIL (FOR QUOTE & NOTIFICATIONS)',
+    placeholder: 'e.g. cto@ledgerline.ng',
+    testID: 'rfq-email',
+    input: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+  },
+  {
+    field: 'rfqPhone',
+    label: 'WHATSAPP PHONE NUMBER (STRICTLY PREFERRED)',
+    placeholder: `e.g. ${ownerProfile.callNumberDisplay}`,
+    testID: 'rfq-phone',
+    input: { keyboardType: 'phone-pad' },
+  },
+  {
+    field: 'rfqDomain',
+    label: 'SYSTEM DOMAIN',
+    placeholder: 'Fintech & Paystack / DRF Backend',
+    testID: 'rfq-domain',
+  },
+  {
+    field: 'rfqTimeline',
+    label: 'TARGET TIMELINE',
+    placeholder: 'Urgent MVP (1-2 Weeks) / Standard Sprint',
+    testID: 'rfq-timeline',
+  },
+  {
+    field: 'rfqBrief',
+    label: 'PROJECT BRIEF / REQUIREMENTS',
+    placeholder: "Describe what you're building, key integrations, or performance bottlenecks...",
+    testID: 'rfq-brief',
+    input: { multiline: true, numberOfLines: 3 },
+  },
+];
+
+/** The free-form enquiry: six texts and the two transmit buttons. */
+export function CommissionForm() {
+  const transmitRFQ = useApp((s) => s.transmitRFQ);
+  return (
+    <SectionCard label="COMMISSION THE ARCHITECT" style={styles.card} testID="commission-card">
+      <Text style={styles.title}>Initiate Direct Engineering Request</Text>
+      <Text style={styles.intro}>
+        Specify your project scope below for instant transmission to WhatsApp, Email, and DRF Lead
+        Registry:
+      </Text>
+      {fields.map((spec) => (
+        <RfqInput key={spec.field} spec={spec} />
+      ))}
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => transmitRFQ('whatsapp')}
+          accessibilityRole="button"
+          testID="rfq-transmit-whatsapp"
+          style={({ pressed }) => [styles.button, styles.whatsapp, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>💬 TRANSMIT TO WHATSAPP</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => transmitRFQ('email')}
+          accessibilityRole="button"
+          testID="rfq-transmit-email"
+          style={({ pressed }) => [styles.button, styles.email, pressed && styles.pressed]}
+        >
+          <Text style={styles.buttonText}>✉️ TRANSMIT TO EMAIL</Text>
+        </Pressable>
+      </View>
+    </SectionCard>
+  );
+}
+
+/** One labelled input; it alone redraws while its text is typed. */
+function RfqInput({ spec }: { spec: FieldSpec }) {
+  const value = useApp((s) => s[spec.field]);
+  const setRfqField = useApp((s) => s.setRfqField);
+  const multiline = spec.input?.multiline === true;
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{spec.label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={(text) => setRfqField(spec.field, text)}
+        placeholder={spec.placeholder}
+        placeholderTextColor={palette.placeholderGrey}
+        accessibilityLabel={spec.label}
+        testID={spec.testID}
+        style={[styles.input, multiline && styles.multiline]}
+        textAlignVertical={multiline ? 'top' : 'center'}
+        {...spec.input}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderColor: palette.gold },
+  title: { color: palette.white, fontSize: 16, fontWeight: '900', marginBottom: 6 },
+  intro: { color: palette.grey, fontSize: 11, lineHeight: 16, marginBottom: 12 },
+  field: { marginBottom: 10 },
+  label: {
+    color: palette.grey,
+    fontSize: 9,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginBottom: 4,
+    fontFamily: monoFont,
+  },
+  input: {
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 4,
+    color: palette.lightText,
+    fontSize: 13,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  multiline: { minHeight: 72 },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  button: {
+    flex: 1,
+    flexBasis: 0,
+    borderRadius: 6,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  whatsapp: { backgroundColor: palette.whatsappGreen },
+  email: { backgroundColor: palette.gold },
+  buttonText: {
+    color: palette.pageBlack,
+    fontSize: 10,
+    fontWeight: '900',
+    letterSpacing: 0.5,
+    textAlign: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});
