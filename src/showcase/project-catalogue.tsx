@@ -1,4 +1,126 @@
-// Drawn by its own subsystem's work; renders nothing until then.
+import { memo, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { monoFont, palette } from '@/app/palette';
+import { SectionCard } from '@/app/section-card';
+import { useApp } from '@/app/store';
+
+import { FilterChips } from './filter-chips';
+import { filterByCategory } from './filter';
+import { projectCatalogue, projectFilterTags, type Project } from './projects';
+
+/** The filterable list of delivered projects. */
 export function ProjectCatalogue() {
-  return null;
+  const projectFilter = useApp((s) => s.projectFilter);
+  const setProjectFilter = useApp((s) => s.setProjectFilter);
+  const shown = filterByCategory(projectCatalogue, projectFilter);
+
+  return (
+    <SectionCard label="PRODUCTION DEPLOYMENTS & PROOF OF VALUE" testID="project-catalogue">
+      <FilterChips
+        tags={projectFilterTags}
+        value={projectFilter}
+        onChange={setProjectFilter}
+        testID="project-filter"
+      />
+      <View style={styles.list}>
+        {shown.map((project) => (
+          <ProjectCard key={project.id} project={project} />
+        ))}
+      </View>
+    </SectionCard>
+  );
 }
+
+const ProjectCard = memo(function ProjectCard({ project }: { project: Project }) {
+  const openProjectDemo = useApp((s) => s.openProjectDemo);
+  const setSelectedProject = useApp((s) => s.setSelectedProject);
+  // A cover that fails to load leaves the dark slot empty.
+  const [imageFailed, setImageFailed] = useState(false);
+
+  return (
+    <View style={styles.card} testID={`project-${project.id}`}>
+      <View style={styles.imageSlot} testID={`project-${project.id}-image-slot`}>
+        {imageFailed ? null : (
+          <Image
+            source={project.image}
+            style={styles.image}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+            onError={() => setImageFailed(true)}
+            testID={`project-${project.id}-image`}
+          />
+        )}
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.categoryLabel}>{project.categoryLabel}</Text>
+        <Text style={styles.name}>{project.name}</Text>
+        <Text style={styles.desc}>{project.desc}</Text>
+        <Text style={styles.stack}>⚡ {project.stack}</Text>
+        <View style={styles.buttons}>
+          <Pressable
+            onPress={() => openProjectDemo(project)}
+            accessibilityRole="link"
+            accessibilityLabel={`Launch ${project.name} demo`}
+            testID={`project-${project.id}-demo`}
+            style={({ pressed }) => [styles.button, styles.demoButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.demoText}>LAUNCH DEMO ↗</Text>
+          </Pressable>
+          <Pressable
+            onPress={() => setSelectedProject(project)}
+            accessibilityRole="button"
+            accessibilityLabel={`${project.name} system design`}
+            testID={`project-${project.id}-design`}
+            style={({ pressed }) => [styles.button, styles.designButton, pressed && styles.pressed]}
+          >
+            <Text style={styles.designText}>SYSTEM DESIGN</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { gap: 12 },
+  card: {
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: palette.surface,
+  },
+  imageSlot: { height: 120, backgroundColor: palette.pageBlack },
+  image: { width: '100%', height: 120 },
+  body: { padding: 12 },
+  categoryLabel: {
+    color: palette.gold,
+    fontSize: 9,
+    fontWeight: '900',
+    letterSpacing: 1,
+    marginBottom: 4,
+  },
+  name: { color: palette.white, fontSize: 15, fontWeight: '800', marginBottom: 6 },
+  desc: { color: palette.grey, fontSize: 12, lineHeight: 18, marginBottom: 8 },
+  stack: {
+    color: palette.accentGreen,
+    fontSize: 10,
+    fontFamily: monoFont,
+    lineHeight: 15,
+    marginBottom: 12,
+  },
+  buttons: { flexDirection: 'row', gap: 8 },
+  button: {
+    flex: 1,
+    borderRadius: 4,
+    paddingVertical: 10,
+    alignItems: 'center',
+    borderWidth: 1,
+  },
+  demoButton: { backgroundColor: palette.accentGreen, borderColor: palette.accentGreen },
+  designButton: { borderColor: palette.gold },
+  demoText: { color: palette.pageBlack, fontSize: 11, fontWeight: '900' },
+  designText: { color: palette.gold, fontSize: 11, fontWeight: '900' },
+  pressed: { opacity: 0.7 },
+});

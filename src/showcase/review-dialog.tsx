@@ -1,4 +1,77 @@
-// Drawn by its own subsystem's work; renders nothing until then.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from '@/app/dialog-frame';
+import { palette } from '@/app/palette';
+import { useApp } from '@/app/store';
+
+import { reviewLinks } from './reviews';
+
+/** Sends the visitor to a review site or to WhatsApp with a prepared greeting. */
 export function ReviewDialog() {
-  return null;
+  const visible = useApp((s) => s.reviewDialogVisible);
+  const setReviewDialogVisible = useApp((s) => s.setReviewDialogVisible);
+  const handleReviewLink = useApp((s) => s.handleReviewLink);
+
+  return (
+    <DialogFrame
+      visible={visible}
+      title="SUBMIT CLIENT EVALUATION"
+      onClose={() => setReviewDialogVisible(false)}
+      animation="slide"
+      testID="review-dialog"
+    >
+      <Text style={styles.intro}>
+        Share verified feedback regarding engineering engagements, Paystack integration, or backend
+        delivery:
+      </Text>
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={() => handleReviewLink(reviewLinks.google)}
+          accessibilityRole="link"
+          accessibilityLabel="Review on Google (5.0)"
+          testID="review-dialog-google"
+          style={({ pressed }) => [styles.button, styles.google, pressed && styles.pressed]}
+        >
+          <Text style={styles.googleText}>⭐ REVIEW ON GOOGLE (5.0)</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => handleReviewLink(reviewLinks.trustpilot)}
+          accessibilityRole="link"
+          accessibilityLabel="Review on Trustpilot (4.9)"
+          testID="review-dialog-trustpilot"
+          style={({ pressed }) => [styles.button, styles.trustpilot, pressed && styles.pressed]}
+        >
+          <Text style={styles.trustpilotText}>⭐ REVIEW ON TRUSTPILOT (4.9)</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => handleReviewLink(reviewLinks.whatsapp)}
+          accessibilityRole="link"
+          accessibilityLabel="Submit directly via WhatsApp"
+          testID="review-dialog-whatsapp"
+          style={({ pressed }) => [styles.button, styles.whatsapp, pressed && styles.pressed]}
+        >
+          <Text style={styles.whatsappText}>💬 SUBMIT DIRECTLY VIA WHATSAPP</Text>
+        </Pressable>
+      </View>
+    </DialogFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  intro: { color: palette.lightText, fontSize: 13, lineHeight: 19, marginBottom: 14 },
+  buttons: { gap: 10 },
+  button: {
+    width: '100%',
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  google: { borderColor: palette.gold },
+  trustpilot: { backgroundColor: palette.accentGreen, borderColor: palette.accentGreen },
+  whatsapp: { borderColor: palette.grey },
+  googleText: { color: palette.gold, fontSize: 12, fontWeight: '900' },
+  trustpilotText: { color: palette.pageBlack, fontSize: 12, fontWeight: '900' },
+  whatsappText: { color: palette.lightText, fontSize: 12, fontWeight: '900' },
+  pressed: { opacity: 0.7 },
+});

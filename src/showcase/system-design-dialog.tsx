@@ -1,4 +1,74 @@
-// Drawn by its own subsystem's work; renders nothing until then.
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from '@/app/dialog-frame';
+import { monoFont, palette } from '@/app/palette';
+import { useApp } from '@/app/store';
+
+/** The selected project's challenge, solution, impact and stack. */
 export function SystemDesignDialog() {
-  return null;
+  const project = useApp((s) => s.selectedProject);
+  const setSelectedProject = useApp((s) => s.setSelectedProject);
+  const openProjectDemo = useApp((s) => s.openProjectDemo);
+
+  return (
+    <DialogFrame
+      visible={project !== null}
+      title={project?.name ?? ''}
+      onClose={() => setSelectedProject(null)}
+      animation="slide"
+      testID="system-design-dialog"
+    >
+      {project ? (
+        <>
+          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+            <Section caption="ENGINEERING CHALLENGE" text={project.archChallenge} />
+            <Section caption="SYSTEM SOLUTION & DRF ARCHITECTURE" text={project.archSolution} />
+            <Section caption="QUANTIFIABLE PRODUCTION IMPACT" text={project.archImpact} />
+            <Section caption="PRODUCTION STACK" text={`⚡ ${project.stack}`} mono />
+          </ScrollView>
+          {/* The dialog stays open; only the demo opens. */}
+          <Pressable
+            onPress={() => openProjectDemo(project)}
+            accessibilityRole="link"
+            testID="system-design-launch"
+            style={({ pressed }) => [styles.launch, pressed && styles.pressed]}
+          >
+            <Text style={styles.launchText}>LAUNCH LIVE PLATFORM ↗</Text>
+          </Pressable>
+        </>
+      ) : null}
+    </DialogFrame>
+  );
 }
+
+function Section({ caption, text, mono }: { caption: string; text: string; mono?: boolean }) {
+  return (
+    <View>
+      <Text style={styles.caption}>{caption}</Text>
+      <Text style={[styles.text, mono && styles.mono]}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { gap: 14, paddingBottom: 4 },
+  caption: {
+    color: palette.accentGreen,
+    fontSize: 10,
+    fontWeight: '900',
+    letterSpacing: 1,
+    marginBottom: 4,
+  },
+  text: { color: palette.lightText, fontSize: 13, lineHeight: 19 },
+  mono: { color: palette.accentGreen, fontFamily: monoFont, fontSize: 11 },
+  launch: {
+    marginTop: 14,
+    backgroundColor: palette.accentGreen,
+    borderRadius: 4,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  launchText: { color: palette.pageBlack, fontSize: 12, fontWeight: '900' },
+  pressed: { opacity: 0.7 },
+});
