@@ -1,6 +1,14 @@
 import { percentEncode } from '@/app/links';
 import type { HttpReply, Services } from '@/platform/types';
 
+import {
+  parseBooking,
+  parseBookingList,
+  parseMessage,
+  parseMessageList,
+  type BookingId,
+} from './wire';
+
 /** Request bodies; keys go out in this order. */
 export interface Lead {
   name: string;
@@ -58,4 +66,37 @@ export const backend = {
     body: MessageRequest,
   ): Promise<HttpReply> =>
     request({ method: 'POST', url: `${host}/api/bookings/${String(id)}/messages/`, body }),
+};
+
+/** A reply whose 2xx body passed its shape check. */
+export type Checked<T> = { ok: true; status: number; data: T } | { ok: false; status: number };
+
+async function checked<T>(
+  reply: Promise<HttpReply>,
+  parse: (data: unknown) => T,
+): Promise<Checked<T>> {
+  const r = await reply;
+  // A 2xx body of the wrong shape throws here, so callers handle it like one that is not JSON.
+  return r.ok
+    ? { ok: true, status: r.status, data: parse(r.data) }
+    : { ok: false, status: r.status };
+}
+
+/**
+ * The portal's four requests with their replies checked where they enter the
+ * app. Each resolves on any reply that arrived and rejects on no reply, a 2xx
+ * body that is not JSON, or a 2xx body of the wrong shape.
+ */
+export const portalApi = {
+  listBookings: (request: Request, host: string, email: string) =>
+    checked(backend.listBookings(request, host, email), parseBookingList),
+
+  createBooking: (request: Request, host: string, booking: BookingRequest) =>
+    checked(backend.createBooking(request, host, booking), parseBooking),
+
+  listMessages: (request: Request, host: string, id: BookingId) =>
+    checked(backend.listMessages(request, host, id), parseMessageList),
+
+  sendMessage: (request: Request, host: string, id: BookingId, body: MessageRequest) =>
+    checked(backend.sendMessage(request, host, id, body), parseMessage),
 };

@@ -1,19 +1,18 @@
 import type { SliceCreator } from '@/app/store';
-import { ownerProfile } from '@/app/owner-profile';
 
-export interface PortalSlice {
-  /** The base URL every backend request starts with. */
-  apiHost: string;
-  hostDraft: string;
-  hostDialogVisible: boolean;
-  identityDialogVisible: boolean;
-  bookingDialogVisible: boolean;
-}
+import { createBookingSlice, type BookingSlice } from './booking-slice';
+import { createChatSlice, type ChatSlice } from './chat-slice';
+import { createHostSlice, type HostSlice } from './host-slice';
+import { createIdentitySlice, type IdentitySlice } from './identity-slice';
+import { createOrdersSlice, type OrdersSlice } from './orders-slice';
 
-export const createPortalSlice: SliceCreator<PortalSlice> = () => ({
-  apiHost: ownerProfile.productionApiHost,
-  hostDraft: ownerProfile.productionApiHost,
-  hostDialogVisible: false,
-  identityDialogVisible: false,
-  bookingDialogVisible: false,
+/** The client portal: backend host, identity, order list, booking and chat. */
+export type PortalSlice = HostSlice & IdentitySlice & OrdersSlice & BookingSlice & ChatSlice;
+
+export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services) => ({
+  ...createHostSlice(set, get, services),
+  ...createIdentitySlice(set, get, services),
+  ...createOrdersSlice(set, get, services),
+  ...createBookingSlice(set, get, services),
+  ...createChatSlice(set, get, services),
 });

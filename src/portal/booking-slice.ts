@@ -1,0 +1,104 @@
+import { ownerProfile } from '@/app/owner-profile';
+import { whatsappLink } from '@/app/links';
+import type { SliceCreator } from '@/app/store';
+
+import { portalApi, type Checked } from './api';
+import {
+  bookingServices,
+  bookingTimelines,
+  bookingWhatsappText,
+  defaultBookingBudget,
+} from './booking-options';
+import type { Booking } from './wire';
+
+export interface BookingSlice {
+  bookingDialogVisible: boolean;
+  bookingService: string;
+  bookingBudget: string;
+  bookingTimeline: string;
+  bookingScope: string;
+  bookingSubmitting: boolean;
+  setBookingDialogVisible: (visible: boolean) => void;
+  setBookingService: (text: string) => void;
+  setBookingBudget: (text: string) => void;
+  setBookingTimeline: (text: string) => void;
+  setBookingScope: (text: string) => void;
+  handleBookingSubmit: () => Promise<void>;
+}
+
+export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, services) => ({
+  bookingDialogVisible: false,
+  bookingService: bookingServices[0],
+  bookingBudget: defaultBookingBudget,
+  bookingTimeline: bookingTimelines[0],
+  bookingScope: '',
+  bookingSubmitting: false,
+  setBookingDialogVisible: (visible) => set({ bookingDialogVisible: visible }),
+  setBookingService: (text) => set({ bookingService: text }),
+  setBookingBudget: (text) => set({ bookingBudget: text }),
+  setBookingTimeline: (text) => set({ bookingTimeline: text }),
+  setBookingScope: (text) => set({ bookingScope: text }),
+  handleBookingSubmit: async () => {
+    const s = get();
+    if (!s.clientEmail.trim() || !s.clientName.trim() || !s.clientPhone.trim()) {
+      services.showAlert(
+        'Identity Details Required',
+        'Please ensure your Name, Email, and WhatsApp Phone are provided before booking.',
+      );
+      return;
+    }
+    if (!s.bookingScope.trim()) {
+      services.showAlert(
+        'Project Scope Required',
+        'Please enter a summary of your system requirements or architecture goals.',
+      );
+      return;
+    }
+    set({ bookingSubmitting: true });
+    const host = s.apiHost;
+    let reply: Checked<Booking>;
+    try {
+      reply = await portalApi.createBooking(services.request, host, {
+        client_name: s.clientName.trim(),
+        client_email: s.clientEmail.trim().toLowerCase(),
+        client_phone: s.clientPhone.trim(),
+        service_title: s.bookingService,
+        budget_tier: s.bookingBudget,
+        timeline: s.bookingTimeline,
+        project_scope: s.bookingScope.trim(),
+      });
+    } catch {
+      // No reply, or a 2xx body that is not a booking: the booking goes out by WhatsApp.
+      set({ bookingSubmitting: false });
+      services.showAlert(
+        'Server Offline — Booking via WhatsApp',
+        `Could not reach ${host}. Launching direct WhatsApp transmission.`,
+      );
+      get().openLink(whatsappLink(bookingWhatsappText(get())));
+      return;
+    }
+    set({ bookingSubmitting: false });
+    if (!reply.ok) {
+      services.showAlert(
+        'Booking Error',
+        'Could not save contract to server. You can also book directly via WhatsApp.',
+      );
+      return;
+    }
+    const b = reply.data;
+    get().playSuccessSound();
+    services.showAlert(
+      'Contract Booked Successfully! 🏛️',
+      `Order #${b.id} logged. ${ownerProfile.firstName} and the architecture team will review your scope. You can now chat directly with us below!`,
+    );
+    // Prepends to the list as it stands now, so a refresh that landed meanwhile survives;
+    // also opens the new order's chat.
+    set({
+      bookingDialogVisible: false,
+      bookingScope: '',
+      bookings: [b, ...get().bookings],
+      openChatId: b.id,
+    });
+    void get().fetchContractMessages(b.id);
+  },
+});

@@ -1,0 +1,81 @@
+import type { SliceCreator } from '@/app/store';
+
+import { portalApi } from './api';
+import { isValidId, type BookingId, type ContractMessage } from './wire';
+
+export interface ChatSlice {
+  /** The id of the booking whose chat is open, or null. */
+  openChatId: BookingId | null;
+  /** Whatever the last list reply or send brought; not tied to one booking. */
+  chatMessages: ContractMessage[];
+  chatDraft: string;
+  chatSending: boolean;
+  chatLoading: boolean;
+  setChatDraft: (text: string) => void;
+  /** Closes this booking's chat when it is open, otherwise opens it and loads its messages. */
+  toggleContractChat: (id: BookingId) => void;
+  fetchContractMessages: (id: BookingId | null) => Promise<void>;
+  sendContractMessage: () => Promise<void>;
+}
+
+const SEND_FAILED: [string, string] = [
+  'Transmission Failed',
+  'Could not send message. Please check internet connection.',
+];
+
+export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => ({
+  openChatId: null,
+  chatMessages: [],
+  chatDraft: '',
+  chatSending: false,
+  chatLoading: false,
+  setChatDraft: (text) => set({ chatDraft: text }),
+  toggleContractChat: (id) => {
+    if (get().openChatId === id) {
+      set({ openChatId: null });
+      return;
+    }
+    set({ openChatId: id });
+    void get().fetchContractMessages(id);
+  },
+  fetchContractMessages: async (id) => {
+    // Ids only ever come from checked replies; this keeps a bad one out of the path anyway.
+    if (id === null || !isValidId(id)) return;
+    set({ chatLoading: true });
+    try {
+      const reply = await portalApi.listMessages(services.request, get().apiHost, id);
+      // Applied whatever chat is open by now; the last reply to arrive wins.
+      if (reply.ok) set({ chatMessages: reply.data });
+    } catch {
+      // A list read that fails changes nothing, silently.
+    } finally {
+      set({ chatLoading: false });
+    }
+  },
+  sendContractMessage: async () => {
+    const { chatDraft: typed, openChatId: id, clientName } = get();
+    const message = typed.trim();
+    if (!message || id === null) return;
+    set({ chatDraft: '' });
+    // A send that does not land puts the text back, unless something new was typed meanwhile.
+    const giveBack = () => {
+      if (get().chatDraft === '') set({ chatDraft: typed });
+      services.showAlert(...SEND_FAILED);
+    };
+    get().playBlip();
+    set({ chatSending: true });
+    try {
+      const reply = await portalApi.sendMessage(services.request, get().apiHost, id, {
+        sender_name: clientName || 'Client',
+        message,
+        is_staff: false,
+      });
+      if (reply.ok) set({ chatMessages: [...get().chatMessages, reply.data] });
+      else giveBack();
+    } catch {
+      giveBack();
+    } finally {
+      set({ chatSending: false });
+    }
+  },
+});

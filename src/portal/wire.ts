@@ -1,0 +1,108 @@
+/**
+ * The backend's reply records and the checks they pass where they enter the
+ * app. Replies are outside input: anything not of the expected shape is
+ * refused here (the caller treats it like a body that is not JSON), and text
+ * fields that are not strings become "", so nothing the backend sends can
+ * break a render or a request path.
+ */
+
+/** A booking id: a non-negative safe integer, or 1–64 letters, digits, "-" or "_". */
+export type BookingId = number | string;
+
+export interface Booking {
+  id: BookingId;
+  service_title: string;
+  status: string;
+  budget_tier: string;
+  timeline: string;
+  project_scope: string;
+}
+
+export interface ContractMessage {
+  /** Optional on the wire and never shown. */
+  id?: BookingId;
+  sender_name: string;
+  message: string;
+  /** True only for the owner's side. */
+  is_staff: boolean;
+}
+
+/** A 2xx reply whose body is not of the shape the app relies on. */
+export class MalformedReplyError extends Error {
+  constructor(what: string) {
+    super(`Malformed reply: expected ${what}`);
+    this.name = 'MalformedReplyError';
+  }
+}
+
+const ID_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isValidId(value: unknown): value is BookingId {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0;
+  return typeof value === 'string' && ID_TEXT.test(value);
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** A booking, or null when the value is not an object with a valid id. */
+export function toBooking(value: unknown): Booking | null {
+  if (!isRecord(value) || !isValidId(value.id)) return null;
+  return {
+    id: value.id,
+    service_title: text(value.service_title),
+    status: text(value.status),
+    budget_tier: text(value.budget_tier),
+    timeline: text(value.timeline),
+    project_scope: text(value.project_scope),
+  };
+}
+
+/** A message, or null when the value is not an object. A bad id is dropped. */
+export function toMessage(value: unknown): ContractMessage | null {
+  if (!isRecord(value)) return null;
+  const message: ContractMessage = {
+    sender_name: text(value.sender_name),
+    message: text(value.message),
+    is_staff: value.is_staff === true,
+  };
+  if (isValidId(value.id)) message.id = value.id;
+  return message;
+}
+
+function listOf<T>(value: unknown, entry: (v: unknown) => T | null, what: string): T[] {
+  if (!Array.isArray(value)) throw new MalformedReplyError(what);
+  const out: T[] = [];
+  for (const item of value) {
+    const parsed = entry(item);
+    if (parsed) out.push(parsed);
+  }
+  return out;
+}
+
+function one<T>(value: unknown, entry: (v: unknown) => T | null, what: string): T {
+  const parsed = entry(value);
+  if (!parsed) throw new MalformedReplyError(what);
+  return parsed;
+}
+
+/** The list-bookings reply: an array; entries without a valid id are dropped. */
+export const parseBookingList = (data: unknown): Booking[] =>
+  listOf(data, toBooking, 'an array of bookings');
+
+/** The create-booking reply: one booking with a valid id. */
+export const parseBooking = (data: unknown): Booking =>
+  one(data, toBooking, 'a booking with a valid id');
+
+/** The list-messages reply: an array; entries that are not objects are dropped. */
+export const parseMessageList = (data: unknown): ContractMessage[] =>
+  listOf(data, toMessage, 'an array of messages');
+
+/** The send-message reply: one message object. */
+export const parseMessage = (data: unknown): ContractMessage =>
+  one(data, toMessage, 'a message object');
