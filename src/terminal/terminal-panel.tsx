@@ -1,4 +1,226 @@
-// Drawn by its own subsystem's work; renders nothing until then.
+import { memo, useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ownerProfile } from '@/app/owner-profile';
+import { monoFont, palette } from '@/app/palette';
+import { useApp } from '@/app/store';
+
+import { terminalChips, type TerminalLine } from './commands';
+
+/**
+ * The last block of the page. It reads no field itself: the output reads only
+ * `termLines` and the input row only `termInput`, so typing redraws the input
+ * row alone and a new answer redraws only the output's new lines.
+ */
 export function TerminalPanel() {
-  return null;
+  return (
+    <View style={styles.panel} testID="terminal">
+      <View style={styles.titleBar}>
+        <View style={[styles.dot, styles.dotRed]} />
+        <View style={[styles.dot, styles.dotAmber]} />
+        <View style={[styles.dot, styles.dotGreen]} />
+        <Text style={styles.title} accessibilityRole="header">
+          {`${ownerProfile.brandName.toUpperCase()} INTERACTIVE TERMINAL`}
+        </Text>
+      </View>
+      <TerminalOutput />
+      <TerminalChipRow />
+      <TerminalInputRow />
+    </View>
+  );
 }
+
+function TerminalOutput() {
+  const lines = useApp((s) => s.termLines);
+  const terminalScroll = useRef<ScrollView>(null);
+
+  // Follow the newest line after the first drawing and after every new buffer, "clear" included.
+  useEffect(() => {
+    terminalScroll.current?.scrollToEnd({ animated: true });
+  }, [lines]);
+
+  return (
+    <ScrollView
+      ref={terminalScroll}
+      testID="terminal-output"
+      style={styles.output}
+      contentContainerStyle={styles.outputContent}
+      nestedScrollEnabled
+      showsVerticalScrollIndicator
+    >
+      <View accessibilityLiveRegion="polite">
+        {lines.map((line, i) => (
+          <TerminalLineText key={i} line={line} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+// Appending keeps the older line records, so memo skips every line already drawn.
+const TerminalLineText = memo(function TerminalLineText({ line }: { line: TerminalLine }) {
+  return (
+    <Text style={[styles.line, styles[line.type]]} testID={`terminal-line-${line.type}`}>
+      {line.text}
+    </Text>
+  );
+});
+
+const TerminalChipRow = memo(function TerminalChipRow() {
+  const handleTermCommand = useApp((s) => s.handleTermCommand);
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipRow}
+      contentContainerStyle={styles.chipRowContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      {terminalChips.map((word) => (
+        <Pressable
+          key={word}
+          onPress={() => handleTermCommand(word)}
+          accessibilityRole="button"
+          accessibilityLabel={`Run ${word}`}
+          testID={`terminal-chip-${word}`}
+          style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
+        >
+          <Text style={styles.chipText}>{word}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+});
+
+function TerminalInputRow() {
+  const termInput = useApp((s) => s.termInput);
+  const setTermInput = useApp((s) => s.setTermInput);
+  const handleTermCommand = useApp((s) => s.handleTermCommand);
+  const canRun = termInput.trim() !== '';
+  return (
+    <View style={styles.inputRow}>
+      <Text style={styles.prompt}>$</Text>
+      <TextInput
+        value={termInput}
+        onChangeText={setTermInput}
+        onSubmitEditing={() => handleTermCommand()}
+        placeholder="Type command (e.g. 'help', 'about', 'skills')..."
+        placeholderTextColor={palette.placeholderGrey}
+        autoCapitalize="none"
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType="go"
+        // Keep the keyboard up between commands; the browser build reads only the older prop.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        accessibilityLabel="Terminal command"
+        testID="terminal-input"
+        style={styles.input}
+      />
+      {canRun ? (
+        <Pressable
+          onPress={() => handleTermCommand()}
+          accessibilityRole="button"
+          testID="terminal-run"
+          style={({ pressed }) => [styles.run, pressed && styles.pressed]}
+        >
+          <Text style={styles.runText}>RUN ↵</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#050505',
+    borderWidth: 1,
+    borderColor: '#242424',
+    borderRadius: 6,
+    padding: 12,
+    marginBottom: 14,
+  },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingBottom: 10,
+    marginBottom: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.hairline,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  dotRed: { backgroundColor: '#ff5f56' },
+  dotAmber: { backgroundColor: '#ffbd2e' },
+  dotGreen: { backgroundColor: '#27c93f' },
+  title: {
+    marginLeft: 6,
+    color: palette.gold,
+    fontFamily: monoFont,
+    fontSize: 10,
+    fontWeight: '700',
+    letterSpacing: 1.5,
+  },
+  output: {
+    height: 250,
+    backgroundColor: palette.pageBlack,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    borderRadius: 4,
+  },
+  outputContent: { padding: 10 },
+  // One look per line type, named after it.
+  line: { fontFamily: monoFont, fontSize: 10.5, lineHeight: 16, marginBottom: 4 },
+  echo: { color: palette.gold, fontWeight: '700' },
+  gold: { color: palette.gold, fontWeight: '700' },
+  pass: { color: palette.accentGreen },
+  fail: { color: palette.red },
+  info: { color: palette.cyan },
+  sys: { color: palette.grey },
+  chipRow: { marginTop: 10, flexGrow: 0 },
+  chipRowContent: { gap: 6, paddingVertical: 2 },
+  chip: {
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+  chipText: { color: palette.accentGreen, fontFamily: monoFont, fontSize: 11 },
+  pressed: { opacity: 0.6 },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 10,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    minHeight: 42,
+  },
+  prompt: {
+    color: palette.accentGreen,
+    fontFamily: monoFont,
+    fontSize: 14,
+    fontWeight: '900',
+    marginRight: 8,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: palette.accentGreen,
+    fontFamily: monoFont,
+    fontSize: 12,
+    paddingVertical: 10,
+  },
+  run: {
+    marginLeft: 8,
+    backgroundColor: palette.accentGreen,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  runText: { color: palette.pageBlack, fontFamily: monoFont, fontSize: 11, fontWeight: '800' },
+});

@@ -1,0 +1,117 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { createAppStore, StoreContext } from '@/app/store';
+import { createFakeServices } from '@/platform/fake-services';
+
+import { directoryListing, terminalChips } from './commands';
+import { TerminalPanel } from './terminal-panel';
+
+function renderPanel() {
+  const services = createFakeServices();
+  const store = createAppStore(services);
+  const blip = jest.fn();
+  store.setState({ playBlip: blip });
+  render(
+    <StoreContext.Provider value={store}>
+      <TerminalPanel />
+    </StoreContext.Provider>,
+  );
+  return { services, store, blip };
+}
+
+const lineTexts = (store: ReturnType<typeof renderPanel>['store']) =>
+  store.getState().termLines.map((l) => l.text);
+
+describe('terminal panel', () => {
+  it('shows the title, the start lines and the fifteen chips in order', () => {
+    renderPanel();
+    expect(screen.getByText('NORVETH INTERACTIVE TERMINAL')).toBeTruthy();
+    expect(screen.getByText('System status: ONLINE [ACTIVE]')).toBeTruthy();
+    const chips = screen.getAllByTestId(/^terminal-chip-/).map((c) => c.props.testID);
+    expect(chips).toEqual(terminalChips.map((w) => `terminal-chip-${w}`));
+    expect(chips).toHaveLength(15);
+  });
+
+  it('runs a chip word, even over text in the input, and draws the answer', () => {
+    const { store } = renderPanel();
+    fireEvent.changeText(screen.getByTestId('terminal-input'), 'about');
+    fireEvent.press(screen.getByTestId('terminal-chip-help'));
+    expect(screen.getByText('$ help')).toBeTruthy();
+    expect(screen.getByText(directoryListing)).toBeTruthy();
+    expect(store.getState().termInput).toBe('');
+    expect(screen.getByTestId('terminal-input').props.value).toBe('');
+  });
+
+  it('runs the "whatsapp" chip although the listing does not name it', () => {
+    const { services } = renderPanel();
+    fireEvent.press(screen.getByTestId('terminal-chip-whatsapp'));
+    expect(services.links).toEqual(['https://wa.me/2349064718253']);
+  });
+
+  it('shows RUN only while the trimmed input is not empty, and RUN runs the input', () => {
+    const { store } = renderPanel();
+    const input = screen.getByTestId('terminal-input');
+    expect(screen.queryByText('RUN ↵')).toBeNull();
+    fireEvent.changeText(input, '   ');
+    expect(screen.queryByText('RUN ↵')).toBeNull();
+    fireEvent.changeText(input, ' telemetry');
+    fireEvent.press(screen.getByText('RUN ↵'));
+    expect(lineTexts(store)).toContain('$ telemetry');
+    expect(screen.queryByText('RUN ↵')).toBeNull();
+  });
+
+  it('submits from the keyboard; an all-space input does nothing', () => {
+    const { store, blip } = renderPanel();
+    const input = screen.getByTestId('terminal-input');
+    fireEvent.changeText(input, '  ');
+    fireEvent(input, 'submitEditing', { nativeEvent: { text: '  ' } });
+    expect(store.getState().termLines).toHaveLength(2);
+    expect(store.getState().termInput).toBe('  ');
+    expect(blip).not.toHaveBeenCalled();
+    fireEvent.changeText(input, 'Nope');
+    fireEvent(input, 'submitEditing', { nativeEvent: { text: 'Nope' } });
+    expect(
+      screen.getByText("Command not recognized: 'Nope'. Type 'help' for available directories."),
+    ).toBeTruthy();
+  });
+
+  it('sets up the input as a terminal prompt', () => {
+    renderPanel();
+    const input = screen.getByTestId('terminal-input');
+    expect(input.props).toMatchObject({
+      placeholder: "Type command (e.g. 'help', 'about', 'skills')...",
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      returnKeyType: 'go',
+    });
+  });
+
+  it('scrolls the output to its end after the first drawing and after every new buffer', () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    renderPanel();
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
+    expect(scrollToEnd).toHaveBeenLastCalledWith({ animated: true });
+    fireEvent.press(screen.getByTestId('terminal-chip-help'));
+    expect(scrollToEnd).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByTestId('terminal-chip-clear'));
+    expect(scrollToEnd).toHaveBeenCalledTimes(3);
+    // Typing leaves the buffer and the scroll position alone.
+    fireEvent.changeText(screen.getByTestId('terminal-input'), 'ab');
+    expect(scrollToEnd).toHaveBeenCalledTimes(3);
+    scrollToEnd.mockRestore();
+  });
+
+  it('colours each line by its type', () => {
+    renderPanel();
+    fireEvent.press(screen.getByTestId('terminal-chip-telemetry'));
+    fireEvent.changeText(screen.getByTestId('terminal-input'), 'x');
+    fireEvent.press(screen.getByText('RUN ↵'));
+    const colour = (text: string | RegExp) =>
+      [screen.getByText(text).props.style].flat(3).reduce((c, s) => s?.color ?? c, undefined);
+    expect(colour('System status: ONLINE [ACTIVE]')).toBe('#888888');
+    expect(colour('$ telemetry')).toBe('#d4af37');
+    expect(colour(/^\[RUNTIME VITALS\]/)).toBe('#3dff8b');
+    expect(colour(/^Command not recognized/)).toBe('#ff5555');
+  });
+});
