@@ -2,9 +2,12 @@ import { Alert, Linking, Share, Vibration } from 'react-native';
 
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
-import type { Services } from './types';
+import type { AudioContextLike, Services } from './types';
 
 export function createServices(): Services {
+  let synth: NativeSynth | null | undefined;
+  let expoAudio: ExpoAudio | null | undefined;
+  const sounds = () => (expoAudio === undefined ? (expoAudio = loadExpoAudio()) : expoAudio);
   return {
     openLink: (url) => quietly(() => Linking.openURL(url)),
     shareText: (text) => quietly(() => Share.share({ message: text })),
@@ -15,8 +18,77 @@ export function createServices(): Services {
       setTimeout(callback, ms);
     },
     timeOfDay: () => new Date().toLocaleTimeString(),
-    createAudioContext: () => null,
-    playSample: () => {},
-    setAudioMode: () => {},
+    createAudioContext: () => {
+      if (synth === undefined) synth = loadNativeSynth();
+      return synth ? new synth() : null;
+    },
+    playSample: (url, volume) => {
+      const audio = sounds();
+      if (audio) quietly(() => playWithExpoAudio(audio, url, volume));
+    },
+    setAudioMode: () => {
+      const audio = sounds();
+      if (!audio) return;
+      quietly(() =>
+        audio.setAudioModeAsync({
+          playsInSilentMode: true,
+          shouldPlayInBackground: false,
+          interruptionMode: 'duckOthers',
+        }),
+      );
+    },
   } satisfies Services;
+}
+
+type NativeSynth = new () => AudioContextLike;
+type ExpoAudio = typeof import('expo-audio');
+
+// Both audio packages throw on import where their native module is missing
+// (react-native-audio-api in Expo Go, both under jest), so each is required on
+// first use, never at the top of the file, and stands absent if that fails.
+
+function loadExpoAudio(): ExpoAudio | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
+    return require('expo-audio') as ExpoAudio;
+  } catch {
+    return null;
+  }
+}
+
+function loadNativeSynth(): NativeSynth | null {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily on purpose
+    const api = require('react-native-audio-api') as typeof import('react-native-audio-api');
+    return api.AudioContext;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One player per sample. remove() alone keeps Android's native player alive,
+ * and players never freed stop sounding after a few dozen taps, so the player
+ * is released as soon as it finishes or fails.
+ */
+function playWithExpoAudio(audio: ExpoAudio, url: string, volume: number) {
+  const player = audio.createAudioPlayer(url);
+  let subscription: { remove(): void } | null = null;
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    quietly(() => subscription?.remove());
+    quietly(() => player.remove());
+    quietly(() => player.release());
+  };
+  try {
+    subscription = player.addListener('playbackStatusUpdate', (status) => {
+      if (status.didJustFinish || status.error) release();
+    });
+    player.volume = volume;
+    player.play();
+  } catch {
+    release();
+  }
 }

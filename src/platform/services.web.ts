@@ -24,9 +24,33 @@ export function createServices(): Services {
       setTimeout(callback, ms);
     },
     timeOfDay: () => new Date().toLocaleTimeString(),
-    createAudioContext: () => null,
-    playSample: () => {},
+    createAudioContext: () => {
+      const w = window as typeof window & { webkitAudioContext?: typeof AudioContext };
+      const Synth = w.AudioContext ?? w.webkitAudioContext;
+      return Synth ? new Synth() : null;
+    },
+    playSample: (url, volume) => quietly(() => playInAudioElement(url, volume)),
+    // The browser has no audio session to configure.
     setAudioMode: () => {},
     alerts,
   } satisfies Services;
+}
+
+/**
+ * A plain audio element rather than expo-audio's web player, whose play()
+ * leaves the rejection of a sample that fails to load unhandled. The element
+ * lets go of its source once it ends or fails.
+ */
+function playInAudioElement(url: string, volume: number) {
+  const audio = new Audio(url);
+  audio.volume = volume;
+  const release = () => {
+    audio.onended = null;
+    audio.onerror = null;
+    audio.removeAttribute('src');
+    audio.load();
+  };
+  audio.onended = release;
+  audio.onerror = release;
+  return audio.play();
 }
