@@ -94,11 +94,11 @@ export const commandTable: readonly TerminalCommand[] = [
         type: 'pass',
         text:
           `${ownerProfile.displayName}: Nigerian backend and full-stack software engineer and ` +
-          'mathematician, building under the Norveth brand. I design payment-grade backends with ' +
-          'Django REST Framework and PostgreSQL, wire Paystack in with signed webhooks and ' +
+          'mathematician, freelancing under the Norveth brand since 2021. I design payment-grade ' +
+          'Django REST Framework APIs on PostgreSQL, wire Paystack in with verified webhooks and ' +
           'idempotent ledgers, and ship React and React Native clients on AWS and Render. ' +
           'My philosophy: model the problem like a mathematician first, then build the system ' +
-          'so that no request, retry or race can lose a single naira.',
+          'so that no retry, race or dropped connection can lose a single kobo.',
       },
     ],
   },
@@ -108,14 +108,14 @@ export const commandTable: readonly TerminalCommand[] = [
       {
         type: 'pass',
         text: rows(
-          skillRow('BACKEND', 'Python, Django, Django REST Framework, Celery, Redis, Node.js'),
+          skillRow('BACKEND', 'Python, Django, Django REST Framework, Celery, Django Channels'),
           skillRow(
             'PAYMENTS',
-            'Paystack (Checkout, Transfers, Webhooks), HMAC-SHA512, idempotency',
+            'Paystack (Checkout, Split, Subscriptions, Transfers, Webhooks), HMAC-SHA512, idempotency keys',
           ),
-          skillRow('FRONTEND', 'React, React Native, Expo, TypeScript, Next.js'),
-          skillRow('DATABASE', 'PostgreSQL, row locks & ACID ledgers, query tuning, Redis caching'),
-          skillRow('CLOUD', 'AWS (EC2, S3, RDS), Render, Docker, Nginx, GitHub Actions'),
+          skillRow('FRONTEND', 'React, React Native (Expo), Next.js, TypeScript, Tailwind CSS'),
+          skillRow('DATABASE', 'PostgreSQL, PostGIS, Redis, SQLite; row locks & ACID ledgers'),
+          skillRow('CLOUD', 'AWS (EC2, RDS, S3), Render, Docker, GitHub Actions, Nginx'),
         ),
       },
     ],
@@ -126,11 +126,11 @@ export const commandTable: readonly TerminalCommand[] = [
       {
         type: 'pass',
         text: rows(
-          '1. LedgerLine Core (ledgerline.norveth.dev) — double-entry wallet ledger with Paystack payouts',
-          '2. FleetPulse (fleetpulse.norveth.dev) — live fleet dispatch and route optimisation',
-          '3. Kudaru Market (kudaru.ng) — multi-vendor store with split Paystack settlements',
-          '4. Estately (estately.ng) — property listings, inspections and rent collection',
-          '5. More shipped: Vaultra Wealth, Tradeboard Pro and Civic Portal — see the catalogue above',
+          '1. LedgerLine Core (ledgerline.norveth.dev) — double-entry core banking for a microfinance bank',
+          '2. FleetPulse (fleetpulse.norveth.dev) — live GPS fleet tracking, route planning and dispatch',
+          '3. Kasuwa Commerce (kasuwa.norveth.dev) — multi-vendor marketplace with Paystack split payouts',
+          '4. Cowrie Wealth (cowrie.norveth.dev) — goal savings and fixed income with daily interest accrual',
+          '5. Also live: IleHub Realty (ilehub.norveth.dev), NairaDesk FX (nairadesk.norveth.dev), DepotOne ERP (depotone.norveth.dev)',
         ),
       },
     ],
@@ -158,9 +158,9 @@ export const commandTable: readonly TerminalCommand[] = [
         type: 'info',
         text: rows(
           'MATHEMATICAL FOUNDATIONS & OPERATIONS RESEARCH:',
-          '• Degree: B.Sc. Mathematics, First Class Honours, with an Operations Research focus',
-          '• Core domains: linear & integer programming, stochastic processes, numerical analysis, graph theory',
-          '• Real-world impact: route optimisation for fleet dispatch, budget allocation models and provably balanced ledgers',
+          '• Degree: B.Sc. Mathematics, University of Nigeria, Nsukka — Operations Research & Numerical Analysis',
+          '• Core domains: linear & integer programming, stochastic processes, numerical methods, graph theory',
+          '• Real-world impact: fleet route optimisation, budget allocation models and ledgers that reconcile to the kobo',
         ),
       },
     ],
@@ -196,9 +196,9 @@ export const commandTable: readonly TerminalCommand[] = [
         type: 'pass',
         text: rows(
           '• Founder & Principal Software Engineer — Norveth (2021 – Present)',
-          '• Backend Engineer, Payments (Contract) — Kudaru Commerce (2022 – 2024)',
-          '• Full-Stack Developer (Freelance) — Lagos & remote clients (2020 – 2022)',
-          '• Software Developer, NYSC Service Year — Lagos State Ministry of Science & Technology (2019 – 2020)',
+          '• Lead Backend Engineer (Contract) — Harmattan Microfinance Bank (2023 – 2025)',
+          '• Backend Engineer, Payments (Contract) — Kasuwa Commerce (2022 – 2023)',
+          '• Software Developer, NYSC Service Year — State Mass Transit Agency ICT Unit (2022 – 2023)',
         ),
       },
     ],
@@ -210,8 +210,8 @@ export const commandTable: readonly TerminalCommand[] = [
         type: 'info',
         text: rows(
           'B.Sc. Mathematics (Operations Research & Numerical Analysis)',
-          'University of Ibadan, Nigeria',
-          'First Class Honours — CGPA 4.71 / 5.00 — Conferred November 2019',
+          'University of Nigeria, Nsukka',
+          'Second Class Upper Division (2:1) — CGPA 4.21 / 5.00 — Conferred: November 2021',
         ),
       },
     ],
@@ -241,8 +241,8 @@ export const commandTable: readonly TerminalCommand[] = [
           '★ Google Reviews: 5.0 / 5.0 (38+ Verified 5-Star Reviews)',
           '★ Trustpilot Score: 4.9 / 5.0 (Enterprise Feedback: Excellent)',
           '★ Paystack Partner: 100% Webhook Idempotency (₦0 Ledger Loss)',
-          '• Featured client: Kudaru Market — checkout rebuilt on Paystack, zero lost payments since launch',
-          '• Public-sector client: Lagos State Ministry of Science & Technology — permit portal serving 40,000+ citizens',
+          '• Featured client: Kasuwa Commerce — checkout and vendor payouts rebuilt on Paystack, zero duplicate payouts since launch',
+          '• Public-sector client: State Mass Transit Agency — FleetPulse dispatch delivered on schedule, audit trail passed procurement first time',
         ),
       },
     ],

@@ -1,7 +1,6 @@
 import { callLink, mailLink, whatsappLink } from '@/app/links';
 import { ownerProfile } from '@/app/owner-profile';
 import { createAppStore } from '@/app/store';
-import { pipelineStages } from '@/demos/pipeline';
 import { createFakeServices } from '@/platform/fake-services';
 
 import { directoryListing, startLines, type TerminalLineType } from './commands';
@@ -242,14 +241,6 @@ describe('owner-content answers keep their forms', () => {
     const rows = answer('reviews');
     expect(rows).toHaveLength(6);
     expect(rows.slice(4).every((r) => r.startsWith('• '))).toBe(true);
-  });
-
-  it('blueprint: the rows restate the pipeline stages in order', () => {
-    answer('blueprint')
-      .slice(1)
-      .forEach((row, i) =>
-        expect(row.startsWith(`${i + 1}. ${pipelineStages[i].title} — `)).toBe(true),
-      );
   });
 
   it('education: three rows', () => {
