@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { captureLinks, openApp, openedLinks, sharedTexts } from './support/page';
+import { captureLinks, openApp, openedLinks, pageScrollTop, sharedTexts } from './support/page';
 
 const WA = 'https://wa.me/2349064718253';
 
@@ -44,4 +44,17 @@ test('hero buttons and badges hand the right URLs to the system', async ({ page 
 test('the WhatsApp nav item opens the chat link', async ({ page }) => {
   await page.getByTestId('nav-whatsapp').click();
   expect(await openedLinks(page)).toEqual([WA]);
+});
+
+test('each navigation item scrolls the page to its fixed offset', async ({ page }) => {
+  for (const [id, offset] of [
+    ['nav-orders', 2900],
+    ['nav-projects', 1500],
+    ['nav-blueprint', 800],
+    ['nav-overview', 0],
+  ] as const) {
+    await page.getByTestId(id).click();
+    await expect.poll(() => pageScrollTop(page)).toBe(offset);
+  }
+  expect(await openedLinks(page)).toEqual([]);
 });
