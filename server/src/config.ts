@@ -1,0 +1,87 @@
+import { resolve } from 'node:path';
+
+export interface RateLimits {
+  /** Requests per window per client address, all endpoints together. */
+  max: number;
+  /** POST requests per window per client address, per endpoint. */
+  writeMax: number;
+  windowMs: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dbPath: string;
+  /** Origin patterns the browser may call from; `*` in the port place matches any port. */
+  corsOrigins: string[];
+  /** `null` switches rate limiting off. */
+  rateLimits: RateLimits | null;
+  logRequests: boolean;
+}
+
+export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
+
+/** Any loopback origin, so the local web build works on whatever port it is served. */
+export const defaultCorsOrigins = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
+
+type Env = Record<string, string | undefined>;
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return n;
+}
+
+function isOff(text: string | undefined): boolean {
+  return ['0', 'off', 'false', 'no'].includes((text ?? '').trim().toLowerCase());
+}
+
+/** Reads the settings from the environment; throws on a value it cannot use. */
+export function loadConfig(env: Env = process.env): Config {
+  const origins = env.CORS_ORIGINS?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: whole(env, 'PORT', 8000, 0, 65535),
+    dbPath: resolve(env.DB_PATH?.trim() || defaultDbPath),
+    corsOrigins: origins?.length ? origins : defaultCorsOrigins,
+    rateLimits: isOff(env.RATE_LIMIT)
+      ? null
+      : {
+          max: whole(env, 'RATE_LIMIT_MAX', 300, 1, 1_000_000),
+          writeMax: whole(env, 'RATE_LIMIT_WRITE_MAX', 30, 1, 1_000_000),
+          windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000),
+        },
+    logRequests: !isOff(env.LOG_REQUESTS),
+  };
+}
+
+/**
+ * Whether a request's Origin header is one of the allowed patterns. A pattern
+ * is an exact origin, `*` for any, or an origin with `*` as its port, which
+ * also matches the origin with no port.
+ */
+export function originAllowed(origin: string, patterns: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  // A real Origin header is scheme://host[:port] and nothing else.
+  if (url.origin === 'null' || url.origin !== origin.toLowerCase()) return false;
+  return patterns.some((pattern) => {
+    if (pattern === '*') return true;
+    const p = pattern.toLowerCase().replace(/\/+$/, '');
+    if (p.endsWith(':*')) {
+      const base = p.slice(0, -2);
+      return `${url.protocol}//${url.hostname}` === base;
+    }
+    return url.origin === p;
+  });
+}

@@ -1,0 +1,247 @@
+import type { Booking, ContractMessage, Lead, Repo } from './db';
+import { parseBookingId } from './ids';
+import { limits } from './validation';
+
+export const knownStatuses = ['pending', 'accepted', 'in_progress', 'audit', 'completed'];
+
+export const helpText = `Norveth staff desk: answer clients from the command line.
+
+Works on the server's database (DB_PATH, default server/data/norveth.db) and is
+safe to run while the server runs.
+
+Usage: npm run staff -- <command> [arguments]
+
+  inbox                          contracts whose last message is the client's,
+                                 longest waiting first
+  bookings [--email E]           all bookings, or one client's, newest first
+  leads                          commission requests, newest first
+  messages ID                    one contract and its whole chat
+  reply ID TEXT [--as NAME]      send a staff message; TEXT may be several words
+  status ID STATUS [--as NAME]   set a contract's status: ${knownStatuses.join(', ')},
+                                 or any other word; a staff message in the chat
+                                 tells the client what changed
+  help                           this text
+
+ID is the order number as the client sees it after "ORDER #", in any case.
+NAME is the staff sender shown on the message (default: STAFF_NAME or
+"Norveth Staff").
+`;
+
+export interface StaffIo {
+  /** Opened only for commands that need the database. */
+  openRepo: () => Repo;
+  out: (text: string) => void;
+  err: (text: string) => void;
+  staffName?: string;
+}
+
+class UsageError extends Error {}
+
+interface Parsed {
+  positional: string[];
+  options: Record<string, string>;
+}
+
+function parseArgs(args: string[], allowed: string[]): Parsed {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--') {
+      positional.push(...args.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const name = arg.slice(2, eq === -1 ? undefined : eq);
+    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+    const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
+    if (value === undefined) throw new UsageError(`--${name} needs a value`);
+    options[name] = value;
+  }
+  return { positional, options };
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+function when(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+function clip(text: string, max = 100): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+}
+
+const client = (b: Booking) =>
+  `${b.client_name} <${b.client_email}>${b.client_phone ? ` ${b.client_phone}` : ''}`;
+
+function bookingLines(b: Booking): string[] {
+  return [
+    `ORDER #${b.id}  [${b.status}]  ${when(b.created_at)}  ${client(b)}`,
+    `  ${b.service_title} | ${b.budget_tier} | ${b.timeline}`,
+    `  ${clip(b.project_scope)}`,
+  ];
+}
+
+function messageLine(m: ContractMessage): string {
+  const who = m.is_staff ? 'STAFF' : 'CLIENT';
+  const name = m.sender_name || (m.is_staff ? '' : 'YOU');
+  return `${when(m.created_at)}  ${who}${name ? ` ${name}` : ''}: ${m.message}`;
+}
+
+function leadLines(l: Lead): string[] {
+  return [
+    `LEAD ${l.id}  ${when(l.created_at)}  ${l.name} <${l.email}> ${l.phone}`,
+    `  ${l.service_requested} | ${l.budget_range}`,
+    `  ${clip(l.message)}`,
+  ];
+}
+
+/** Runs one staff command and returns the process exit code. */
+export function runStaff(args: string[], io: StaffIo): number {
+  const [command, ...rest] = args;
+  const print = (lines: string[]) => io.out(lines.map((l) => `${l}\n`).join(''));
+  const staffName = io.staffName?.trim() || 'Norveth Staff';
+
+  // Resolves ID to a stored booking, or says which id is unknown.
+  const findBooking = (repo: Repo, text: string | undefined): Booking | null => {
+    if (!text) throw new UsageError('an order ID is needed');
+    const id = parseBookingId(text);
+    const booking = id ? repo.booking(id) : undefined;
+    if (!booking) {
+      io.err(`No booking with id "${text}".\n`);
+      return null;
+    }
+    return booking;
+  };
+
+  try {
+    switch (command) {
+      case undefined:
+      case 'help':
+      case '--help':
+      case '-h':
+        io.out(helpText);
+        return 0;
+
+      case 'inbox': {
+        parseArgs(rest, []);
+        const entries = io.openRepo().inbox();
+        if (!entries.length) {
+          print(['No contracts are waiting for a reply.']);
+          return 0;
+        }
+        const lines: string[] = [];
+        for (const { booking: b, last } of entries) {
+          lines.push(
+            `ORDER #${b.id}  [${b.status}]  waiting since ${when(last.created_at)}  ${client(b)}`,
+            `  ${b.service_title}`,
+            `  ${last.sender_name || 'client'}: ${clip(last.message)}`,
+          );
+        }
+        print(lines);
+        return 0;
+      }
+
+      case 'bookings': {
+        const { positional, options } = parseArgs(rest, ['email']);
+        if (positional.length) throw new UsageError('bookings takes no ID; use --email E');
+        const repo = io.openRepo();
+        const email = options.email?.trim().toLowerCase();
+        const list = email !== undefined ? repo.bookingsFor(email, -1) : repo.allBookings();
+        if (!list.length) {
+          print([email !== undefined ? `No bookings for ${email}.` : 'No bookings yet.']);
+          return 0;
+        }
+        print(list.flatMap(bookingLines));
+        return 0;
+      }
+
+      case 'leads': {
+        parseArgs(rest, []);
+        const list = io.openRepo().listLeads();
+        print(list.length ? list.flatMap(leadLines) : ['No leads yet.']);
+        return 0;
+      }
+
+      case 'messages': {
+        const { positional } = parseArgs(rest, []);
+        if (positional.length > 1) throw new UsageError('messages takes one ID');
+        const repo = io.openRepo();
+        const booking = findBooking(repo, positional[0]);
+        if (!booking) return 1;
+        const messages = repo.messages(booking.id, null) ?? [];
+        print([
+          ...bookingLines(booking),
+          '',
+          ...(messages.length ? messages.map(messageLine) : ['No messages yet.']),
+        ]);
+        return 0;
+      }
+
+      case 'reply': {
+        const { positional, options } = parseArgs(rest, ['as']);
+        const [idText, ...words] = positional;
+        const text = words.join(' ').trim();
+        if (idText && !text) throw new UsageError('reply needs a TEXT');
+        const sender = options.as?.trim() ?? staffName;
+        checkLength('TEXT', text, limits.text);
+        checkLength('NAME', sender, limits.sender);
+        const repo = io.openRepo();
+        const booking = findBooking(repo, idText);
+        if (!booking) return 1;
+        repo.addMessage(booking.id, sender, text, true);
+        print([`Reply added to ORDER #${booking.id}.`]);
+        return 0;
+      }
+
+      case 'status': {
+        const { positional, options } = parseArgs(rest, ['as']);
+        const [idText, statusText, ...extra] = positional;
+        if (extra.length) throw new UsageError('STATUS is one word');
+        const status = statusText?.trim().toLowerCase() ?? '';
+        if (idText && !/^[a-z0-9][a-z0-9_-]{0,39}$/.test(status)) {
+          throw new UsageError(
+            `STATUS must be one word of letters, digits, "_" or "-", such as ${knownStatuses.join(', ')}`,
+          );
+        }
+        const sender = options.as?.trim() ?? staffName;
+        checkLength('NAME', sender, limits.sender);
+        const repo = io.openRepo();
+        const booking = findBooking(repo, idText);
+        if (!booking) return 1;
+        const result = repo.setStatus(
+          booking.id,
+          status,
+          sender,
+          (before) => `Contract status updated: ${before} → ${status}.`,
+        );
+        if (!result) return 1;
+        print([
+          result.message
+            ? `ORDER #${booking.id}: ${result.before} → ${status}. The client sees it in the chat.`
+            : `ORDER #${booking.id} is already ${status}; nothing changed.`,
+        ]);
+        return 0;
+      }
+
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`staff: ${error.message}. Run "npm run staff -- help" for usage.\n`);
+      return 2;
+    }
+    throw error;
+  }
+}
+
+function checkLength(name: string, value: string, max: number) {
+  if ([...value].length > max) throw new UsageError(`${name} is longer than ${max} characters`);
+}

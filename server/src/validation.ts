@@ -1,0 +1,147 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+/** Longest texts kept, in characters (code points). */
+export const limits = {
+  name: 200,
+  email: 254,
+  phone: 64,
+  title: 200,
+  choice: 200,
+  text: 5000,
+  sender: 120,
+} as const;
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+const optional = (maxLength: number) => ({ type: 'string', maxLength, default: '' }) as const;
+
+/**
+ * A lead is kept whatever its texts say, so every key is optional and no
+ * text is checked beyond its length. An odd e-mail text is still a lead.
+ */
+export const leadSchema = {
+  type: 'object',
+  properties: {
+    name: optional(limits.name),
+    email: optional(limits.email),
+    phone: optional(limits.phone),
+    service_requested: optional(limits.title),
+    budget_range: optional(limits.choice),
+    message: optional(limits.text),
+  },
+} as const;
+
+/** Texts are trimmed before this is checked (see `trimFields`). */
+export const bookingSchema = {
+  type: 'object',
+  required: [
+    'client_name',
+    'client_email',
+    'client_phone',
+    'service_title',
+    'budget_tier',
+    'timeline',
+    'project_scope',
+  ],
+  properties: {
+    client_name: filled(limits.name),
+    client_email: { ...filled(limits.email), format: 'email-address' },
+    client_phone: filled(limits.phone),
+    service_title: filled(limits.title),
+    budget_tier: filled(limits.choice),
+    timeline: filled(limits.choice),
+    project_scope: filled(limits.text),
+  },
+} as const;
+
+/** `is_staff` is not read at all: the public side only ever writes client messages. */
+export const messageSchema = {
+  type: 'object',
+  required: ['message'],
+  properties: {
+    sender_name: { ...text(limits.sender), default: '' },
+    message: filled(limits.text),
+  },
+} as const;
+
+const emailUser = /^[-!#$%&'*+/=?^_`{}|~0-9a-z]+(\.[-!#$%&'*+/=?^_`{}|~0-9a-z]+)*$/i;
+const emailDomain =
+  /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}-]{2,63}(?<!-)$/u;
+
+/** A plain mailbox address: dot-atom user part, and a domain with a dot in it. */
+export function isEmailAddress(value: string): boolean {
+  const at = value.lastIndexOf('@');
+  if (at < 1 || at === value.length - 1) return false;
+  return emailUser.test(value.slice(0, at)) && emailDomain.test(value.slice(at + 1));
+}
+
+/** Trims the string values of the schema's keys, in place, before they are checked. */
+export function trimFields(body: unknown, schema: { properties: Record<string, unknown> }) {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+  const record = body as Record<string, unknown>;
+  for (const key of Object.keys(schema.properties)) {
+    const value = Object.hasOwn(record, key) ? record[key] : undefined;
+    if (typeof value === 'string') record[key] = value.trim();
+  }
+}
+
+/** The name a client would see for the type of a JSON value. */
+function jsonTypeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'string') return 'str';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'float';
+  return typeof value;
+}
+
+export type FieldErrors = Record<string, string[]>;
+
+/** Maps schema failures to each bad field's list of messages. */
+export function fieldErrors(
+  errors: readonly FastifySchemaValidationError[],
+  body: unknown,
+): FieldErrors {
+  const out: FieldErrors = {};
+  const add = (field: string, message: string) => {
+    const list = (out[field] ??= []);
+    if (!list.includes(message)) list.push(message);
+  };
+  for (const e of errors) {
+    if (e.keyword === 'required') {
+      add(String(e.params.missingProperty), 'This field is required.');
+      continue;
+    }
+    if (e.instancePath === '') {
+      add(
+        'non_field_errors',
+        `Invalid data. Expected a dictionary, but got ${jsonTypeName(body)}.`,
+      );
+      continue;
+    }
+    const field = e.instancePath.slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
+    const value = (body as Record<string, unknown>)[field];
+    switch (e.keyword) {
+      case 'type':
+        add(field, value === null ? 'This field may not be null.' : 'Not a valid string.');
+        break;
+      case 'minLength':
+        add(field, 'This field may not be blank.');
+        break;
+      case 'maxLength':
+        add(field, `Ensure this field has no more than ${String(e.params.limit)} characters.`);
+        break;
+      case 'format':
+        add(field, 'Enter a valid email address.');
+        break;
+      default:
+        add(field, 'Invalid value.');
+    }
+  }
+  // A blank text says all there is to say about it.
+  for (const [field, list] of Object.entries(out)) {
+    if (list.includes('This field may not be blank.'))
+      out[field] = ['This field may not be blank.'];
+  }
+  return out;
+}
