@@ -1,4 +1,201 @@
-// Drawn by its own subsystem's work; renders nothing until then.
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { DialogFrame } from '@/app/dialog-frame';
+import { palette } from '@/app/palette';
+import { useApp, type AppState } from '@/app/store';
+
+import { bookingBudgets, bookingServices, bookingTimelines } from './booking-options';
+
+type Picker = {
+  label: string;
+  options: readonly string[];
+  field: 'bookingService' | 'bookingBudget' | 'bookingTimeline';
+  setter: 'setBookingService' | 'setBookingBudget' | 'setBookingTimeline';
+  testID: string;
+};
+
+const pickers: Picker[] = [
+  {
+    label: 'SELECT CORE ARCHITECTURE DOMAIN',
+    options: bookingServices,
+    field: 'bookingService',
+    setter: 'setBookingService',
+    testID: 'booking-service',
+  },
+  {
+    label: 'BUDGET TIER',
+    options: bookingBudgets,
+    field: 'bookingBudget',
+    setter: 'setBookingBudget',
+    testID: 'booking-budget',
+  },
+  {
+    label: 'TIMELINE',
+    options: bookingTimelines,
+    field: 'bookingTimeline',
+    setter: 'setBookingTimeline',
+    testID: 'booking-timeline',
+  },
+];
+
+/** Commissions a contract: three pickers, the scope brief and the submit button. */
 export function BookingDialog() {
-  return null;
+  const visible = useApp((s) => s.bookingDialogVisible);
+  const setBookingDialogVisible = useApp((s) => s.setBookingDialogVisible);
+  return (
+    <DialogFrame
+      visible={visible}
+      title="COMMISSION ARCHITECTURAL CONTRACT"
+      onClose={() => setBookingDialogVisible(false)}
+      animation="slide"
+      testID="booking-dialog"
+    >
+      <ScrollView
+        style={styles.body}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+      >
+        {pickers.map((p) => (
+          <OptionPicker key={p.field} {...p} />
+        ))}
+        <ScopeInput />
+        <SubmitButton />
+      </ScrollView>
+    </DialogFrame>
+  );
 }
+
+function OptionPicker({ label, options, field, setter, testID }: Picker) {
+  const value = useApp((s: AppState) => s[field]);
+  const choose = useApp((s: AppState) => s[setter]);
+  return (
+    <>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.chips} testID={testID}>
+        {options.map((option, i) => {
+          const selected = option === value;
+          return (
+            <Pressable
+              key={option}
+              onPress={() => choose(option)}
+              accessibilityRole="button"
+              accessibilityState={{ selected }}
+              testID={`${testID}-${i}`}
+              style={({ pressed }) => [
+                styles.chip,
+                selected && styles.chipSelected,
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{option}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </>
+  );
+}
+
+function ScopeInput() {
+  const scope = useApp((s) => s.bookingScope);
+  const setBookingScope = useApp((s) => s.setBookingScope);
+  return (
+    <>
+      <Text style={styles.label}>PROJECT REQUIREMENTS & SCOPE BRIEF</Text>
+      <TextInput
+        value={scope}
+        onChangeText={setBookingScope}
+        placeholder="Outline features, user flows, database models, payment gateways required..."
+        placeholderTextColor={palette.placeholderGrey}
+        multiline
+        numberOfLines={4}
+        textAlignVertical="top"
+        accessibilityLabel="Project requirements and scope brief"
+        testID="booking-scope"
+        style={styles.scope}
+      />
+    </>
+  );
+}
+
+function SubmitButton() {
+  const submitting = useApp((s) => s.bookingSubmitting);
+  const handleBookingSubmit = useApp((s) => s.handleBookingSubmit);
+  return (
+    <Pressable
+      onPress={() => void handleBookingSubmit()}
+      disabled={submitting}
+      accessibilityRole="button"
+      accessibilityLabel={submitting ? 'Transmitting contract' : undefined}
+      accessibilityState={{ disabled: submitting, busy: submitting }}
+      testID="booking-submit"
+      style={({ pressed }) => [
+        styles.submit,
+        submitting && styles.submitting,
+        pressed && styles.pressed,
+      ]}
+    >
+      {submitting ? (
+        <ActivityIndicator size="small" color={palette.pageBlack} testID="booking-spinner" />
+      ) : (
+        <Text style={styles.submitText}>TRANSMIT CONTRACT TO ARCHITECT 🏛️</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flexGrow: 0, flexShrink: 1 },
+  label: {
+    color: palette.gold,
+    fontSize: 10,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginTop: 12,
+    marginBottom: 6,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    backgroundColor: palette.surface,
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  chipSelected: { borderColor: palette.gold, backgroundColor: palette.goldTint },
+  chipText: { color: palette.grey, fontSize: 11, fontWeight: '700' },
+  chipTextSelected: { color: palette.white },
+  scope: {
+    minHeight: 88,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    backgroundColor: palette.surface,
+    color: palette.lightText,
+    fontSize: 13,
+    paddingHorizontal: 10,
+    paddingVertical: 9,
+  },
+  submit: {
+    marginTop: 16,
+    marginBottom: 4,
+    minHeight: 44,
+    backgroundColor: palette.gold,
+    borderRadius: 6,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitting: { opacity: 0.6 },
+  submitText: { color: palette.pageBlack, fontWeight: '900', fontSize: 12 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,4 +1,254 @@
-// Drawn by its own subsystem's work; renders nothing until then.
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ownerProfile } from '@/app/owner-profile';
+import { palette } from '@/app/palette';
+import { SectionCard } from '@/app/section-card';
+import { useApp } from '@/app/store';
+
+import { OrderCard } from './order-card';
+import type { Booking } from './wire';
+
+const BOOK_LABEL = '+ BOOK NEW ARCHITECTURAL CONTRACT';
+
+/** The client portal: session, booking and refresh, and the order list. */
 export function PortalCard() {
-  return null;
+  const setHostDialogVisible = useApp((s) => s.setHostDialogVisible);
+  return (
+    <SectionCard
+      label="CLIENT PORTAL & ORDERS"
+      subtitle={
+        <Text style={styles.subtitle}>Book software contracts & chat live with the architect</Text>
+      }
+      right={
+        <Pressable
+          onPress={() => setHostDialogVisible(true)}
+          accessibilityRole="button"
+          accessibilityLabel="API host"
+          testID="portal-api-host"
+          style={({ pressed }) => [styles.hostButton, pressed && styles.pressed]}
+        >
+          <Text style={styles.hostText}>⚙️ API HOST</Text>
+        </Pressable>
+      }
+      style={styles.card}
+      testID="portal-card"
+    >
+      <SessionBox />
+      <ActionRow />
+      <Text style={styles.listTitle}>MY ACTIVE ORDERS & CONTRACTS</Text>
+      <OrderList />
+    </SectionCard>
+  );
 }
+
+function SessionBox() {
+  const identified = useApp((s) => s.isIdentified);
+  const name = useApp((s) => s.clientName);
+  const email = useApp((s) => s.clientEmail);
+  const phone = useApp((s) => s.clientPhone);
+  const setIdentityDialogVisible = useApp((s) => s.setIdentityDialogVisible);
+  const open = () => setIdentityDialogVisible(true);
+  return (
+    <View style={styles.session} testID="portal-session">
+      <View style={styles.sessionText}>
+        {identified ? (
+          <>
+            <Text style={styles.active}>🟢 ACTIVE CLIENT SESSION</Text>
+            <Text style={styles.who}>
+              {name} • {email}
+            </Text>
+            {phone ? <Text style={styles.phone}>WhatsApp: {phone}</Text> : null}
+          </>
+        ) : (
+          <>
+            <Text style={styles.track}>Track Your Bookings & Chat</Text>
+            <Text style={styles.hint}>
+              Enter your email to view your contracts and chat with {ownerProfile.firstName}.
+            </Text>
+          </>
+        )}
+      </View>
+      {identified ? (
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          accessibilityLabel="Switch client"
+          testID="portal-switch"
+          style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
+        >
+          <Text style={styles.switchText}>SWITCH</Text>
+        </Pressable>
+      ) : (
+        <Pressable
+          onPress={open}
+          accessibilityRole="button"
+          testID="portal-identify"
+          style={({ pressed }) => [styles.identify, pressed && styles.pressed]}
+        >
+          <Text style={styles.identifyText}>SIGN IN / IDENTIFY</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function ActionRow() {
+  const loading = useApp((s) => s.bookingsLoading);
+  const book = useApp((s) =>
+    s.isIdentified ? s.setBookingDialogVisible : s.setIdentityDialogVisible,
+  );
+  const email = useApp((s) => s.clientEmail);
+  const fetchUserBookings = useApp((s) => s.fetchUserBookings);
+  return (
+    <View style={styles.actions}>
+      <Pressable
+        onPress={() => book(true)}
+        accessibilityRole="button"
+        testID="portal-book"
+        style={({ pressed }) => [styles.book, pressed && styles.pressed]}
+      >
+        <Text style={styles.bookText}>{BOOK_LABEL}</Text>
+      </Pressable>
+      <Pressable
+        // Runs even while a list request is already out.
+        onPress={() => void fetchUserBookings(email)}
+        accessibilityRole="button"
+        accessibilityLabel="Refresh orders"
+        accessibilityState={{ busy: loading }}
+        testID="portal-refresh"
+        style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={palette.gold} testID="portal-refresh-spinner" />
+        ) : (
+          <Text style={styles.refreshText}>🔄 REFRESH</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function OrderList() {
+  const identified = useApp((s) => s.isIdentified);
+  const email = useApp((s) => s.clientEmail);
+  const bookings = useApp((s) => s.bookings);
+  if (!identified) {
+    return (
+      <View style={styles.box} testID="portal-orders-locked">
+        <Text style={styles.boxText}>
+          Identify with your email above to load your active contracts.
+        </Text>
+      </View>
+    );
+  }
+  if (bookings.length === 0) {
+    return (
+      <View style={styles.box} testID="portal-orders-empty">
+        <Text style={styles.boxText}>No contract bookings found for {email}.</Text>
+        <Text style={styles.dim}>Tap &quot;{BOOK_LABEL}&quot; to commission your project.</Text>
+      </View>
+    );
+  }
+  return (
+    <View testID="portal-orders">
+      {orderKeys(bookings).map((key, i) => (
+        <OrderCard key={key} booking={bookings[i]} />
+      ))}
+    </View>
+  );
+}
+
+/** Stable keys by id; a repeated id (a backend fault) gets a counter instead of a clash. */
+function orderKeys(bookings: Booking[]): string[] {
+  const seen = new Map<string, number>();
+  return bookings.map((b) => {
+    const base = `${typeof b.id}:${b.id}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n ? `${base}#${n}` : base;
+  });
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1.5, borderColor: palette.gold },
+  subtitle: { color: palette.grey, fontSize: 11, marginTop: 3 },
+  hostButton: {
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  hostText: { color: palette.lightText, fontSize: 10, fontWeight: '700' },
+  session: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    padding: 12,
+  },
+  sessionText: { flex: 1 },
+  active: { color: palette.accentGreen, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
+  who: { color: palette.gold, fontSize: 13, fontWeight: '700', marginTop: 4 },
+  phone: { color: palette.grey, fontSize: 11, marginTop: 2 },
+  track: { color: palette.gold, fontSize: 13, fontWeight: '800' },
+  hint: { color: palette.grey, fontSize: 11, marginTop: 4 },
+  switch: {
+    borderWidth: 1,
+    borderColor: palette.gold,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  switchText: { color: palette.gold, fontSize: 10, fontWeight: '800' },
+  identify: {
+    backgroundColor: palette.accentGreen,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+  },
+  identifyText: { color: palette.pageBlack, fontSize: 10, fontWeight: '900' },
+  actions: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  book: {
+    flex: 1,
+    backgroundColor: palette.gold,
+    borderRadius: 6,
+    paddingVertical: 11,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bookText: { color: palette.pageBlack, fontSize: 11, fontWeight: '900', textAlign: 'center' },
+  refresh: {
+    minWidth: 92,
+    borderWidth: 1,
+    borderColor: palette.gold,
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refreshText: { color: palette.gold, fontSize: 11, fontWeight: '800' },
+  listTitle: {
+    color: palette.grey,
+    fontSize: 10,
+    fontWeight: '800',
+    letterSpacing: 1,
+    marginTop: 16,
+    marginBottom: 8,
+  },
+  box: {
+    borderWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    padding: 14,
+    gap: 6,
+  },
+  boxText: { color: palette.lightText, fontSize: 12, textAlign: 'center' },
+  dim: { color: palette.grey, fontSize: 11, textAlign: 'center' },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,163 @@
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { ownerProfile } from '@/app/owner-profile';
+import { monoFont, palette } from '@/app/palette';
+import { useApp } from '@/app/store';
+
+import type { BookingId, ContractMessage } from './wire';
+
+const staffLabel = `🏛️ ${ownerProfile.brandName.toUpperCase()} STAFF / ${ownerProfile.firstName.toUpperCase()}`;
+
+/** The open contract's messages, its refresh link and the input row. */
+export function ChatDesk({ id }: { id: BookingId }) {
+  const messages = useApp((s) => s.chatMessages);
+  const loading = useApp((s) => s.chatLoading);
+  const fetchContractMessages = useApp((s) => s.fetchContractMessages);
+  return (
+    <View style={styles.desk} testID="chat-desk">
+      <View style={styles.header}>
+        <Text style={styles.title}>CONTRACT #{String(id)} DIRECT CHAT</Text>
+        <Pressable
+          onPress={() => void fetchContractMessages(id)}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh chat"
+          accessibilityState={{ busy: loading }}
+          hitSlop={8}
+          testID="chat-refresh"
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Text style={styles.refresh}>{loading ? 'REFRESHING...' : '🔄 REFRESH'}</Text>
+        </Pressable>
+      </View>
+      <ScrollView
+        style={styles.area}
+        contentContainerStyle={styles.areaContent}
+        nestedScrollEnabled
+        testID="chat-messages"
+      >
+        {messages.length === 0 ? (
+          <Text style={styles.empty}>
+            No messages on this contract yet. Send an inquiry or requirement update below!
+          </Text>
+        ) : (
+          messages.map((m, i) => <ChatBubble key={i} message={m} />)
+        )}
+      </ScrollView>
+      <ChatInputRow />
+    </View>
+  );
+}
+
+export function ChatBubble({ message }: { message: ContractMessage }) {
+  const staff = message.is_staff;
+  return (
+    <View
+      style={[styles.bubble, staff ? styles.staffBubble : styles.clientBubble]}
+      testID={staff ? 'chat-bubble-staff' : 'chat-bubble-client'}
+    >
+      <Text style={[styles.sender, staff ? styles.staffSender : styles.clientSender]}>
+        {staff ? staffLabel : `👤 ${message.sender_name || 'YOU'}`}
+      </Text>
+      <Text style={styles.text}>{message.message}</Text>
+    </View>
+  );
+}
+
+function ChatInputRow() {
+  const draft = useApp((s) => s.chatDraft);
+  const sending = useApp((s) => s.chatSending);
+  const setChatDraft = useApp((s) => s.setChatDraft);
+  const sendContractMessage = useApp((s) => s.sendContractMessage);
+  return (
+    <View style={styles.inputRow}>
+      <TextInput
+        value={draft}
+        onChangeText={setChatDraft}
+        placeholder="Type a message to the architect team..."
+        placeholderTextColor={palette.placeholderGrey}
+        multiline
+        accessibilityLabel="Message to the architect team"
+        testID="chat-input"
+        style={styles.input}
+      />
+      <Pressable
+        onPress={() => void sendContractMessage()}
+        disabled={sending}
+        accessibilityRole="button"
+        accessibilityLabel="Send message"
+        accessibilityState={{ disabled: sending, busy: sending }}
+        testID="chat-send"
+        style={({ pressed }) => [styles.send, sending && styles.sending, pressed && styles.pressed]}
+      >
+        <Text style={styles.sendText}>{sending ? '...' : 'SEND ↵'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  desk: {
+    marginTop: 8,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    backgroundColor: palette.pageBlack,
+    padding: 10,
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 8,
+  },
+  title: {
+    color: palette.gold,
+    fontSize: 10,
+    fontWeight: '700',
+    fontFamily: monoFont,
+    flexShrink: 1,
+  },
+  refresh: { color: palette.cyan, fontSize: 10, fontWeight: '700' },
+  area: { minHeight: 80, maxHeight: 240 },
+  areaContent: { gap: 8, paddingVertical: 4, flexGrow: 1, justifyContent: 'center' },
+  empty: { color: palette.grey, fontStyle: 'italic', textAlign: 'center', fontSize: 12 },
+  bubble: { maxWidth: '85%', borderWidth: 1, borderRadius: 8, padding: 8 },
+  staffBubble: {
+    alignSelf: 'flex-start',
+    backgroundColor: '#1c170a',
+    borderColor: palette.gold,
+  },
+  clientBubble: {
+    alignSelf: 'flex-end',
+    backgroundColor: '#0a1c11',
+    borderColor: palette.accentGreen,
+  },
+  sender: { fontSize: 9, fontWeight: '800', marginBottom: 3 },
+  staffSender: { color: palette.brightGold },
+  clientSender: { color: palette.accentGreen },
+  text: { color: palette.lightText, fontSize: 13 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 8 },
+  input: {
+    flex: 1,
+    maxHeight: 60,
+    minHeight: 38,
+    borderWidth: 1,
+    borderColor: palette.hairline,
+    borderRadius: 6,
+    backgroundColor: palette.surface,
+    color: palette.lightText,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 13,
+  },
+  send: {
+    backgroundColor: palette.accentGreen,
+    borderRadius: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 11,
+  },
+  sending: { opacity: 0.5 },
+  sendText: { color: palette.pageBlack, fontWeight: '900', fontSize: 12 },
+  pressed: { opacity: 0.7 },
+});
