@@ -48,6 +48,8 @@ function PianoKeyButton({ pianoKey }: { pianoKey: PianoKey }) {
       accessibilityRole="button"
       accessibilityLabel={`Piano key ${pianoKey.note}`}
       accessibilityState={{ selected: active }}
+      // react-native-web reads only the aria form
+      aria-selected={active}
       testID={`piano-key-${pianoKey.note}`}
       style={({ pressed }) => [
         styles.key,
