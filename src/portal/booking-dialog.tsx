@@ -87,7 +87,7 @@ function OptionPicker({ label, options, field, setter, testID }: Picker) {
               key={option}
               onPress={() => choose(option)}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`${testID}-${i}`}
               style={({ pressed }) => [
                 styles.chip,
@@ -135,7 +135,7 @@ function SubmitButton() {
       disabled={submitting}
       accessibilityRole="button"
       accessibilityLabel={submitting ? 'Transmitting contract' : undefined}
-      accessibilityState={{ disabled: submitting, busy: submitting }}
+      aria-busy={submitting}
       testID="booking-submit"
       style={({ pressed }) => [
         styles.submit,

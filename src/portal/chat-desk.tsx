@@ -21,7 +21,7 @@ export function ChatDesk({ id }: { id: BookingId }) {
           onPress={() => void fetchContractMessages(id)}
           accessibilityRole="button"
           accessibilityLabel="Refresh chat"
-          accessibilityState={{ busy: loading }}
+          aria-busy={loading}
           hitSlop={8}
           testID="chat-refresh"
           style={({ pressed }) => pressed && styles.pressed}
@@ -85,7 +85,7 @@ function ChatInputRow() {
         disabled={sending}
         accessibilityRole="button"
         accessibilityLabel="Send message"
-        accessibilityState={{ disabled: sending, busy: sending }}
+        aria-busy={sending}
         testID="chat-send"
         style={({ pressed }) => [styles.send, sending && styles.sending, pressed && styles.pressed]}
       >

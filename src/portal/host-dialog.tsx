@@ -52,7 +52,7 @@ function Presets() {
             key={p.testID}
             onPress={() => chooseHostPreset(p.url)}
             accessibilityRole="button"
-            accessibilityState={{ selected: current }}
+            aria-selected={current}
             testID={p.testID}
             style={({ pressed }) => [
               styles.preset,

@@ -41,7 +41,7 @@ export function OrderCard({ booking }: { booking: Booking }) {
       <Pressable
         onPress={() => toggleContractChat(booking.id)}
         accessibilityRole="button"
-        accessibilityState={{ expanded: chatOpen }}
+        aria-expanded={chatOpen}
         testID={`chat-toggle-${id}`}
         style={({ pressed }) => [
           styles.toggle,

@@ -114,7 +114,7 @@ function ActionRow() {
         onPress={() => void fetchUserBookings(email)}
         accessibilityRole="button"
         accessibilityLabel="Refresh orders"
-        accessibilityState={{ busy: loading }}
+        aria-busy={loading}
         testID="portal-refresh"
         style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
       >
