@@ -1,0 +1,73 @@
+import { createFakeServices, okReply, statusReply } from '@/platform/fake-services';
+
+import { backend, portalApi } from './api';
+import { MalformedReplyError } from './wire';
+
+describe('backend requests', () => {
+  it('builds the five requests on the host as it stands, bodies in key order', async () => {
+    const fake = createFakeServices({ http: () => okReply({ id: 1 }) });
+    const r = fake.request;
+    const lead = {
+      name: 'n',
+      email: 'e',
+      phone: 'p',
+      service_requested: 's',
+      budget_range: 'b',
+      message: 'm',
+    };
+    await backend.postLead(r, 'http://h', lead);
+    await backend.listBookings(r, 'http://h/', '  A+B@Example.COM ');
+    await backend.createBooking(r, '', {
+      client_name: 'n',
+      client_email: 'e',
+      client_phone: 'p',
+      service_title: 's',
+      budget_tier: 'b',
+      timeline: 't',
+      project_scope: 'x',
+    });
+    await backend.listMessages(r, 'http://h', 'AB-1');
+    await backend.sendMessage(r, 'http://h', 12, {
+      sender_name: 'n',
+      message: 'm',
+      is_staff: false,
+    });
+    expect(fake.requests.map((q) => [q.method, q.url, q.body && Object.keys(q.body)])).toEqual([
+      ['POST', 'http://h/api/leads/', Object.keys(lead)],
+      ['GET', 'http://h//api/bookings/?email=a%2Bb%40example.com', undefined],
+      [
+        'POST',
+        '/api/bookings/',
+        [
+          'client_name',
+          'client_email',
+          'client_phone',
+          'service_title',
+          'budget_tier',
+          'timeline',
+          'project_scope',
+        ],
+      ],
+      ['GET', 'http://h/api/bookings/AB-1/messages/', undefined],
+      ['POST', 'http://h/api/bookings/12/messages/', ['sender_name', 'message', 'is_staff']],
+    ]);
+  });
+
+  it('checks 2xx bodies and passes other statuses through unread', async () => {
+    const fake = createFakeServices({ http: () => okReply({ results: [] }) });
+    await expect(portalApi.listBookings(fake.request, 'h', 'a@b.co')).rejects.toThrow(
+      MalformedReplyError,
+    );
+    fake.http = () => statusReply(503);
+    await expect(portalApi.createBooking(fake.request, 'h', {} as never)).resolves.toEqual({
+      ok: false,
+      status: 503,
+    });
+    fake.http = () => okReply({ id: 'x1', message: 'hi' }, 201);
+    await expect(portalApi.sendMessage(fake.request, 'h', 1, {} as never)).resolves.toEqual({
+      ok: true,
+      status: 201,
+      data: { id: 'x1', sender_name: '', message: 'hi', is_staff: false },
+    });
+  });
+});
