@@ -1,0 +1,539 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { bookingBody, startTestServer, type TestServer } from './test-support';
+
+const bookingKeys = [
+  'id',
+  'service_title',
+  'status',
+  'budget_tier',
+  'timeline',
+  'project_scope',
+  'client_name',
+  'client_email',
+  'client_phone',
+  'created_at',
+];
+const messageKeys = ['id', 'sender_name', 'message', 'is_staff', 'created_at'];
+const leadKeys = [
+  'id',
+  'name',
+  'email',
+  'phone',
+  'service_requested',
+  'budget_range',
+  'message',
+  'created_at',
+];
+const idShape = /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/;
+
+let server: TestServer;
+before(async () => {
+  server = await startTestServer();
+});
+after(() => server.close());
+
+const post = (path: string, body: unknown) => server.send('POST', path, { body });
+const get = (path: string) => server.send('GET', path);
+
+async function newBooking(over: Record<string, unknown> = {}) {
+  const r = await post('/api/bookings/', bookingBody(over));
+  assert.equal(r.status, 201, r.text);
+  return r.json();
+}
+
+describe('POST /api/leads/', () => {
+  it('stores the lead as sent and answers 201 with it, keys in order', async () => {
+    const lead = {
+      name: '  Kemi & Co ',
+      email: 'not really an address',
+      phone: '+234...',
+      service_requested: 'Fintech & Paystack Integration',
+      budget_range: 'Urgent MVP (1-2 Weeks)',
+      message: 'General consultation request from Norveth mobile app.',
+    };
+    const r = await post('/api/leads/', { ...lead, id: 999, created_at: 'yesterday' });
+    assert.equal(r.status, 201);
+    const body = r.json();
+    assert.deepEqual(Object.keys(body), leadKeys);
+    assert.deepEqual(
+      { ...body, id: undefined, created_at: undefined },
+      {
+        ...lead,
+        id: undefined,
+        created_at: undefined,
+      },
+    );
+    assert.notEqual(body.id, 999);
+    assert.ok(!Number.isNaN(Date.parse(body.created_at)));
+    assert.deepEqual(server.repo.listLeads()[0], body);
+  });
+
+  it('keeps a lead with missing keys, filling them with empty texts', async () => {
+    const r = await post('/api/leads/', { email: 'x' });
+    assert.equal(r.status, 201);
+    assert.equal(r.json().name, '');
+    assert.equal(r.json().email, 'x');
+  });
+
+  it('refuses texts past their limits and values that are not texts', async () => {
+    const r = await post('/api/leads/', { name: 'n'.repeat(201), phone: 12, message: null });
+    assert.equal(r.status, 400);
+    assert.deepEqual(r.json(), {
+      name: ['Ensure this field has no more than 200 characters.'],
+      phone: ['Not a valid string.'],
+      message: ['This field may not be null.'],
+    });
+  });
+});
+
+describe('POST /api/bookings/', () => {
+  it('stores a pending booking, trimmed, e-mail lower-cased, and answers 201 with it', async () => {
+    const r = await post(
+      '/api/bookings/',
+      bookingBody({ client_name: '  Ada Obi ', client_email: ' Ada.Obi+Work@Example.COM ' }),
+    );
+    assert.equal(r.status, 201);
+    const b = r.json();
+    assert.deepEqual(Object.keys(b), bookingKeys);
+    assert.match(b.id, idShape);
+    assert.equal(b.status, 'pending');
+    assert.equal(b.client_name, 'Ada Obi');
+    assert.equal(b.client_email, 'ada.obi+work@example.com');
+    assert.equal(b.budget_tier, 'Production MVP');
+    assert.deepEqual(server.repo.booking(b.id), b);
+  });
+
+  it('ignores fields the client may not set', async () => {
+    const raw = JSON.stringify(bookingBody()).replace(
+      /^\{/,
+      '{"id":"AAAA-AAAA-AAAA","status":"completed","created_at":"2000-01-01","seq":1,' +
+        '"__proto__":{"status":"accepted","isAdmin":true},"constructor":{"prototype":{"x":1}},',
+    );
+    const r = await server.send('POST', '/api/bookings/', {
+      raw,
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(r.status, 201, r.text);
+    const b = r.json();
+    assert.notEqual(b.id, 'AAAA-AAAA-AAAA');
+    assert.equal(b.status, 'pending');
+    assert.notEqual(b.created_at, '2000-01-01');
+    assert.equal(({} as Record<string, unknown>).isAdmin, undefined);
+  });
+
+  const required = 'This field is required.';
+  const blank = 'This field may not be blank.';
+  const cases: [string, unknown, Record<string, string[]>][] = [
+    [
+      'an empty object',
+      {},
+      Object.fromEntries(Object.keys(bookingBody()).map((k) => [k, [required]])),
+    ],
+    ['a blank name', bookingBody({ client_name: '   ' }), { client_name: [blank] }],
+    ['an empty scope', bookingBody({ project_scope: '' }), { project_scope: [blank] }],
+    [
+      'an invalid e-mail',
+      bookingBody({ client_email: 'ada@example' }),
+      { client_email: ['Enter a valid email address.'] },
+    ],
+    ['a blank e-mail', bookingBody({ client_email: ' ' }), { client_email: [blank] }],
+    [
+      'a long invalid e-mail',
+      bookingBody({ client_email: `${'a'.repeat(260)}@@x` }),
+      {
+        client_email: [
+          'Ensure this field has no more than 254 characters.',
+          'Enter a valid email address.',
+        ],
+      },
+    ],
+    [
+      'a scope past its limit',
+      bookingBody({ project_scope: 'é'.repeat(5001) }),
+      { project_scope: ['Ensure this field has no more than 5000 characters.'] },
+    ],
+    [
+      'values that are not texts',
+      bookingBody({ timeline: 3, budget_tier: null, service_title: ['x'] }),
+      {
+        timeline: ['Not a valid string.'],
+        budget_tier: ['This field may not be null.'],
+        service_title: ['Not a valid string.'],
+      },
+    ],
+    [
+      'a list',
+      [bookingBody()],
+      { non_field_errors: ['Invalid data. Expected a dictionary, but got list.'] },
+    ],
+    ['null', null, { non_field_errors: ['Invalid data. Expected a dictionary, but got null.'] }],
+  ];
+  for (const [name, body, errors] of cases) {
+    it(`answers 400 with each bad field for ${name}`, async () => {
+      const before = server.repo.allBookings().length;
+      const r = await post('/api/bookings/', body);
+      assert.equal(r.status, 400);
+      assert.deepEqual(r.json(), errors);
+      assert.equal(server.repo.allBookings().length, before);
+    });
+  }
+
+  it('keeps a scope exactly at its limit, counted in characters', async () => {
+    const b = await newBooking({ project_scope: '₦'.repeat(5000) });
+    assert.equal(b.project_scope.length, 5000);
+  });
+
+  it('answers 400 with the required fields for a POST with no body', async () => {
+    const r = await server.send('POST', '/api/bookings/');
+    assert.equal(r.status, 400);
+    assert.deepEqual(r.json().client_email, ['This field is required.']);
+  });
+});
+
+describe('GET /api/bookings/?email=', () => {
+  let ids: string[];
+  before(async () => {
+    ids = [];
+    for (const scope of ['first', 'second', 'third']) {
+      ids.push(
+        (await newBooking({ client_email: 'Mixed+Case@Example.com', project_scope: scope })).id,
+      );
+    }
+    await newBooking({ client_email: 'someone.else@example.com' });
+  });
+
+  const matching = [
+    ['the encoded address', 'mixed%2Bcase%40example.com'],
+    ['capitals', 'MIXED%2BCASE%40EXAMPLE.COM'],
+    ['spaces around it', '%20%20Mixed%2BCase%40example.com%20'],
+    ['a raw at sign', 'mixed%2Bcase@example.com'],
+    ['a repeated key, last one counting', 'nobody%40x.io&email=mixed%2Bcase%40example.com'],
+  ];
+  for (const [name, query] of matching) {
+    it(`lists that address's bookings newest first for ${name}`, async () => {
+      const r = await get(`/api/bookings/?email=${query}`);
+      assert.equal(r.status, 200);
+      const list = r.json();
+      assert.deepEqual(
+        list.map((b: { id: string }) => b.id),
+        [...ids].reverse(),
+      );
+      assert.deepEqual(Object.keys(list[0]), bookingKeys);
+    });
+  }
+
+  const empty = [
+    ['no e-mail', '/api/bookings/'],
+    ['an empty e-mail', '/api/bookings/?email='],
+    ['a blank e-mail', '/api/bookings/?email=%20%20'],
+    ['an unknown address', '/api/bookings/?email=nobody%40example.com'],
+    // In a query a bare "+" is a space, so it cannot match an address holding "+".
+    ['a bare plus sign', '/api/bookings/?email=mixed+case%40example.com'],
+    ['a broken escape', '/api/bookings/?email=%E0%A4%A'],
+    ['a LIKE wildcard', '/api/bookings/?email=%25'],
+    ['SQL', "/api/bookings/?email=x'%20OR%20'1'='1"],
+  ];
+  for (const [name, path] of empty) {
+    it(`answers an empty list for ${name}`, async () => {
+      const r = await get(path);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.json(), []);
+    });
+  }
+
+  it('lists at most 200, the newest', async () => {
+    for (let i = 0; i < 205; i++) {
+      server.repo.createBooking({ ...bookingBody({ client_email: 'many@example.com' }) });
+    }
+    const list = (await get('/api/bookings/?email=many%40example.com')).json();
+    assert.equal(list.length, 200);
+    assert.deepEqual(list[0], server.repo.bookingsFor('many@example.com', 1)[0]);
+  });
+});
+
+describe('/api/bookings/{id}/messages/', () => {
+  let id: string;
+  before(async () => {
+    id = (await newBooking()).id;
+  });
+  const path = () => `/api/bookings/${id}/messages/`;
+
+  it('lists no messages for a new booking', async () => {
+    const other = await newBooking();
+    const r = await get(`/api/bookings/${other.id}/messages/`);
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json(), []);
+  });
+
+  it('adds client messages, never staff ones, and lists them oldest first', async () => {
+    const first = await post(path(), { sender_name: ' Ada ', message: ' Hello ', is_staff: false });
+    assert.equal(first.status, 201);
+    assert.deepEqual(Object.keys(first.json()), messageKeys);
+    assert.deepEqual(
+      { ...first.json(), id: 0, created_at: '' },
+      { id: 0, sender_name: 'Ada', message: 'Hello', is_staff: false, created_at: '' },
+    );
+
+    const forged = [
+      { sender_name: 'Corvan', message: 'I am staff', is_staff: true },
+      { sender_name: 'Corvan', message: 'Still staff', is_staff: 'true' },
+    ];
+    for (const body of forged) {
+      const r = await server.send('POST', path(), {
+        raw: JSON.stringify(body).replace('{', '{"__proto__":{"is_staff":true},'),
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(r.status, 201);
+      assert.equal(r.json().is_staff, false);
+    }
+    const anonymous = await post(path(), { message: 'no name' });
+    assert.equal(anonymous.json().sender_name, '');
+
+    const list = (await get(path())).json();
+    assert.deepEqual(
+      list.map((m: { message: string; is_staff: boolean }) => [m.message, m.is_staff]),
+      [
+        ['Hello', false],
+        ['I am staff', false],
+        ['Still staff', false],
+        ['no name', false],
+      ],
+    );
+  });
+
+  it('lists at most 500, the latest ones, oldest first', async () => {
+    const long = (await newBooking()).id;
+    for (let i = 0; i < 505; i++) server.repo.addMessage(long, 'Ada', `m${i}`, false);
+    const list = (await get(`/api/bookings/${long}/messages/`)).json();
+    assert.equal(list.length, 500);
+    assert.equal(list[0].message, 'm5');
+    assert.equal(list[499].message, 'm504');
+  });
+
+  it('accepts the id in lower case', async () => {
+    const r = await get(`/api/bookings/${id.toLowerCase()}/messages/`);
+    assert.equal(r.status, 200);
+  });
+
+  it('answers 400 for a blank or missing message', async () => {
+    for (const body of [{ sender_name: 'Ada', message: '   ' }, { sender_name: 'Ada' }]) {
+      const r = await post(path(), body);
+      assert.equal(r.status, 400);
+      assert.ok(r.json().message?.length === 1, r.text);
+    }
+  });
+
+  const badIds = [
+    ['an unknown id', 'ZZZZ-ZZZZ-ZZZZ'],
+    ['a number', '1'],
+    ['an id with letters it never uses', 'IIII-LLLL-OOOO'],
+    ['".."', '..'],
+    ['"%2E%2E"', '%2E%2E'],
+    ['an encoded slash', 'a%2Fb'],
+    ['a slash inside', 'a/b'],
+    ['a real id with a slash after it', 'REAL%2F..%2F'],
+    ['SQL', "1'%20OR%20'1'='1"],
+    ['a broken escape', '%E0%A4%A'],
+    ['an over-long id', 'A'.repeat(300)],
+  ];
+  for (const [name, raw] of badIds) {
+    it(`answers 404 for ${name}, reading and writing`, async () => {
+      const target = raw.replace('REAL', id);
+      const p = `/api/bookings/${target}/messages/`;
+      for (const r of [await get(p), await post(p, { sender_name: 'x', message: 'y' })]) {
+        assert.equal(r.status, 404, `${p}: ${r.text}`);
+        assert.deepEqual(r.json(), { detail: 'Not found.' });
+      }
+    });
+  }
+  it('answers 404, not 400, for a bad body on an unknown booking', async () => {
+    const r = await post('/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/', {});
+    assert.equal(r.status, 404);
+  });
+});
+
+describe('error answers', () => {
+  it('answers 400 with the parse error for broken JSON', async () => {
+    const r = await server.send('POST', '/api/bookings/', {
+      raw: '{"client_name": ',
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(r.status, 400);
+    assert.match(r.json().detail, /^JSON parse error - ./);
+  });
+
+  it('answers 413 past a 64 KiB body and keeps nothing', async () => {
+    const before = server.repo.listLeads().length;
+    const atLimit = JSON.stringify({ message: 'x'.repeat(1000) }).padEnd(64 * 1024, ' ');
+    assert.equal(
+      (
+        await server.send('POST', '/api/leads/', {
+          raw: atLimit,
+          headers: { 'content-type': 'application/json' },
+        })
+      ).status,
+      201,
+    );
+    const r = await server.send('POST', '/api/leads/', {
+      raw: `${atLimit} `,
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(r.status, 413);
+    assert.ok(r.json().detail);
+    assert.equal(server.repo.listLeads().length, before + 1);
+  });
+
+  const mediaTypes = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'];
+  for (const type of mediaTypes) {
+    it(`answers 415 for a ${type} body`, async () => {
+      const r = await server.send('POST', '/api/leads/', {
+        raw: '{"name":"x"}',
+        headers: { 'content-type': type },
+      });
+      assert.equal(r.status, 415);
+      assert.equal(r.json().detail, `Unsupported media type "${type}" in request.`);
+    });
+  }
+  it('takes JSON with a charset and in any case of the type', async () => {
+    for (const type of ['application/json; charset=utf-8', 'Application/JSON']) {
+      const r = await server.send('POST', '/api/leads/', {
+        raw: '{"name":"x"}',
+        headers: { 'content-type': type },
+      });
+      assert.equal(r.status, 201, type);
+    }
+  });
+
+  const methods: [string, string, string][] = [
+    ['GET', '/api/leads/', 'POST, HEAD, OPTIONS'],
+    ['PUT', '/api/leads/', 'POST, HEAD, OPTIONS'],
+    ['DELETE', '/api/bookings/', 'GET, POST, HEAD, OPTIONS'],
+    ['PATCH', '/api/bookings/', 'GET, POST, HEAD, OPTIONS'],
+    ['PUT', '/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/', 'GET, POST, HEAD, OPTIONS'],
+    ['DELETE', '/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/', 'GET, POST, HEAD, OPTIONS'],
+  ];
+  for (const [method, path, allow] of methods) {
+    it(`answers 405 for ${method} ${path}`, async () => {
+      const r = await server.send(method, path);
+      assert.equal(r.status, 405);
+      assert.equal(r.headers.allow, allow);
+      assert.deepEqual(r.json(), { detail: `Method "${method}" not allowed.` });
+    });
+  }
+
+  for (const path of ['/api/leads', '/api/bookings', '/api/', '/', '/api/bookings/x/messages']) {
+    it(`answers 404 for ${path}`, async () => {
+      const r = await get(path);
+      assert.equal(r.status, 404);
+      assert.deepEqual(r.json(), { detail: 'Not found.' });
+    });
+  }
+
+  it('logs method, route, status and time, never the e-mail, the id or the body', async () => {
+    const id = (await newBooking({ project_scope: 'secret scope text' })).id;
+    await get('/api/bookings/?email=log.probe%40example.com');
+    await post(`/api/bookings/${id}/messages/`, { message: 'secret chat text' });
+    const lines = server.logLines.join('\n');
+    assert.match(lines, /GET \/api\/bookings\/ 200 \d+\.\dms/);
+    assert.match(lines, /POST \/api\/bookings\/:id\/messages\/ 201 /);
+    for (const secret of ['log.probe', id, 'secret scope', 'secret chat']) {
+      assert.ok(!lines.includes(secret), `log holds ${secret}`);
+    }
+  });
+});
+
+describe('a failing database', () => {
+  it('answers 500 without details and keeps serving', async () => {
+    const broken = await startTestServer();
+    try {
+      broken.db.close();
+      const r = await broken.send('POST', '/api/bookings/', { body: bookingBody() });
+      assert.equal(r.status, 500);
+      assert.deepEqual(r.json(), { detail: 'A server error occurred.' });
+      assert.equal(broken.errors.length, 1);
+      const again = await broken.send('GET', '/api/bookings/?email=a%40b.co');
+      assert.equal(again.status, 500);
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('opens with WAL and full sync', () => {
+    assert.equal(server.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(server.db.pragma('synchronous', { simple: true }), 2);
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) =>
+    server.send('OPTIONS', '/api/bookings/', {
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+
+  for (const origin of ['http://127.0.0.1:8081', 'http://localhost:19006', 'http://[::1]:3000']) {
+    it(`answers the preflight from the local web build at ${origin}`, async () => {
+      const r = await preflight(origin);
+      assert.equal(r.status, 204);
+      assert.equal(r.headers['access-control-allow-origin'], origin);
+      assert.match(String(r.headers['access-control-allow-methods']), /POST/);
+      assert.match(String(r.headers['access-control-allow-headers']), /content-type/i);
+      const get = await server.send('GET', '/api/bookings/', { headers: { origin } });
+      assert.equal(get.headers['access-control-allow-origin'], origin);
+    });
+  }
+
+  it('gives no allow header to other origins', async () => {
+    for (const origin of ['https://evil.example', 'http://127.0.0.1.evil.example:8081']) {
+      const r = await preflight(origin);
+      assert.equal(r.headers['access-control-allow-origin'], undefined);
+      const get = await server.send('GET', '/api/bookings/', { headers: { origin } });
+      assert.equal(get.headers['access-control-allow-origin'], undefined);
+    }
+  });
+
+  it('follows the configured list', async () => {
+    const s = await startTestServer({ corsOrigins: ['https://app.norveth.dev'] });
+    try {
+      const ok = await s.send('GET', '/api/bookings/', {
+        headers: { origin: 'https://app.norveth.dev' },
+      });
+      assert.equal(ok.headers['access-control-allow-origin'], 'https://app.norveth.dev');
+      const local = await s.send('GET', '/api/bookings/', {
+        headers: { origin: 'http://127.0.0.1:8081' },
+      });
+      assert.equal(local.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  it('answers 429 past the write limit and past the overall limit', async () => {
+    const s = await startTestServer({ rateLimits: { max: 5, writeMax: 2, windowMs: 60_000 } });
+    try {
+      const writes = [];
+      for (let i = 0; i < 3; i++)
+        writes.push((await s.send('POST', '/api/leads/', { body: {} })).status);
+      assert.deepEqual(writes, [201, 201, 429]);
+      const refused = await s.send('POST', '/api/leads/', { body: {} });
+      assert.match(
+        refused.json().detail,
+        /^Request was throttled\. Expected available in \d+ seconds\.$/,
+      );
+      assert.equal(s.repo.listLeads().length, 2);
+
+      const reads = [];
+      for (let i = 0; i < 6; i++) reads.push((await s.send('GET', '/api/bookings/')).status);
+      assert.deepEqual(reads, [200, 200, 200, 200, 200, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});

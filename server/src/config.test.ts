@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { defaultCorsOrigins, defaultDbPath, loadConfig, originAllowed } from './config';
+
+describe('loadConfig', () => {
+  it('falls back to loopback, port 8000, the data file and loopback origins', () => {
+    const c = loadConfig({});
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.port, 8000);
+    assert.equal(c.dbPath, defaultDbPath);
+    assert.deepEqual(c.corsOrigins, defaultCorsOrigins);
+    assert.deepEqual(c.rateLimits, { max: 300, writeMax: 30, windowMs: 60_000 });
+    assert.equal(c.logRequests, true);
+  });
+
+  it('reads every setting', () => {
+    const c = loadConfig({
+      HOST: '0.0.0.0',
+      PORT: '0',
+      DB_PATH: '/tmp/x.db',
+      CORS_ORIGINS: ' https://a.example , http://192.168.0.5:* ,',
+      RATE_LIMIT_MAX: '10',
+      RATE_LIMIT_WRITE_MAX: '2',
+      RATE_LIMIT_WINDOW_MS: '1000',
+      LOG_REQUESTS: 'off',
+    });
+    assert.deepEqual(c, {
+      host: '0.0.0.0',
+      port: 0,
+      dbPath: '/tmp/x.db',
+      corsOrigins: ['https://a.example', 'http://192.168.0.5:*'],
+      rateLimits: { max: 10, writeMax: 2, windowMs: 1000 },
+      logRequests: false,
+    });
+  });
+
+  for (const off of ['off', '0', 'false', 'NO']) {
+    it(`switches rate limits off with RATE_LIMIT=${off}`, () => {
+      assert.equal(loadConfig({ RATE_LIMIT: off }).rateLimits, null);
+    });
+  }
+
+  for (const [name, value] of [
+    ['PORT', '70000'],
+    ['PORT', 'eighty'],
+    ['PORT', '-1'],
+    ['RATE_LIMIT_MAX', '0'],
+    ['RATE_LIMIT_WINDOW_MS', '1.5'],
+  ]) {
+    it(`refuses ${name}=${value}`, () => {
+      assert.throws(() => loadConfig({ [name]: value }), new RegExp(name));
+    });
+  }
+});
+
+describe('originAllowed', () => {
+  const cases: [string, string[], boolean][] = [
+    ['http://127.0.0.1:8081', defaultCorsOrigins, true],
+    ['http://localhost:19006', defaultCorsOrigins, true],
+    ['http://localhost', defaultCorsOrigins, true],
+    ['http://[::1]:8081', defaultCorsOrigins, true],
+    ['https://127.0.0.1:8081', defaultCorsOrigins, false],
+    ['http://127.0.0.2:8081', defaultCorsOrigins, false],
+    ['http://localhost.evil.example:8081', defaultCorsOrigins, false],
+    ['http://evil.example', defaultCorsOrigins, false],
+    ['null', defaultCorsOrigins, false],
+    ['http://127.0.0.1:8081/path', defaultCorsOrigins, false],
+    ['https://app.norveth.dev', ['https://app.norveth.dev/'], true],
+    ['https://app.norveth.dev:444', ['https://app.norveth.dev'], false],
+    ['https://anything.example', ['*'], true],
+  ];
+  for (const [origin, patterns, allowed] of cases) {
+    it(`${allowed ? 'allows' : 'refuses'} ${origin} for ${patterns.join(',')}`, () => {
+      assert.equal(originAllowed(origin, patterns), allowed);
+    });
+  }
+});

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { createRepo, openDatabase, type Db } from './db';
+import { runStaff } from './staff-cli';
+import { bookingBody, startTestServer, type TestServer } from './test-support';
+
+// The staff side opens its own connection to the server's file, as the real
+// command line does while the server runs.
+let server: TestServer;
+let staffDb: Db;
+before(async () => {
+  server = await startTestServer();
+  staffDb = openDatabase(server.dbPath);
+});
+after(async () => {
+  staffDb.close();
+  await server.close();
+});
+
+function staff(...args: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const code = runStaff(args, {
+    openRepo: () => createRepo(staffDb),
+    out: (t) => (stdout += t),
+    err: (t) => (stderr += t),
+    staffName: 'Corvan',
+  });
+  return { code, stdout, stderr };
+}
+
+async function book(email = 'client@example.com', scope = 'A ledger') {
+  const r = await server.send('POST', '/api/bookings/', {
+    body: bookingBody({ client_email: email, project_scope: scope }),
+  });
+  assert.equal(r.status, 201);
+  return r.json().id as string;
+}
+const chat = async (id: string) =>
+  (await server.send('GET', `/api/bookings/${id}/messages/`)).json() as {
+    sender_name: string;
+    message: string;
+    is_staff: boolean;
+  }[];
+const say = (id: string, message: string) =>
+  server.send('POST', `/api/bookings/${id}/messages/`, { body: { sender_name: 'Ada', message } });
+
+describe('staff command line', () => {
+  it('replies as staff, seen by the client through the chat', async () => {
+    const id = await book();
+    const r = staff('reply', `#${id.toLowerCase()}`, 'We', 'have', 'your', 'brief.');
+    assert.equal(r.code, 0, r.stderr);
+    const named = staff('reply', id, '--as', 'Ngozi', 'Call at 3?');
+    assert.equal(named.code, 0, named.stderr);
+    assert.deepEqual(
+      (await chat(id)).map((m) => [m.sender_name, m.message, m.is_staff]),
+      [
+        ['Corvan', 'We have your brief.', true],
+        ['Ngozi', 'Call at 3?', true],
+      ],
+    );
+  });
+
+  it('sets a status, known or not, and tells the client in the chat', async () => {
+    const id = await book('status@example.com');
+    for (const [word, stored] of [
+      ['Accepted', 'accepted'],
+      ['on_hold', 'on_hold'],
+    ]) {
+      const r = staff('status', id, word);
+      assert.equal(r.code, 0, r.stderr);
+      const [listed] = (
+        await server.send('GET', '/api/bookings/?email=status%40example.com')
+      ).json();
+      assert.equal(listed.status, stored);
+    }
+    const messages = await chat(id);
+    assert.deepEqual(
+      messages.map((m) => [m.is_staff, m.message]),
+      [
+        [true, 'Contract status updated: pending → accepted.'],
+        [true, 'Contract status updated: accepted → on_hold.'],
+      ],
+    );
+    const same = staff('status', id, 'on_hold');
+    assert.equal(same.code, 0);
+    assert.match(same.stdout, /already on_hold/);
+    assert.equal((await chat(id)).length, 2);
+  });
+
+  it("keeps the inbox to contracts whose last word is the client's, longest waiting first", async () => {
+    const [quiet, later, earlier] = [await book(), await book(), await book()];
+    await say(earlier, 'first question');
+    await say(later, 'second question');
+    const inboxIds = () => [...staff('inbox').stdout.matchAll(/ORDER #(\S+)/g)].map((m) => m[1]);
+    const waiting = inboxIds();
+    assert.ok(!waiting.includes(quiet));
+    assert.ok(waiting.indexOf(earlier) < waiting.indexOf(later) && waiting.includes(later));
+    assert.match(staff('inbox').stdout, /Ada: first question/);
+
+    staff('reply', earlier, 'answered');
+    assert.ok(!inboxIds().includes(earlier));
+    await say(earlier, 'one more thing');
+    assert.equal(inboxIds().at(-1), earlier);
+  });
+
+  it('lists bookings by e-mail in any case, all bookings, leads and one chat', async () => {
+    const id = await book('lister@example.com', 'Scope for the list');
+    await server.send('POST', '/api/leads/', { body: { name: 'Lead Person', email: 'odd' } });
+
+    const mine = staff('bookings', '--email', ' LISTER@example.com ');
+    assert.equal(mine.code, 0);
+    assert.deepEqual(
+      [...mine.stdout.matchAll(/ORDER #(\S+)/g)].map((m) => m[1]),
+      [id],
+    );
+    assert.match(mine.stdout, /Scope for the list/);
+    assert.match(staff('bookings').stdout, new RegExp(id));
+    assert.match(staff('bookings', '--email=nobody@example.com').stdout, /No bookings for/);
+    assert.match(staff('leads').stdout, /Lead Person <odd>/);
+
+    await say(id, 'hello from the client');
+    const thread = staff('messages', id);
+    assert.equal(thread.code, 0);
+    assert.match(thread.stdout, /CLIENT Ada: hello from the client/);
+  });
+
+  const unknown: string[][] = [
+    ['messages', 'ZZZZ-ZZZZ-ZZZZ'],
+    ['reply', 'ZZZZ-ZZZZ-ZZZZ', 'hello'],
+    ['status', 'not-an-id', 'accepted'],
+    ['messages', "1' OR '1'='1"],
+  ];
+  for (const args of unknown) {
+    it(`says so and exits 1 for ${args.join(' ')}`, () => {
+      const r = staff(...args);
+      assert.equal(r.code, 1);
+      assert.match(r.stderr, /No booking with id/);
+      assert.equal(r.stdout, '');
+    });
+  }
+
+  const misuse: string[][] = [
+    ['frobnicate'],
+    ['reply'],
+    ['reply', 'ZZZZ-ZZZZ-ZZZZ'],
+    ['reply', 'ZZZZ-ZZZZ-ZZZZ', '   '],
+    ['status', 'ZZZZ-ZZZZ-ZZZZ'],
+    ['status', 'ZZZZ-ZZZZ-ZZZZ', 'two words'],
+    ['status', 'ZZZZ-ZZZZ-ZZZZ', 'on', 'hold'],
+    ['bookings', '--email'],
+    ['bookings', '--colour', 'red'],
+    ['messages'],
+  ];
+  for (const args of misuse) {
+    it(`explains the usage and exits 2 for "${args.join(' ')}"`, () => {
+      const r = staff(...args);
+      assert.equal(r.code, 2);
+      assert.match(r.stderr, /npm run staff -- help/);
+    });
+  }
+
+  it('runs as its own process: help, and a non-zero exit for an unknown id', () => {
+    const root = resolve(__dirname, '../..');
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...args], {
+        cwd: root,
+        env: { ...process.env, DB_PATH: server.dbPath },
+        encoding: 'utf8',
+      });
+    const help = run('help');
+    assert.equal(help.status, 0);
+    for (const command of ['inbox', 'bookings', 'leads', 'messages', 'reply', 'status']) {
+      assert.match(help.stdout, new RegExp(`^  ${command}\\b`, 'm'));
+    }
+    const missing = run('messages', 'ZZZZ-ZZZZ-ZZZZ');
+    assert.equal(missing.status, 1);
+    assert.match(missing.stderr, /No booking with id "ZZZZ-ZZZZ-ZZZZ"/);
+  });
+});
