@@ -18,7 +18,8 @@ export function Chip({ label, selected = false, onPress, testID, accessibilityLa
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ selected }}
+      // aria-selected reaches both Android and the browser (react-native-web drops accessibilityState)
+      aria-selected={selected}
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
       <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
