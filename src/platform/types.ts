@@ -78,8 +78,8 @@ export interface Services {
   /** The local time of day in the device's locale, e.g. "14:03:27". */
   timeOfDay(): string;
   /**
-   * The platform's synthesizer constructor, or null where there is none.
-   * Called once per app run, on first use.
+   * A new synthesizer context, or null where the platform has none; it may
+   * throw. The app asks on first use and keeps the first context it gets.
    */
   createAudioContext(): AudioContextLike | null;
   /** Plays a remote sound file once at the given volume; releases it when done. */
