@@ -1,6 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-import { captureLinks, openApp, openedLinks, pageScrollTop, sharedTexts } from './support/page';
+import {
+  captureLinks,
+  dismissAlert,
+  openApp,
+  openedLinks,
+  pageScrollTop,
+  sharedTexts,
+} from './support/page';
 
 const WA = 'https://wa.me/2349064718253';
 
@@ -57,4 +64,20 @@ test('each navigation item scrolls the page to its fixed offset', async ({ page 
     await expect.poll(() => pageScrollTop(page)).toBe(offset);
   }
   expect(await openedLinks(page)).toEqual([]);
+});
+
+test('web alerts are drawn in the page, queue, and close with OK', async ({ page }) => {
+  // Each transmit button raises the same confirmation; two presses queue two alerts.
+  await page.getByTestId('rfq-transmit-whatsapp').click();
+  // The second press goes in under the first alert's overlay, as a quick double tap would.
+  await page.getByTestId('rfq-transmit-email').dispatchEvent('click');
+  const expected = {
+    title: 'Transmission Prepared',
+    message: 'Inquiry saved to Norveth lead registry and launched communication channel.',
+  };
+  expect(await dismissAlert(page)).toEqual(expected);
+  expect(await dismissAlert(page)).toEqual(expected);
+  await expect(page.getByTestId('app-alert')).toHaveCount(0);
+  const opened = await openedLinks(page);
+  expect(opened.map((u) => u.slice(0, u.indexOf(':')))).toEqual(['https', 'mailto']);
 });
