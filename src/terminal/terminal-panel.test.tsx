@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { createAppStore, StoreContext } from '@/app/store';
@@ -113,5 +113,30 @@ describe('terminal panel', () => {
     expect(colour('$ telemetry')).toBe('#d4af37');
     expect(colour(/^\[RUNTIME VITALS\]/)).toBe('#3dff8b');
     expect(colour(/^Command not recognized/)).toBe('#ff5555');
+  });
+
+  it('draws every line in order across runs of lines, and after "clear"', () => {
+    const { store } = renderPanel();
+    const drawn = () =>
+      screen.getAllByTestId(/^terminal-line-/).map((el) => [el.props.testID, el.props.children]);
+    const expected = () =>
+      store.getState().termLines.map((l) => [`terminal-line-${l.type}`, l.text]);
+    for (const word of ['help', 'about', 'projects', 'skills']) {
+      for (let i = 0; i < 9; i++) fireEvent.press(screen.getByTestId(`terminal-chip-${word}`));
+    }
+    expect(store.getState().termLines.length).toBeGreaterThan(64);
+    expect(drawn()).toEqual(expected());
+    fireEvent.press(screen.getByTestId('terminal-chip-clear'));
+    expect(drawn()).toEqual(expected());
+    fireEvent.press(screen.getByTestId('terminal-chip-certs'));
+    expect(drawn()).toEqual(expected());
+    expect(drawn()).toHaveLength(4);
+    // A buffer of the same length with other lines is drawn anew.
+    act(() =>
+      store.setState({
+        termLines: store.getState().termLines.map((l, i) => ({ type: 'fail', text: `line ${i}` })),
+      }),
+    );
+    expect(drawn()).toEqual(expected());
   });
 });

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
@@ -39,6 +39,10 @@ function TerminalOutput() {
     terminalScroll.current?.scrollToEnd({ animated: true });
   }, [lines]);
 
+  const chunks = [];
+  for (let start = 0; start < lines.length; start += CHUNK_SIZE) {
+    chunks.push(<TerminalChunk key={start} lines={lines} start={start} />);
+  }
   return (
     <ScrollView
       ref={terminalScroll}
@@ -48,16 +52,40 @@ function TerminalOutput() {
       nestedScrollEnabled
       showsVerticalScrollIndicator
     >
-      <View accessibilityLiveRegion="polite">
-        {lines.map((line, i) => (
-          <TerminalLineText key={i} line={line} />
-        ))}
-      </View>
+      <View accessibilityLiveRegion="polite">{chunks}</View>
     </ScrollView>
   );
 }
 
-// Appending keeps the older line records, so memo skips every line already drawn.
+/**
+ * The buffer is drawn in fixed runs of lines. Appending redraws only the last
+ * run, and inside it only the new lines; the older runs are skipped by
+ * comparing their line records, which appending keeps as they were. So the
+ * work of a command does not grow with the buffer, which has no length limit.
+ */
+const CHUNK_SIZE = 32;
+
+interface ChunkProps {
+  lines: readonly TerminalLine[];
+  start: number;
+}
+
+function sameChunk(prev: ChunkProps, next: ChunkProps) {
+  if (prev.start !== next.start) return false;
+  const end = Math.min(next.lines.length, next.start + CHUNK_SIZE);
+  if (Math.min(prev.lines.length, prev.start + CHUNK_SIZE) !== end) return false;
+  for (let i = next.start; i < end; i++) if (prev.lines[i] !== next.lines[i]) return false;
+  return true;
+}
+
+const TerminalChunk = memo(function TerminalChunk({ lines, start }: ChunkProps) {
+  const rows = [];
+  for (let i = start; i < Math.min(lines.length, start + CHUNK_SIZE); i++) {
+    rows.push(<TerminalLineText key={i} line={lines[i]} />);
+  }
+  return <View style={styles.chunk}>{rows}</View>;
+}, sameChunk);
+
 const TerminalLineText = memo(function TerminalLineText({ line }: { line: TerminalLine }) {
   return (
     <Text style={[styles.line, styles[line.type]]} testID={`terminal-line-${line.type}`}>
@@ -131,6 +159,11 @@ function TerminalInputRow() {
   );
 }
 
+/** A style the browser build understands and the native layout has no word for. */
+function webOnly(style: { display: 'block' }): object {
+  return Platform.OS === 'web' ? style : {};
+}
+
 const styles = StyleSheet.create({
   panel: {
     backgroundColor: '#050505',
@@ -169,8 +202,17 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   outputContent: { padding: 10 },
+  // In the browser a flex column lays out all its items again when one is
+  // added; block flow keeps the layout of the runs that did not change.
+  chunk: webOnly({ display: 'block' }),
   // One look per line type, named after it.
-  line: { fontFamily: monoFont, fontSize: 10.5, lineHeight: 16, marginBottom: 4 },
+  line: {
+    fontFamily: monoFont,
+    fontSize: 10.5,
+    lineHeight: 16,
+    marginBottom: 4,
+    ...webOnly({ display: 'block' }),
+  },
   echo: { color: palette.gold, fontWeight: '700' },
   gold: { color: palette.gold, fontWeight: '700' },
   pass: { color: palette.accentGreen },
