@@ -1,5 +1,6 @@
 // Link encoding gives the same bytes under Hermes as under Node.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { buildSync } from 'esbuild';
