@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium, quietChromiumArgs } from './chromium.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -21,18 +22,6 @@ if (!process.env.BENCH_SKIP_BUILD) {
   });
 }
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const out = execFileSync(
-    'sh',
-    ['-c', 'command -v chromium || command -v chromium-browser || command -v google-chrome'],
-    {
-      encoding: 'utf8',
-    },
-  ).trim();
-  return out;
-}
-
 const web = await serveStatic(dist);
 const ctx = {
   root,
@@ -41,15 +30,7 @@ const ctx = {
   launch: () =>
     chromium.launch({
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-      ],
+      args: quietChromiumArgs,
     }),
   median: (xs) => {
     const s = [...xs].sort((a, b) => a - b);
