@@ -70,8 +70,8 @@ export function CommissionForm() {
         Specify your project scope below for instant transmission to WhatsApp, Email, and DRF Lead
         Registry:
       </Text>
-      {fields.map((spec) => (
-        <RfqInput key={spec.field} spec={spec} />
+      {fields.map((def) => (
+        <RfqInput key={def.field} def={def} />
       ))}
       <View style={styles.actions}>
         <Pressable
@@ -96,23 +96,23 @@ export function CommissionForm() {
 }
 
 /** One labelled input; it alone redraws while its text is typed. */
-function RfqInput({ spec }: { spec: FieldSpec }) {
-  const value = useApp((s) => s[spec.field]);
+function RfqInput({ def }: { def: FieldSpec }) {
+  const value = useApp((s) => s[def.field]);
   const setRfqField = useApp((s) => s.setRfqField);
-  const multiline = spec.input?.multiline === true;
+  const multiline = def.input?.multiline === true;
   return (
     <View style={styles.field}>
-      <Text style={styles.label}>{spec.label}</Text>
+      <Text style={styles.label}>{def.label}</Text>
       <TextInput
         value={value}
-        onChangeText={(text) => setRfqField(spec.field, text)}
-        placeholder={spec.placeholder}
+        onChangeText={(text) => setRfqField(def.field, text)}
+        placeholder={def.placeholder}
         placeholderTextColor={palette.placeholderGrey}
-        accessibilityLabel={spec.label}
-        testID={spec.testID}
+        accessibilityLabel={def.label}
+        testID={def.testID}
         style={[styles.input, multiline && styles.multiline]}
         textAlignVertical={multiline ? 'top' : 'center'}
-        {...spec.input}
+        {...def.input}
       />
     </View>
   );
