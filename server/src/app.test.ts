@@ -407,8 +407,9 @@ describe('error answers', () => {
   });
 
   const methods: [string, string, string][] = [
-    ['GET', '/api/leads/', 'POST, HEAD, OPTIONS'],
-    ['PUT', '/api/leads/', 'POST, HEAD, OPTIONS'],
+    ['GET', '/api/leads/', 'POST, OPTIONS'],
+    ['HEAD', '/api/leads/', 'POST, OPTIONS'],
+    ['PUT', '/api/leads/', 'POST, OPTIONS'],
     ['DELETE', '/api/bookings/', 'GET, POST, HEAD, OPTIONS'],
     ['PATCH', '/api/bookings/', 'GET, POST, HEAD, OPTIONS'],
     ['PUT', '/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/', 'GET, POST, HEAD, OPTIONS'],
@@ -419,7 +420,9 @@ describe('error answers', () => {
       const r = await server.send(method, path);
       assert.equal(r.status, 405);
       assert.equal(r.headers.allow, allow);
-      assert.deepEqual(r.json(), { detail: `Method "${method}" not allowed.` });
+      // A HEAD answer has no body.
+      if (method === 'HEAD') assert.equal(r.text, '');
+      else assert.deepEqual(r.json(), { detail: `Method "${method}" not allowed.` });
     });
   }
 

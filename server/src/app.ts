@@ -264,7 +264,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const methodNotAllowed = (allowed: string[]) => {
-    const allow = [...allowed, 'HEAD', 'OPTIONS'].join(', ');
+    // HEAD comes with GET only: where GET is refused, so is HEAD.
+    const allow = [...allowed, ...(allowed.includes('GET') ? ['HEAD'] : []), 'OPTIONS'].join(', ');
     return async (request: FastifyRequest, reply: FastifyReply) =>
       reply
         .code(405)
