@@ -1,12 +1,41 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { createFakeServices } from '@/platform/fake-services';
 import { renderApp } from '@/test/render-app';
 
 import { whatsappLink, callLink } from './links';
 import { ownerProfile } from './owner-profile';
+import { createAppStore } from './store';
 
 describe('screen frame', () => {
+  it('starts from the defaults: filters at "all", no dialog, nobody identified, production host', () => {
+    expect(createAppStore(createFakeServices()).getState()).toMatchObject({
+      projectFilter: 'all',
+      reviewFilter: 'all',
+      selectedProject: null,
+      reviewDialogVisible: false,
+      bookingDialogVisible: false,
+      identityDialogVisible: false,
+      hostDialogVisible: false,
+      isIdentified: false,
+      apiHost: ownerProfile.productionApiHost,
+    });
+    renderApp();
+    for (const dialog of [
+      'system-design-dialog',
+      'review-dialog',
+      'booking-dialog',
+      'identity-dialog',
+      'host-dialog',
+    ]) {
+      expect(screen.queryByTestId(dialog)).toBeNull();
+    }
+    for (const chip of ['project-filter-all', 'review-filter-all']) {
+      expect(screen.getByTestId(chip).props.accessibilityState).toMatchObject({ selected: true });
+    }
+  });
+
   it('shows the header brand, subtitle and the ONLINE pill that opens WhatsApp', () => {
     const { services } = renderApp();
     const header = screen.getByTestId('app-header');

@@ -1,0 +1,57 @@
+import { Alert, Linking, Share, Vibration } from 'react-native';
+
+import { createServices } from './services';
+
+const services = createServices();
+
+// Each way a platform call can go wrong: it returns nothing, throws at once, or rejects later.
+const outcomes = {
+  'returns nothing': () => undefined,
+  throws: () => {
+    throw new Error('no handler');
+  },
+  rejects: () => Promise.reject(new Error('cancelled')),
+} as const;
+
+describe('the native wrappers ignore platform failures', () => {
+  const calls = [
+    ['openLink', () => jest.spyOn(Linking, 'openURL'), () => services.openLink('tel:+1')],
+    ['shareText', () => jest.spyOn(Share, 'share'), () => services.shareText('a@b.co')],
+    ['showAlert', () => jest.spyOn(Alert, 'alert'), () => services.showAlert('T', 'M')],
+    ['vibrate', () => jest.spyOn(Vibration, 'vibrate'), () => services.vibrate(15)],
+  ] as const;
+
+  const cases = calls.flatMap(([name, spy, run]) =>
+    Object.entries(outcomes).map(([outcome, impl]) => [name, outcome, spy, run, impl] as const),
+  );
+
+  it.each(cases)('%s when the platform %s', async (_name, _outcome, spy, run, impl) => {
+    const mock = (spy() as jest.SpyInstance).mockImplementation(impl as () => never);
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      expect(run).not.toThrow();
+      expect(mock).toHaveBeenCalledTimes(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+      mock.mockRestore();
+    }
+  });
+
+  it('hands the URL, text, alert and pulse to the platform as given', () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
+    services.openLink('https://wa.me/1?text=a%20b');
+    services.shareText('a@b.co');
+    services.showAlert('Title', 'Message');
+    services.vibrate(15);
+    expect(open).toHaveBeenCalledWith('https://wa.me/1?text=a%20b');
+    expect(share).toHaveBeenCalledWith({ message: 'a@b.co' });
+    expect(alert).toHaveBeenCalledWith('Title', 'Message', [{ text: 'OK' }]);
+    expect(vibrate).toHaveBeenCalledWith(15);
+  });
+});
