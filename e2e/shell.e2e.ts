@@ -53,6 +53,17 @@ test('the WhatsApp nav item opens the chat link', async ({ page }) => {
   expect(await openedLinks(page)).toEqual([WA]);
 });
 
+test('the navigation bar is a landmark of four scroll buttons and the WhatsApp link', async ({
+  page,
+}) => {
+  const nav = page.getByRole('navigation');
+  await expect(nav).toHaveCount(1);
+  for (const name of ['Overview', 'Blueprint', 'Projects', 'Orders/Chat']) {
+    await expect(nav.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await expect(nav.getByRole('link', { name: 'WhatsApp', exact: true })).toBeVisible();
+});
+
 test('each navigation item scrolls the page to its fixed offset', async ({ page }) => {
   for (const [id, offset] of [
     ['nav-orders', 2900],

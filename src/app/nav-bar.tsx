@@ -25,7 +25,7 @@ export const navItems: readonly NavItem[] = [
 export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
   const openLink = useApp((s) => s.openLink);
   return (
-    <View style={styles.bar} testID="nav-bar" accessibilityRole="tablist">
+    <View style={styles.bar} testID="nav-bar" role="navigation">
       {navItems.map((item) => {
         const color =
           item.tone === 'gold'
