@@ -3,7 +3,7 @@ import { academicLines } from '@/showcase/profile-content';
 import { projectCatalogue, projectSite } from '@/showcase/projects';
 import { clientReviews } from '@/showcase/reviews';
 
-import { commandTable, findCommand, terminalChips } from './commands';
+import { commandTable, findCommand, latestAnswer, terminalChips } from './commands';
 
 const answerRows = (cmd: string) => findCommand(cmd)!.answer[0].text.split('\n');
 
@@ -59,5 +59,22 @@ describe('answers agree with the rest of the page', () => {
     }
     const gov = clientReviews.filter((r) => r.category.includes('gov'));
     expect(gov.some((r) => r.role.endsWith(client(publicSector)))).toBe(true);
+  });
+});
+
+describe('latestAnswer', () => {
+  const sys = { type: 'sys', text: 'ready' } as const;
+  const echo = (t: string) => ({ type: 'echo', text: `$ ${t}` }) as const;
+  const pass = (t: string) => ({ type: 'pass', text: t }) as const;
+  it.each([
+    ['nothing before the first command', [sys], ''],
+    [
+      'the last echo and its answer',
+      [sys, echo('a'), pass('A'), echo('b'), pass('B1\nB2')],
+      '$ b\nB1\nB2',
+    ],
+    ['an echo with no answer yet', [sys, echo('a'), pass('A'), echo('b')], '$ b'],
+  ])('%s', (_name, lines, expected) => {
+    expect(latestAnswer(lines)).toBe(expected);
   });
 });

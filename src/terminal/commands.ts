@@ -315,3 +315,18 @@ export const unrecognisedLine = (cmd: string): TerminalLine => ({
   type: 'fail',
   text: `Command not recognized: '${cmd}'. Type 'help' for available directories.`,
 });
+
+/**
+ * What a screen reader should say after a command: the last command's echo
+ * and its answer, i.e. the buffer from the last echo line on. Empty when the
+ * buffer holds no command (at start and after "clear").
+ */
+export function latestAnswer(lines: readonly TerminalLine[]): string {
+  let i = lines.length - 1;
+  while (i >= 0 && lines[i].type !== 'echo') i--;
+  if (i < 0) return '';
+  return lines
+    .slice(i)
+    .map((l) => l.text)
+    .join('\n');
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Platform, ScrollView } from 'react-native';
 
 import { createAppStore, StoreContext } from '@/app/store';
 import { createFakeServices } from '@/platform/fake-services';
@@ -138,5 +138,35 @@ describe('terminal panel', () => {
       }),
     );
     expect(drawn()).toEqual(expected());
+  });
+});
+
+describe('terminal output for screen readers', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('makes the whole output a polite live region where only additions are read', () => {
+    renderPanel();
+    expect(screen.queryByTestId('terminal-announcer')).toBeNull();
+    const live = screen.UNSAFE_root.findAll(
+      (n) => n.props.accessibilityLiveRegion === 'polite',
+    ).filter((n) => typeof n.type === 'string');
+    expect(live).toHaveLength(1);
+  });
+
+  it('on Android announces only the newest answer, not the growing buffer', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    renderPanel();
+    const announcer = screen.getByTestId('terminal-announcer');
+    expect(announcer.props.accessibilityLiveRegion).toBe('polite');
+    expect(announcer.props.children).toBe('');
+    fireEvent.press(screen.getByTestId('terminal-chip-about'));
+    fireEvent.press(screen.getByTestId('terminal-chip-help'));
+    const said = screen.getByTestId('terminal-announcer').props.children as string;
+    expect(said.startsWith('$ help\nSYSTEM DIRECTORIES:\n')).toBe(true);
+    expect(said).toContain(directoryListing);
+    expect(said).not.toContain('System status');
+    expect(said).not.toContain('$ about');
+    fireEvent.press(screen.getByTestId('terminal-chip-clear'));
+    expect(screen.getByTestId('terminal-announcer').props.children).toBe('');
   });
 });

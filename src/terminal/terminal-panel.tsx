@@ -5,7 +5,7 @@ import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
-import { terminalChips, type TerminalLine } from './commands';
+import { latestAnswer, terminalChips, type TerminalLine } from './commands';
 
 /**
  * The last block of the page. It reads no field itself: the output reads only
@@ -31,6 +31,7 @@ export function TerminalPanel() {
 }
 
 function TerminalOutput() {
+  const speaksWholeRegion = Platform.OS === 'android';
   const lines = useApp((s) => s.termLines);
   const terminalScroll = useRef<ScrollView>(null);
 
@@ -52,7 +53,15 @@ function TerminalOutput() {
       nestedScrollEnabled
       showsVerticalScrollIndicator
     >
-      <View accessibilityLiveRegion="polite">{chunks}</View>
+      {/* The browser announces only what a live region gains; TalkBack reads a changed
+          live region whole, so on Android a hidden text holding just the newest answer
+          is the live region instead of the growing buffer. */}
+      <View accessibilityLiveRegion={speaksWholeRegion ? 'none' : 'polite'}>{chunks}</View>
+      {speaksWholeRegion ? (
+        <Text accessibilityLiveRegion="polite" style={styles.announcer} testID="terminal-announcer">
+          {latestAnswer(lines)}
+        </Text>
+      ) : null}
     </ScrollView>
   );
 }
@@ -202,6 +211,13 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   outputContent: { padding: 10 },
+  announcer: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
   // In the browser a flex column lays out all its items again when one is
   // added; block flow keeps the layout of the runs that did not change.
   chunk: webOnly({ display: 'block' }),
