@@ -141,6 +141,8 @@ describe('terminal panel', () => {
   });
 });
 
+type HostNode = { type: unknown; props: Record<string, unknown> };
+
 describe('terminal output for screen readers', () => {
   afterEach(() => jest.restoreAllMocks());
 
@@ -148,8 +150,8 @@ describe('terminal output for screen readers', () => {
     renderPanel();
     expect(screen.queryByTestId('terminal-announcer')).toBeNull();
     const live = screen.UNSAFE_root.findAll(
-      (n) => n.props.accessibilityLiveRegion === 'polite',
-    ).filter((n) => typeof n.type === 'string');
+      (n: HostNode) => typeof n.type === 'string' && n.props.accessibilityLiveRegion === 'polite',
+    );
     expect(live).toHaveLength(1);
   });
 
