@@ -1,13 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
 import { ownerProfile } from './owner-profile';
 import { palette } from './palette';
-import { useApp } from './store';
 
 /** The fixed strip above the page: brand, subtitle and the ONLINE pill. */
 export function Header() {
-  const openLink = useApp((s) => s.openLink);
   return (
     <View style={styles.strip} testID="app-header">
       <View style={styles.brand}>
@@ -18,16 +17,15 @@ export function Header() {
           {ownerProfile.displayName} • {ownerProfile.moniker}
         </Text>
       </View>
-      <Pressable
-        onPress={() => openLink(whatsappLink())}
-        accessibilityRole="link"
+      <LinkPressable
+        url={whatsappLink()}
         accessibilityLabel="Online: chat on WhatsApp"
         testID="header-online"
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
         <View style={styles.dot} />
         <Text style={styles.pillText}>ONLINE</Text>
-      </Pressable>
+      </LinkPressable>
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { LinkPressable } from './link-pressable';
 import { callLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
 import { monoFont, palette } from './palette';
@@ -7,7 +8,6 @@ import { useApp } from './store';
 
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {
-  const openLink = useApp((s) => s.openLink);
   const shareText = useApp((s) => s.shareText);
   return (
     <View style={styles.hero} testID="hero">
@@ -43,21 +43,21 @@ export function Hero() {
           testID="hero-resume"
           style={styles.goldOutline}
           textStyle={styles.goldText}
-          onPress={() => openLink(ownerProfile.cvUrl)}
+          url={ownerProfile.cvUrl}
         />
         <HeroButton
           label="💬 HIRE THE ARCHITECT"
           testID="hero-hire"
           style={styles.greenFill}
           textStyle={styles.blackText}
-          onPress={() => openLink(whatsappLink())}
+          url={whatsappLink()}
         />
         <HeroButton
           label={`📞 CALL ${ownerProfile.callNumberDisplay}`}
           testID="hero-call"
           style={styles.greyOutline}
           textStyle={styles.lightText}
-          onPress={() => openLink(callLink())}
+          url={callLink()}
         />
       </View>
       <View style={styles.badges}>
@@ -70,15 +70,14 @@ export function Hero() {
         >
           <Text style={styles.badgeText}>✉️ {ownerProfile.emailAddress}</Text>
         </Pressable>
-        <Pressable
-          onPress={() => openLink(ownerProfile.githubUrl)}
-          accessibilityRole="link"
+        <LinkPressable
+          url={ownerProfile.githubUrl}
           accessibilityLabel={`Code profile ${ownerProfile.githubLabel}`}
           testID="hero-github"
           style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
         >
           <Text style={styles.badgeText}>🐙 {ownerProfile.githubLabel}</Text>
-        </Pressable>
+        </LinkPressable>
       </View>
     </View>
   );
@@ -86,22 +85,22 @@ export function Hero() {
 
 interface ButtonProps {
   label: string;
-  onPress: () => void;
+  url: string;
   style: StyleProp<ViewStyle>;
   textStyle: object;
   testID: string;
 }
 
-function HeroButton({ label, onPress, style, textStyle, testID }: ButtonProps) {
+/** A full-width call to action; each one opens a link. */
+function HeroButton({ label, url, style, textStyle, testID }: ButtonProps) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
+    <LinkPressable
+      url={url}
       testID={testID}
       style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
     >
       <Text style={[styles.buttonText, textStyle]}>{label}</Text>
-    </Pressable>
+    </LinkPressable>
   );
 }
 

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
 import { palette } from './palette';
-import { useApp } from './store';
 
 interface NavItem {
   icon: string;
@@ -23,7 +23,6 @@ export const navItems: readonly NavItem[] = [
 
 /** The floating bar over the bottom of the page. */
 export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
-  const openLink = useApp((s) => s.openLink);
   return (
     <View style={styles.bar} testID="nav-bar" role="navigation">
       {navItems.map((item) => {
@@ -33,19 +32,37 @@ export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
             : item.tone === 'green'
               ? palette.accentGreen
               : palette.grey;
-        return (
+        const content = (
+          <>
+            <Text style={[styles.icon, { color }]}>{item.icon}</Text>
+            <Text style={[styles.label, { color }, item.tone && styles.bold]}>{item.label}</Text>
+          </>
+        );
+        const look = ({ pressed }: { pressed: boolean }) => [
+          styles.item,
+          pressed && styles.pressed,
+        ];
+        const offset = item.offset;
+        return offset === undefined ? (
+          <LinkPressable
+            key={item.label}
+            url={whatsappLink()}
+            testID={item.testID}
+            accessibilityLabel={item.label}
+            style={look}
+          >
+            {content}
+          </LinkPressable>
+        ) : (
           <Pressable
             key={item.label}
             testID={item.testID}
-            accessibilityRole={item.offset === undefined ? 'link' : 'button'}
+            accessibilityRole="button"
             accessibilityLabel={item.label}
-            onPress={() =>
-              item.offset === undefined ? openLink(whatsappLink()) : scrollTo(item.offset)
-            }
-            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            onPress={() => scrollTo(offset)}
+            style={look}
           >
-            <Text style={[styles.icon, { color }]}>{item.icon}</Text>
-            <Text style={[styles.label, { color }, item.tone && styles.bold]}>{item.label}</Text>
+            {content}
           </Pressable>
         );
       })}

@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LinkPressable } from '@/app/link-pressable';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
@@ -58,15 +59,15 @@ const ProjectCard = memo(function ProjectCard({ project }: { project: Project })
         <Text style={styles.desc}>{project.desc}</Text>
         <Text style={styles.stack}>⚡ {project.stack}</Text>
         <View style={styles.buttons}>
-          <Pressable
-            onPress={() => openProjectDemo(project)}
-            accessibilityRole="link"
+          <LinkPressable
+            url={project.demoUrl}
+            onOpen={() => openProjectDemo(project)}
             accessibilityLabel={`Launch ${project.name} demo`}
             testID={`project-${project.id}-demo`}
             style={({ pressed }) => [styles.button, styles.demoButton, pressed && styles.pressed]}
           >
             <Text style={styles.demoText}>LAUNCH DEMO ↗</Text>
-          </Pressable>
+          </LinkPressable>
           <Pressable
             onPress={() => setSelectedProject(project)}
             accessibilityRole="button"

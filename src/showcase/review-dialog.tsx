@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '@/app/dialog-frame';
+import { LinkPressable } from '@/app/link-pressable';
 import { palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
@@ -25,33 +26,33 @@ export function ReviewDialog() {
         delivery:
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          onPress={() => handleReviewLink(reviewLinks.google)}
-          accessibilityRole="link"
+        <LinkPressable
+          url={reviewLinks.google}
+          onOpen={() => handleReviewLink(reviewLinks.google)}
           accessibilityLabel="Review on Google (5.0)"
           testID="review-dialog-google"
           style={({ pressed }) => [styles.button, styles.google, pressed && styles.pressed]}
         >
           <Text style={styles.googleText}>⭐ REVIEW ON GOOGLE (5.0)</Text>
-        </Pressable>
-        <Pressable
-          onPress={() => handleReviewLink(reviewLinks.trustpilot)}
-          accessibilityRole="link"
+        </LinkPressable>
+        <LinkPressable
+          url={reviewLinks.trustpilot}
+          onOpen={() => handleReviewLink(reviewLinks.trustpilot)}
           accessibilityLabel="Review on Trustpilot (4.9)"
           testID="review-dialog-trustpilot"
           style={({ pressed }) => [styles.button, styles.trustpilot, pressed && styles.pressed]}
         >
           <Text style={styles.trustpilotText}>⭐ REVIEW ON TRUSTPILOT (4.9)</Text>
-        </Pressable>
-        <Pressable
-          onPress={() => handleReviewLink(reviewLinks.whatsapp)}
-          accessibilityRole="link"
+        </LinkPressable>
+        <LinkPressable
+          url={reviewLinks.whatsapp}
+          onOpen={() => handleReviewLink(reviewLinks.whatsapp)}
           accessibilityLabel="Submit directly via WhatsApp"
           testID="review-dialog-whatsapp"
           style={({ pressed }) => [styles.button, styles.whatsapp, pressed && styles.pressed]}
         >
           <Text style={styles.whatsappText}>💬 SUBMIT DIRECTLY VIA WHATSAPP</Text>
-        </Pressable>
+        </LinkPressable>
       </View>
     </DialogFrame>
   );

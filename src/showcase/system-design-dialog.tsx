@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '@/app/dialog-frame';
+import { LinkPressable } from '@/app/link-pressable';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
@@ -27,14 +28,14 @@ export function SystemDesignDialog() {
             <Section caption="PRODUCTION STACK" text={`⚡ ${project.stack}`} mono />
           </ScrollView>
           {/* The dialog stays open; only the demo opens. */}
-          <Pressable
-            onPress={() => openProjectDemo(project)}
-            accessibilityRole="link"
+          <LinkPressable
+            url={project.demoUrl}
+            onOpen={() => openProjectDemo(project)}
             testID="system-design-launch"
             style={({ pressed }) => [styles.launch, pressed && styles.pressed]}
           >
             <Text style={styles.launchText}>LAUNCH LIVE PLATFORM ↗</Text>
-          </Pressable>
+          </LinkPressable>
         </>
       ) : null}
     </DialogFrame>
