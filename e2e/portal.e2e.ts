@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 import { startBackend, type Backend } from './support/backend';
 import { captureLinks, dismissAlert, openApp, openedLinks } from './support/page';
+import { book, identify, orderIds, useHost } from './support/portal';
 
 const STAFF_LABEL = '🏛️ NORVETH STAFF / CORVAN';
 
@@ -34,51 +35,6 @@ async function expectNoStorage(page: Page, context: BrowserContext) {
   expect(kept).toEqual({ local: 0, session: 0, databases: 0, cookie: '' });
   expect(await context.cookies()).toEqual([]);
 }
-
-/** Types a host into the custom input and applies it, as a user would. */
-async function useHost(page: Page, url: string, typed = url) {
-  await page.getByTestId('portal-api-host').click();
-  await page.getByTestId('host-custom-input').fill(typed);
-  await page.getByTestId('host-apply').click();
-  expect(await dismissAlert(page)).toEqual({
-    title: 'API Host Updated',
-    message: `Connected to: ${url}`,
-  });
-  await expect(page.getByTestId('host-dialog')).toBeHidden();
-}
-
-async function identify(page: Page, name: string, email: string, phone: string) {
-  const identify = page.getByTestId('portal-identify').or(page.getByTestId('portal-switch'));
-  await identify.click();
-  await page.getByTestId('identity-name').fill(name);
-  await page.getByTestId('identity-email').fill(email);
-  await page.getByTestId('identity-phone').fill(phone);
-  await page.getByTestId('identity-confirm').click();
-  await expect(page.getByTestId('identity-dialog')).toBeHidden();
-}
-
-/** Books from the open portal and returns the new order number from the alert. */
-async function book(page: Page, scope: string) {
-  await page.getByTestId('portal-book').click();
-  await page.getByTestId('booking-budget-2').click();
-  await page.getByTestId('booking-scope').fill(scope);
-  await page.getByTestId('booking-submit').click();
-  const alert = await dismissAlert(page);
-  expect(alert.title).toBe('Contract Booked Successfully! 🏛️');
-  const id =
-    /^Order #(\S+) logged\. Corvan and the architecture team will review your scope\. You can now chat directly with us below!$/.exec(
-      alert.message,
-    )?.[1];
-  expect(id).toBeTruthy();
-  await expect(page.getByTestId('booking-dialog')).toBeHidden();
-  return id!;
-}
-
-const orderIds = (page: Page) =>
-  page
-    .getByTestId('portal-orders')
-    .locator('[data-testid^="order-card-"]')
-    .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice(11)));
 
 test('identify, book, chat, and read a staff reply after refresh', async ({ page }) => {
   const server = await backend();

@@ -1,7 +1,9 @@
 import { createAlertFeed } from './alert-feed';
+import { requestTimeLimitMs, withTimeLimit } from './http';
 import type { AudioContextLike, HttpReply, HttpRequest, Services } from './types';
 
-export type HttpHandler = (req: HttpRequest) => HttpReply | Promise<HttpReply>;
+/** Answers one request; `signal` aborts when the request runs out of time. */
+export type HttpHandler = (req: HttpRequest, signal: AbortSignal) => HttpReply | Promise<HttpReply>;
 
 /** A 2xx reply carrying `data`. */
 export const okReply = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data });
@@ -9,6 +11,9 @@ export const okReply = (data: unknown, status = 200): HttpReply => ({ ok: true, 
 export const statusReply = (status: number): HttpReply => ({ ok: false, status });
 /** A request that never reached the host (or a 2xx body that was not JSON). */
 export const offline: HttpHandler = () => Promise.reject(new TypeError('Network request failed'));
+
+/** A host that accepts the request and never answers. */
+export const stalled: HttpHandler = () => new Promise<never>(() => {});
 
 /** A promise the test settles by hand, for overlapping or never-ending requests. */
 export function deferred<T>() {
@@ -40,7 +45,8 @@ export interface FakeServices extends Services {
 
 /**
  * Services that record what they were asked. Timers use the global
- * setTimeout, so `jest.useFakeTimers()` drives them.
+ * setTimeout, so `jest.useFakeTimers()` drives them, and requests run under
+ * the same time limit as the real client.
  */
 export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
   const fake: FakeServices = {
@@ -68,9 +74,9 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     vibrate: (ms) => {
       fake.vibrations.push(ms);
     },
-    request: async (req) => {
+    request: (req) => {
       fake.requests.push(req);
-      return fake.http(req);
+      return withTimeLimit(async (signal) => fake.http(req, signal), requestTimeLimitMs);
     },
     setTimer: (callback, ms) => {
       setTimeout(callback, ms);

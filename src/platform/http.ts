@@ -2,27 +2,84 @@ import type { HttpReply, HttpRequest } from './types';
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string },
+  init: {
+    method: string;
+    headers?: Record<string, string>;
+    body?: string;
+    signal: AbortSignal;
+  },
 ) => Promise<{ status: number; text(): Promise<string> }>;
+
+/**
+ * How long a backend request may take, from sending it to the parsed body.
+ * Android's HTTP client has no connect or read timeout of its own, so without
+ * this a stalled link or a host waking from sleep would keep a spinner turning
+ * for ever.
+ */
+export const requestTimeLimitMs = 15_000;
+
+/** The rejection of a request that ran out of time; callers treat it as no reply. */
+export class RequestTimeout extends Error {
+  constructor(ms: number) {
+    super(`No reply within ${ms} ms`);
+    this.name = 'TimeoutError';
+  }
+}
+
+/**
+ * Runs `run` with a signal that aborts once `ms` have passed. The result
+ * rejects at the limit even where `run` ignores the signal, so no caller ever
+ * waits longer; the timer is cleared as soon as `run` settles.
+ */
+export function withTimeLimit<T>(run: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      reject(new RequestTimeout(ms));
+      controller.abort();
+    }, ms);
+    const settle = () => clearTimeout(timer);
+    let running: Promise<T>;
+    try {
+      running = run(controller.signal);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running.then(
+      (value) => {
+        settle();
+        resolve(value);
+      },
+      (error: unknown) => {
+        settle();
+        reject(error);
+      },
+    );
+  });
+}
 
 /**
  * The JSON client over `fetch`. POST sends the one JSON header; GET sends no
  * header and no body. A non-2xx body is never read. A 2xx body that is not
- * JSON rejects, like a request that did not reach the host.
+ * JSON rejects, like a request that did not reach the host, and so does a
+ * request with no complete reply within the time limit, which is aborted.
  */
-export function createJsonClient(fetchImpl: FetchLike) {
-  return async function request(req: HttpRequest): Promise<HttpReply> {
-    const init =
-      req.method === 'POST'
-        ? {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify(req.body ?? {}),
-          }
-        : { method: 'GET' };
-    const res = await fetchImpl(req.url, init);
-    if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
-    const text = await res.text();
-    return { ok: true, status: res.status, data: JSON.parse(text) as unknown };
+export function createJsonClient(fetchImpl: FetchLike, timeLimitMs = requestTimeLimitMs) {
+  return function request(req: HttpRequest): Promise<HttpReply> {
+    return withTimeLimit(async (signal) => {
+      const init =
+        req.method === 'POST'
+          ? {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify(req.body ?? {}),
+              signal,
+            }
+          : { method: 'GET', signal };
+      const res = await fetchImpl(req.url, init);
+      if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
+      const text = await res.text();
+      return { ok: true, status: res.status, data: JSON.parse(text) as unknown };
+    }, timeLimitMs);
   };
 }
