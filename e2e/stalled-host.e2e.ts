@@ -50,13 +50,17 @@ test('requests to a host that never answers end at the time limit as if it were 
   await expect(card.getByTestId('chat-desk')).toBeVisible();
   await useHost(page, silent.url);
 
-  // The order list: the spinner turns until the limit, then stops; the list stays.
+  // The order list: the spinner turns until the limit, then stops; the list stays, and a
+  // line says it could not be loaded.
   await page.getByTestId('portal-refresh').click();
   await expectWaiting(1);
   await runOutTheClock(page, () =>
     expect(page.getByTestId('portal-refresh-spinner')).toBeVisible(),
   );
   await expect(page.getByTestId('portal-refresh')).toHaveText('🔄 REFRESH');
+  await expect(page.getByTestId('portal-orders-failed')).toHaveText(
+    `Could not load your contracts from ${silent.url}. Tap 🔄 REFRESH to try again.`,
+  );
   await expect(card).toBeVisible();
 
   // The chat's messages.
@@ -66,6 +70,9 @@ test('requests to a host that never answers end at the time limit as if it were 
     expect(card.getByTestId('chat-refresh')).toHaveText('REFRESHING...'),
   );
   await expect(card.getByTestId('chat-refresh')).toHaveText('🔄 REFRESH');
+  await expect(card.getByTestId('chat-failed')).toHaveText(
+    `Could not load this chat from ${silent.url}. Tap 🔄 REFRESH to try again.`,
+  );
 
   // A chat message: the draft comes back with the failure alert.
   await card.getByTestId('chat-input').fill('Any news?');

@@ -38,6 +38,9 @@ export interface MessageRequest {
 
 type Request = Services['request'];
 
+/** A base URL as the portal names it in a line; an empty one is applied as it is, so it gets words. */
+export const hostName = (host: string) => host || 'an empty API host';
+
 /**
  * The five backend requests. Each path is appended to the host exactly as it
  * stands, so a host ending in "/" gives a doubled slash. Replies come back

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { deferred, okReply } from '@/platform/fake-services';
+import { deferred, okReply, statusReply } from '@/platform/fake-services';
 import type { HttpReply } from '@/platform/types';
 
 import { renderPortal } from './render-portal';
@@ -96,5 +96,52 @@ describe('chat toggle and desk', () => {
     );
     expect(screen.getByText('Ship it')).toBeTruthy();
     expect(screen.getByTestId('chat-send')).not.toBeDisabled();
+  });
+});
+
+describe('a chat that could not be loaded', () => {
+  const failedLine =
+    'Could not load this chat from https://norveth-api.onrender.com. Tap 🔄 REFRESH to try again.';
+  const emptyLine =
+    'No messages on this contract yet. Send an inquiry or requirement update below!';
+
+  it('says so inside the desk instead of an empty conversation, and REFRESH tries again', async () => {
+    const replies: (() => HttpReply | Promise<HttpReply>)[] = [
+      () => statusReply(500),
+      () => okReply([]),
+    ];
+    withOrders(() => replies.shift()!());
+    await act(async () => fireEvent.press(screen.getByTestId('chat-toggle-7')));
+    const desk = screen.getByTestId('chat-desk');
+    expect(within(desk).getByTestId('chat-failed')).toHaveTextContent(failedLine);
+    expect(within(desk).queryByText(emptyLine)).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('chat-refresh')));
+    expect(within(desk).queryByTestId('chat-failed')).toBeNull();
+    expect(within(desk).getByText(emptyLine)).toBeTruthy();
+  });
+
+  it('keeps the messages on screen under the line, and belongs to the chat it was for', async () => {
+    const replies: (() => HttpReply | Promise<HttpReply>)[] = [
+      () => okReply([{ sender_name: '', message: 'Scope agreed', is_staff: true }]),
+      () => Promise.reject(new TypeError('Network request failed')),
+    ];
+    withOrders(() => replies.shift()!());
+    await act(async () => fireEvent.press(screen.getByTestId('chat-toggle-7')));
+    await act(async () => fireEvent.press(screen.getByTestId('chat-refresh')));
+    expect(screen.getByTestId('chat-failed')).toBeTruthy();
+    expect(screen.getByText('Scope agreed')).toBeTruthy();
+    // Another card's chat, its fetch still out, does not inherit the line or the empty text.
+    replies.push(() => deferred<HttpReply>().promise);
+    await act(async () => fireEvent.press(screen.getByTestId('chat-toggle-8')));
+    expect(screen.queryByTestId('chat-failed')).toBeNull();
+    expect(screen.getByText('Scope agreed')).toBeTruthy();
+  });
+
+  it('shows no empty text while the first load of a chat is still out', () => {
+    withOrders(() => deferred<HttpReply>().promise);
+    fireEvent.press(screen.getByTestId('chat-toggle-7'));
+    const desk = screen.getByTestId('chat-desk');
+    expect(within(desk).queryByText(emptyLine)).toBeNull();
+    expect(within(desk).queryByTestId('chat-failed')).toBeNull();
   });
 });

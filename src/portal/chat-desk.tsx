@@ -4,6 +4,7 @@ import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
+import { hostName } from './api';
 import type { BookingId, ContractMessage } from './wire';
 
 const staffLabel = `🏛️ ${ownerProfile.brandName.toUpperCase()} STAFF / ${ownerProfile.firstName.toUpperCase()}`;
@@ -12,6 +13,8 @@ const staffLabel = `🏛️ ${ownerProfile.brandName.toUpperCase()} STAFF / ${ow
 export function ChatDesk({ id }: { id: BookingId }) {
   const messages = useApp((s) => s.chatMessages);
   const loading = useApp((s) => s.chatLoading);
+  const listed = useApp((s) => s.chatListedFor === id);
+  const failedHost = useApp((s) => (s.chatFailure?.id === id ? s.chatFailure.host : null));
   const fetchContractMessages = useApp((s) => s.fetchContractMessages);
   return (
     <View style={styles.desk} testID="chat-desk">
@@ -35,13 +38,19 @@ export function ChatDesk({ id }: { id: BookingId }) {
         nestedScrollEnabled
         testID="chat-messages"
       >
-        {messages.length === 0 ? (
+        {failedHost !== null ? (
+          <Text style={styles.failed} testID="chat-failed">
+            Could not load this chat from {hostName(failedHost)}. Tap 🔄 REFRESH to try again.
+          </Text>
+        ) : null}
+        {messages.length > 0 ? (
+          messages.map((m, i) => <ChatBubble key={i} message={m} />)
+        ) : listed ? (
+          // Only a reply that arrived may say the conversation is empty.
           <Text style={styles.empty}>
             No messages on this contract yet. Send an inquiry or requirement update below!
           </Text>
-        ) : (
-          messages.map((m, i) => <ChatBubble key={i} message={m} />)
-        )}
+        ) : null}
       </ScrollView>
       <ChatInputRow />
     </View>
@@ -122,6 +131,7 @@ const styles = StyleSheet.create({
   area: { minHeight: 80, maxHeight: 240 },
   areaContent: { gap: 8, paddingVertical: 4, flexGrow: 1, justifyContent: 'center' },
   empty: { color: palette.grey, fontStyle: 'italic', textAlign: 'center', fontSize: 12 },
+  failed: { color: palette.grey, textAlign: 'center', fontSize: 11 },
   bubble: { maxWidth: '85%', borderWidth: 1, borderRadius: 8, padding: 8 },
   staffBubble: {
     alignSelf: 'flex-start',

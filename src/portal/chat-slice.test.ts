@@ -69,13 +69,23 @@ describe('fetchContractMessages', () => {
     ['no reply', offline],
     ['a 2xx body that is not JSON', notJson],
     ...wrongShapes.map(([name, data]): [string, HttpHandler] => [name, () => okReply(data)]),
-  ])('%s changes nothing, silently', async (_name, http) => {
+  ])('%s keeps the messages, with no alert, and notes the failure', async (_name, http) => {
     const { state, store, fake } = portalStore(http);
-    store.setState({ chatMessages: old });
+    store.setState({ chatMessages: old, chatListedFor: 4 });
     await state().fetchContractMessages(5);
     expect(state().chatMessages).toBe(old);
     expect(state().chatLoading).toBe(false);
     expect(fake.shownAlerts).toEqual([]);
+    expect(state()).toMatchObject({ chatListedFor: 4, chatFailure: { id: 5, host: HOST } });
+  });
+
+  it('clears the failure on the next reply that arrives, and notes whose messages they are', async () => {
+    const replies: HttpHandler[] = [offline, () => okReply([])];
+    const { state } = portalStore((req, signal) => replies.shift()!(req, signal));
+    await state().fetchContractMessages('b_1');
+    expect(state()).toMatchObject({ chatListedFor: null, chatFailure: { id: 'b_1', host: HOST } });
+    await state().fetchContractMessages('b_1');
+    expect(state()).toMatchObject({ chatListedFor: 'b_1', chatFailure: null });
   });
 
   it('shows the spinner while loading and replaces the list', async () => {

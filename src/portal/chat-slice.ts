@@ -11,6 +11,10 @@ export interface ChatSlice {
   chatDraft: string;
   chatSending: boolean;
   chatLoading: boolean;
+  /** The booking whose messages the last successful list reply brought; null before any. */
+  chatListedFor: BookingId | null;
+  /** The last message list that failed to load, when no successful one came after it. */
+  chatFailure: { id: BookingId; host: string } | null;
   setChatDraft: (text: string) => void;
   /** Closes this booking's chat when it is open, otherwise opens it and loads its messages. */
   toggleContractChat: (id: BookingId) => void;
@@ -29,6 +33,8 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
   chatDraft: '',
   chatSending: false,
   chatLoading: false,
+  chatListedFor: null,
+  chatFailure: null,
   setChatDraft: (text) => set({ chatDraft: text }),
   toggleContractChat: (id) => {
     if (get().openChatId === id) {
@@ -41,13 +47,17 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
   fetchContractMessages: async (id) => {
     // Ids only ever come from checked replies; this keeps a bad one out of the path anyway.
     if (id === null || !isValidId(id)) return;
+    const host = get().apiHost;
+    // A failed read keeps the messages on screen and is said inside the desk.
+    const failed = () => set({ chatFailure: { id, host } });
     set({ chatLoading: true });
     try {
-      const reply = await portalApi.listMessages(services.request, get().apiHost, id);
+      const reply = await portalApi.listMessages(services.request, host, id);
       // Applied whatever chat is open by now; the last reply to arrive wins.
-      if (reply.ok) set({ chatMessages: reply.data });
+      if (reply.ok) set({ chatMessages: reply.data, chatListedFor: id, chatFailure: null });
+      else failed();
     } catch {
-      // A list read that fails changes nothing, silently.
+      failed();
     } finally {
       set({ chatLoading: false });
     }

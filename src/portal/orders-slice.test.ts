@@ -17,13 +17,31 @@ describe('fetchUserBookings', () => {
     ['no reply', offline],
     ['a 2xx body that is not JSON', notJson],
     ...wrongShapes.map(([name, data]): [string, HttpHandler] => [name, () => okReply(data)]),
-  ])('%s leaves the list as it was, silently', async (_name, http) => {
+  ])('%s leaves the list as it was, with no alert, and notes the failure', async (_name, http) => {
     const { state, store, fake } = portalStore(http);
-    store.setState({ bookings: old, clientEmail: 'a@b.co' });
+    store.setState({ bookings: old, clientEmail: 'A@b.co', bookingsListedFor: 'a@b.co' });
     await state().fetchUserBookings();
     expect(state().bookings).toBe(old);
     expect(state().bookingsLoading).toBe(false);
     expect(fake.shownAlerts).toEqual([]);
+    expect(state().bookingsFailure).toEqual({
+      email: 'a@b.co',
+      host: 'https://norveth-api.onrender.com',
+    });
+    expect(state().bookingsListedFor).toBe('a@b.co');
+  });
+
+  it('clears the failure on the next reply that arrives, and notes whose list it was', async () => {
+    const replies: HttpHandler[] = [() => statusReply(503), () => okReply([])];
+    const { state, store } = portalStore((req, signal) => replies.shift()!(req, signal));
+    store.setState({ apiHost: 'http://10.0.2.2:8000' });
+    await state().fetchUserBookings('ada@x.io');
+    expect(state()).toMatchObject({
+      bookingsListedFor: null,
+      bookingsFailure: { email: 'ada@x.io', host: 'http://10.0.2.2:8000' },
+    });
+    await state().fetchUserBookings(' Ada@X.io ');
+    expect(state()).toMatchObject({ bookingsListedFor: 'ada@x.io', bookingsFailure: null });
   });
 
   it('replaces the list in the backend order and drops entries with bad ids', async () => {

@@ -8,6 +8,10 @@ export interface OrdersSlice {
   bookings: Booking[];
   /** True while a list request runs; overlapping requests each clear it when done. */
   bookingsLoading: boolean;
+  /** The e-mail whose list the last successful reply brought; null before any. */
+  bookingsListedFor: string | null;
+  /** The last list request that failed, when no successful one came after it. */
+  bookingsFailure: { email: string; host: string } | null;
   /** Loads the list for `email`, or for `clientEmail` when it is missing or empty. */
   fetchUserBookings: (email?: string) => Promise<void>;
 }
@@ -15,16 +19,23 @@ export interface OrdersSlice {
 export const createOrdersSlice: SliceCreator<OrdersSlice> = (set, get, services) => ({
   bookings: [],
   bookingsLoading: false,
+  bookingsListedFor: null,
+  bookingsFailure: null,
   fetchUserBookings: async (email) => {
     const mail = (email || get().clientEmail).trim().toLowerCase();
     if (!mail) return;
+    const host = get().apiHost;
+    // A list that could not be loaded leaves the list as it was, and says so in the card
+    // rather than passing for an empty one.
+    const failed = () => set({ bookingsFailure: { email: mail, host } });
     set({ bookingsLoading: true });
     try {
-      const reply = await portalApi.listBookings(services.request, get().apiHost, mail);
+      const reply = await portalApi.listBookings(services.request, host, mail);
       // The last reply to arrive wins; nothing is cancelled.
-      if (reply.ok) set({ bookings: reply.data });
+      if (reply.ok) set({ bookings: reply.data, bookingsListedFor: mail, bookingsFailure: null });
+      else failed();
     } catch {
-      // A list read that fails leaves the list as it was, silently.
+      failed();
     } finally {
       set({ bookingsLoading: false });
     }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { deferred, okReply } from '@/platform/fake-services';
+import { deferred, okReply, statusReply } from '@/platform/fake-services';
 import type { HttpReply } from '@/platform/types';
 
 import { renderPortal } from './render-portal';
@@ -31,8 +31,8 @@ describe('portal card', () => {
     expect(state().hostDialogVisible).toBe(true);
   });
 
-  it('shows the session and an empty list for an identified client; booking opens its dialog', () => {
-    const { state, store } = renderPortal();
+  it('shows the session and an empty list for an identified client; booking opens its dialog', async () => {
+    const { state, store } = renderPortal(() => okReply([]));
     act(() =>
       store.setState({
         isIdentified: true,
@@ -47,6 +47,9 @@ describe('portal card', () => {
     expect(within(session).queryByText(/^WhatsApp:/)).toBeNull();
     act(() => store.setState({ clientPhone: '+234 1' }));
     expect(within(session).getByText('WhatsApp: +234 1')).toBeTruthy();
+    // An empty list is only said to be empty once a reply said so.
+    expect(screen.queryByTestId('portal-orders-empty')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('portal-refresh')));
     expect(screen.getByText('No contract bookings found for ada@x.io.')).toBeTruthy();
     expect(
       screen.getByText('Tap "+ BOOK NEW ARCHITECTURAL CONTRACT" to commission your project.'),
@@ -121,5 +124,75 @@ describe('order card', () => {
     expect(within(cards[2]).getByText('🌟 DELIVERED')).toBeTruthy();
     expect(pill(2).borderColor).toBe('#3dff8b');
     expect(pill(4).borderColor).toBe('#00dcff');
+  });
+});
+
+describe('a list that could not be loaded', () => {
+  const HOST = 'https://norveth-api.onrender.com';
+  const failedLine = `Could not load your contracts from ${HOST}. Tap 🔄 REFRESH to try again.`;
+
+  /** An identified client whose list requests get the given replies in turn. */
+  function identified(...replies: (() => HttpReply | Promise<HttpReply>)[]) {
+    const kit = renderPortal(() => replies.shift()!());
+    act(() => kit.store.setState({ isIdentified: true, clientEmail: 'ada@x.io' }));
+    const refresh = () => act(async () => fireEvent.press(screen.getByTestId('portal-refresh')));
+    return { ...kit, refresh };
+  }
+
+  it.each<[string, () => HttpReply | Promise<HttpReply>]>([
+    ['answers 500', () => statusReply(500)],
+    ['cannot be reached', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('says so, naming the host, when it %s; REFRESH tries again', async (_name, failure) => {
+    const { refresh, fake } = identified(failure, () => okReply([]));
+    await refresh();
+    expect(screen.getByTestId('portal-orders-failed')).toHaveTextContent(failedLine);
+    // Never reported as an empty list.
+    expect(screen.queryByText(/^No contract bookings found/)).toBeNull();
+    await refresh();
+    expect(fake.requests).toHaveLength(2);
+    expect(screen.queryByTestId('portal-orders-failed')).toBeNull();
+    expect(screen.getByText('No contract bookings found for ada@x.io.')).toBeTruthy();
+  });
+
+  it('keeps a list already on screen under the line until the next load comes in', async () => {
+    const { refresh } = identified(
+      () => okReply([booking({ id: 4 })]),
+      () => statusReply(502),
+      () => okReply([booking({ id: 4 }), booking({ id: 5 })]),
+    );
+    await refresh();
+    await refresh();
+    const card = screen.getByTestId('portal-card');
+    expect(within(card).getByTestId('portal-orders-failed')).toBeTruthy();
+    expect(screen.getAllByTestId(/^order-card-/)).toHaveLength(1);
+    await refresh();
+    expect(screen.queryByTestId('portal-orders-failed')).toBeNull();
+    expect(screen.getAllByTestId(/^order-card-/)).toHaveLength(2);
+  });
+
+  it("speaks of the e-mail it was for: another client's empty list is not this one's", async () => {
+    const { store, refresh } = identified(
+      () => okReply([]),
+      () => statusReply(500),
+    );
+    await refresh();
+    expect(screen.getByText('No contract bookings found for ada@x.io.')).toBeTruthy();
+    act(() => store.setState({ clientEmail: 'bo@y.io' }));
+    expect(screen.queryByTestId('portal-orders-empty')).toBeNull();
+    await refresh();
+    expect(screen.getByTestId('portal-orders-failed')).toBeTruthy();
+    expect(screen.queryByTestId('portal-orders-empty')).toBeNull();
+    act(() => store.setState({ clientEmail: 'ada@x.io' }));
+    expect(screen.queryByTestId('portal-orders-failed')).toBeNull();
+    expect(screen.getByTestId('portal-orders-empty')).toBeTruthy();
+  });
+
+  it('names an empty host in words', async () => {
+    const { store, refresh } = identified(() => statusReply(404));
+    act(() => store.setState({ apiHost: '' }));
+    await refresh();
+    expect(screen.getByTestId('portal-orders-failed')).toHaveTextContent(
+      'Could not load your contracts from an empty API host. Tap 🔄 REFRESH to try again.',
+    );
   });
 });

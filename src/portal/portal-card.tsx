@@ -5,6 +5,7 @@ import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
 
+import { hostName } from './api';
 import { OrderCard } from './order-card';
 import type { Booking } from './wire';
 
@@ -132,6 +133,9 @@ function OrderList() {
   const identified = useApp((s) => s.isIdentified);
   const email = useApp((s) => s.clientEmail);
   const bookings = useApp((s) => s.bookings);
+  const listedFor = useApp((s) => s.bookingsListedFor);
+  const failure = useApp((s) => s.bookingsFailure);
+  const current = email.trim().toLowerCase();
   if (!identified) {
     return (
       <View style={styles.box} testID="portal-orders-locked">
@@ -141,20 +145,27 @@ function OrderList() {
       </View>
     );
   }
-  if (bookings.length === 0) {
-    return (
-      <View style={styles.box} testID="portal-orders-empty">
-        <Text style={styles.boxText}>No contract bookings found for {email}.</Text>
-        <Text style={styles.dim}>Tap &quot;{BOOK_LABEL}&quot; to commission your project.</Text>
-      </View>
-    );
-  }
   return (
-    <View testID="portal-orders">
-      {orderKeys(bookings).map((key, i) => (
-        <OrderCard key={key} booking={bookings[i]} />
-      ))}
-    </View>
+    <>
+      {failure?.email === current ? (
+        <Text style={styles.failed} testID="portal-orders-failed">
+          Could not load your contracts from {hostName(failure.host)}. Tap 🔄 REFRESH to try again.
+        </Text>
+      ) : null}
+      {bookings.length > 0 ? (
+        <View testID="portal-orders">
+          {orderKeys(bookings).map((key, i) => (
+            <OrderCard key={key} booking={bookings[i]} />
+          ))}
+        </View>
+      ) : listedFor === current ? (
+        // Only a reply that arrived may say the list is empty.
+        <View style={styles.box} testID="portal-orders-empty">
+          <Text style={styles.boxText}>No contract bookings found for {email}.</Text>
+          <Text style={styles.dim}>Tap &quot;{BOOK_LABEL}&quot; to commission your project.</Text>
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -250,5 +261,6 @@ const styles = StyleSheet.create({
   },
   boxText: { color: palette.lightText, fontSize: 12, textAlign: 'center' },
   dim: { color: palette.grey, fontSize: 11, textAlign: 'center' },
+  failed: { color: palette.grey, fontSize: 11, marginBottom: 8 },
   pressed: { opacity: 0.7 },
 });
