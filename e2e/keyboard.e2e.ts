@@ -49,3 +49,29 @@ test('the review dialog options are links that Enter follows after closing it', 
   expect(await openedLinks(page)).toEqual(['https://www.trustpilot.com/review/norveth.dev']);
   expect(await focusedTestId(page)).toBe('reviews-leave');
 });
+
+test('a filter row is one tab stop whose arrows pick a chip and report it', async ({ page }) => {
+  const chip = (tag: string) => page.getByTestId(`review-filter-${tag}`);
+  const row = page.getByRole('radiogroup', { name: 'Review filter' });
+  await tabTo(page, 'review-filter-all');
+  await expect(chip('all')).toHaveAttribute('aria-checked', 'true');
+  for (const [key, tag] of [
+    ['ArrowRight', 'google'],
+    ['End', 'gov'],
+    ['ArrowRight', 'all'],
+    ['ArrowLeft', 'gov'],
+    ['Home', 'all'],
+    ['ArrowDown', 'google'],
+  ] as const) {
+    await page.keyboard.press(key);
+    expect(await focusedTestId(page)).toBe(`review-filter-${tag}`);
+    await expect(chip(tag)).toHaveAttribute('aria-checked', 'true');
+    await expect(row.getByRole('radio', { checked: true })).toHaveAccessibleName(tag.toUpperCase());
+  }
+  await expect(page.getByTestId('reviews-card').getByTestId(/^review-\d$/)).toHaveCount(3);
+  // Tab leaves the row from the chosen chip: the others are not tab stops.
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedTestId(page)).not.toMatch(/^review-filter-/);
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId(page)).toBe('review-filter-google');
+});

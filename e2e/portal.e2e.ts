@@ -143,7 +143,7 @@ test('switching the API host sends the next requests to the new backend', async 
   };
 
   await page.getByTestId('portal-api-host').click();
-  const selected = (id: string) => page.getByTestId(id).getAttribute('aria-selected');
+  const selected = (id: string) => page.getByTestId(id).getAttribute('aria-checked');
   expect([await selected('host-preset-production'), await selected('host-preset-local')]).toEqual([
     'true',
     'false',

@@ -146,7 +146,7 @@ test('tapping C5 sounds 523.25 Hz and its octave, fetches the C5 sample, vibrate
 }) => {
   const key = page.getByTestId('piano-key-C5');
   await key.click();
-  await expect(key).toHaveAttribute('aria-selected', 'true');
+  await expect(key).toHaveAttribute('aria-pressed', 'true');
   await expect(key).toHaveCSS('border-bottom-color', 'rgb(61, 255, 139)');
 
   const [main, octave] = await voices(page);
@@ -162,7 +162,7 @@ test('tapping C5 sounds 523.25 Hz and its octave, fetches the C5 sample, vibrate
   expect(await vibrations(page)).toEqual([15]);
   await expect.poll(() => samples).toEqual([pianoSamples.C5]);
 
-  await expect(key).toHaveAttribute('aria-selected', 'false');
+  await expect(key).toHaveAttribute('aria-pressed', 'false');
   await expect(key).toHaveCSS('border-bottom-color', 'rgb(255, 215, 0)');
   // The failed sample load ends quietly: no unhandled rejection reached the page.
   expect(pageErrors).toEqual([]);
@@ -179,6 +179,6 @@ test('"▶ Play Arpeggio" plays C4 E4 G4 C5 G4 E4 C4', async ({ page }) => {
   // Onsets on the audio clock, 190 ms apart give or take the browser's timer slack.
   const gaps = main.slice(1).map((v, i) => v.start! - main[i].start!);
   for (const gap of gaps) expect(gap).toBeGreaterThan(0.15);
-  await expect(page.getByTestId('piano-key-C4')).toHaveAttribute('aria-selected', 'false');
+  await expect(page.getByTestId('piano-key-C4')).toHaveAttribute('aria-pressed', 'false');
   expect(pageErrors).toEqual([]);
 });

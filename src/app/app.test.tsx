@@ -32,7 +32,7 @@ describe('screen frame', () => {
       expect(screen.queryByTestId(dialog)).toBeNull();
     }
     for (const chip of ['project-filter-all', 'review-filter-all']) {
-      expect(screen.getByTestId(chip).props.accessibilityState).toMatchObject({ selected: true });
+      expect(screen.getByTestId(chip).props.accessibilityState).toMatchObject({ checked: true });
     }
   });
 

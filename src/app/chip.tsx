@@ -1,25 +1,36 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { choiceProps } from './choice';
 import { monoFont, palette } from './palette';
 
 interface Props {
   label: string;
   selected?: boolean;
+  /** Takes the group's tab stop in the browser (see `ChoiceGroup`). */
+  tabStop?: boolean;
   onPress: () => void;
   testID?: string;
   accessibilityLabel?: string;
 }
 
-/** A small rounded pressable; selected chips get the green border, tint and text. */
-export function Chip({ label, selected = false, onPress, testID, accessibilityLabel }: Props) {
+/**
+ * A small rounded choice of a `ChoiceGroup`; selected chips get the green
+ * border, tint and text, and are spoken as the checked radio.
+ */
+export function Chip({
+  label,
+  selected = false,
+  tabStop = selected,
+  onPress,
+  testID,
+  accessibilityLabel,
+}: Props) {
   return (
     <Pressable
       onPress={onPress}
       testID={testID}
-      accessibilityRole="button"
+      {...choiceProps(selected, tabStop)}
       accessibilityLabel={accessibilityLabel}
-      // aria-selected reaches both Android and the browser (react-native-web drops accessibilityState)
-      aria-selected={selected}
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
       <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>

@@ -6,9 +6,20 @@ import 'react-native';
  */
 declare module 'react-native' {
   interface PressableProps {
+    /** A toggle button's state; native builds ignore it. */
+    'aria-pressed'?: boolean;
     /** Renders the pressable as an anchor with this address. */
     href?: string;
     hrefAttrs?: { target?: string; rel?: string; download?: boolean | string };
+  }
+  interface ViewProps {
+    /** Keys pressed while focus is inside the view. */
+    onKeyDown?: (event: {
+      key: string;
+      target: unknown;
+      currentTarget: unknown;
+      preventDefault(): void;
+    }) => void;
   }
   interface TextProps {
     href?: string;

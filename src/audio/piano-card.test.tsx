@@ -22,8 +22,13 @@ function renderCard() {
   return { ctx, services, store };
 }
 
-const selected = (note: string) =>
-  screen.getByTestId(`piano-key-${note}`).props.accessibilityState?.selected;
+/** A lit key: selected for TalkBack, and pressed in the browser, which reads the aria form. */
+const selected = (note: string) => {
+  const { accessibilityState, 'aria-pressed': pressed } = screen.getByTestId(
+    `piano-key-${note}`,
+  ).props;
+  return accessibilityState?.selected === pressed ? pressed : 'states disagree';
+};
 
 describe('PianoCard', () => {
   it('shows the label, the intro and eight keys with their digits in order', () => {

@@ -47,9 +47,10 @@ function PianoKeyButton({ pianoKey }: { pianoKey: PianoKey }) {
       onPress={() => playNote(pianoKey)}
       accessibilityRole="button"
       accessibilityLabel={`Piano key ${pianoKey.note}`}
+      // A lit key is selected for TalkBack and pressed in the browser, where a
+      // button may not carry a selected state.
       accessibilityState={{ selected: active }}
-      // react-native-web reads only the aria form
-      aria-selected={active}
+      aria-pressed={active}
       testID={`piano-key-${pianoKey.note}`}
       style={({ pressed }) => [
         styles.key,

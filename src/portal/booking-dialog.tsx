@@ -5,9 +5,9 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  View,
 } from 'react-native';
 
+import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
 import { DialogFrame } from '@/app/dialog-frame';
 import { palette } from '@/app/palette';
 import { useApp, type AppState } from '@/app/store';
@@ -76,18 +76,18 @@ export function BookingDialog() {
 function OptionPicker({ label, options, field, setter, testID }: Picker) {
   const value = useApp((s: AppState) => s[field]);
   const choose = useApp((s: AppState) => s[setter]);
+  const tabStop = tabStopOf(options, value);
   return (
     <>
       <Text style={styles.label}>{label}</Text>
-      <View style={styles.chips} testID={testID}>
+      <ChoiceGroup label={label} style={styles.chips} testID={testID}>
         {options.map((option, i) => {
           const selected = option === value;
           return (
             <Pressable
               key={option}
               onPress={() => choose(option)}
-              accessibilityRole="button"
-              aria-selected={selected}
+              {...choiceProps(selected, option === tabStop)}
               testID={`${testID}-${i}`}
               style={({ pressed }) => [
                 styles.chip,
@@ -99,7 +99,7 @@ function OptionPicker({ label, options, field, setter, testID }: Picker) {
             </Pressable>
           );
         })}
-      </View>
+      </ChoiceGroup>
     </>
   );
 }

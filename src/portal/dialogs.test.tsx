@@ -8,7 +8,11 @@ import { bookingBudgets } from './booking-options';
 import { renderPortal } from './render-portal';
 import { booking } from './test-kit';
 
-const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+/** A picked choice is a checked radio, for TalkBack as for the browser. */
+const selected = (testID: string) => {
+  const { accessibilityRole, accessibilityState } = screen.getByTestId(testID).props;
+  return accessibilityRole === 'radio' ? accessibilityState?.checked : 'not a radio';
+};
 
 describe('API host dialog', () => {
   it('highlights the preset equal to the host and switches on a tap, staying open', () => {

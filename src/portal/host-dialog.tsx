@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
 import { DialogFrame } from '@/app/dialog-frame';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
@@ -43,16 +44,19 @@ export function HostDialog() {
 function Presets() {
   const apiHost = useApp((s) => s.apiHost);
   const chooseHostPreset = useApp((s) => s.chooseHostPreset);
+  const tabStop = tabStopOf(
+    presets.map((p) => p.url),
+    apiHost,
+  );
   return (
-    <View style={styles.presets}>
+    <ChoiceGroup label="Backend host presets" style={styles.presets}>
       {presets.map((p) => {
         const current = p.url === apiHost;
         return (
           <Pressable
             key={p.testID}
             onPress={() => chooseHostPreset(p.url)}
-            accessibilityRole="button"
-            aria-selected={current}
+            {...choiceProps(current, p.url === tabStop)}
             testID={p.testID}
             style={({ pressed }) => [
               styles.preset,
@@ -65,7 +69,7 @@ function Presets() {
           </Pressable>
         );
       })}
-    </View>
+    </ChoiceGroup>
   );
 }
 

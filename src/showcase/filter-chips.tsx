@@ -1,39 +1,45 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Chip } from '@/app/chip';
+import { ChoiceGroup, tabStopOf } from '@/app/choice';
 
 interface Props {
   tags: readonly string[];
   value: string;
   onChange: (tag: string) => void;
+  /** The row's spoken name. */
+  label: string;
   /** Each chip's testID is `${testID}-${tag}`. */
   testID: string;
 }
 
 /** A horizontal row of filter chips; the chip whose tag equals `value` is highlighted. */
-export function FilterChips({ tags, value, onChange, testID }: Props) {
+export function FilterChips({ tags, value, onChange, label, testID }: Props) {
+  const tabStop = tabStopOf(tags, value);
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
       style={styles.scroll}
       testID={testID}
     >
-      {tags.map((tag) => (
-        <Chip
-          key={tag}
-          label={tag.toUpperCase()}
-          selected={tag === value}
-          onPress={() => onChange(tag)}
-          testID={`${testID}-${tag}`}
-        />
-      ))}
+      <ChoiceGroup label={label} style={styles.row}>
+        {tags.map((tag) => (
+          <Chip
+            key={tag}
+            label={tag.toUpperCase()}
+            selected={tag === value}
+            tabStop={tag === tabStop}
+            onPress={() => onChange(tag)}
+            testID={`${testID}-${tag}`}
+          />
+        ))}
+      </ChoiceGroup>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   scroll: { marginBottom: 12, flexGrow: 0 },
-  row: { gap: 8 },
+  row: { flexDirection: 'row', gap: 8 },
 });

@@ -22,6 +22,7 @@ export function ProjectCatalogue() {
         tags={projectFilterTags}
         value={projectFilter}
         onChange={setProjectFilter}
+        label="Project filter"
         testID="project-filter"
       />
       <View style={styles.list}>

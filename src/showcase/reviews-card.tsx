@@ -45,6 +45,7 @@ export function ReviewsCard() {
         tags={reviewFilterTags}
         value={reviewFilter}
         onChange={setReviewFilter}
+        label="Review filter"
         testID="review-filter"
       />
       <View style={styles.list}>

@@ -72,12 +72,8 @@ describe('project catalogue', () => {
       'nairadesk',
       'ledgerline',
     ]);
-    expect(screen.getByTestId('project-filter-fintech').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByTestId('project-filter-all').props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(screen.getByRole('radio', { name: 'FINTECH' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'ALL' })).not.toBeChecked();
     fireEvent.press(screen.getByText('ALL'));
     expect(shownIds('project', projectCatalogue)).toHaveLength(9);
   });
