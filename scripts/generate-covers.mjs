@@ -9,11 +9,11 @@
  *
  *   node scripts/generate-covers.mjs
  */
-import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import { encodePng, random } from './images.mjs';
 
 const WIDTH = 600;
 const HEIGHT = 240;
@@ -31,18 +31,6 @@ const COVERS = [
   ['depotone-erp', [255, 170, 0], 83],
   ['fleetpulse', [61, 255, 139], 97],
 ];
-
-/** A small deterministic generator (mulberry32). */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function drawCover([r, g, b], seed) {
   const px = new Float32Array(WIDTH * HEIGHT * 3);
@@ -122,52 +110,9 @@ function drawCover([r, g, b], seed) {
   return px;
 }
 
-function crc32(bytes) {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return ~crc >>> 0;
-}
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
-
-/** Encodes RGB pixels as a PNG, each row with the "up" filter (gradients pack well). */
-function encodePng(px) {
-  const stride = WIDTH * 3;
-  const raw = Buffer.alloc((stride + 1) * HEIGHT);
-  const bytes = Uint8Array.from(px, (v) => Math.max(0, Math.min(255, Math.round(v))));
-  for (let y = 0; y < HEIGHT; y++) {
-    raw[y * (stride + 1)] = 2;
-    for (let x = 0; x < stride; x++) {
-      const above = y > 0 ? bytes[(y - 1) * stride + x] : 0;
-      raw[y * (stride + 1) + 1 + x] = (bytes[y * stride + x] - above) & 0xff;
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 mkdirSync(OUT_DIR, { recursive: true });
 for (const [name, accent, seed] of COVERS) {
-  const png = encodePng(drawCover(accent, seed));
+  const png = encodePng(WIDTH, HEIGHT, 3, drawCover(accent, seed));
   writeFileSync(join(OUT_DIR, `${name}.png`), png);
   process.stdout.write(`${name}.png ${(png.length / 1024).toFixed(1)} KB\n`);
 }
