@@ -1,3 +1,5 @@
+import { defaultLocalApiHost } from './local-api-host';
+
 /**
  * The owner's fixed values. Change them here; every view, link and message
  * reads them from this one record.
@@ -20,8 +22,9 @@ export const ownerProfile = {
   trustpilotReviewUrl: 'https://www.trustpilot.com/review/norveth.dev',
   leadFallbackEmail: 'leads@norveth.dev',
   productionApiHost: 'https://norveth-api.onrender.com',
-  // The development backend; `npm start` points it at the companion server.
-  localApiHost: process.env.EXPO_PUBLIC_LOCAL_API_HOST || 'http://192.168.0.105:8000',
+  // The development backend: the address the build was given (`npm start` gives
+  // its companion server's), else the host machine as this platform reaches it.
+  localApiHost: process.env.EXPO_PUBLIC_LOCAL_API_HOST || defaultLocalApiHost,
 } as const;
 
 /** The hero's stack line and focus pill. */
