@@ -1,7 +1,9 @@
 // The Android side, as far as this machine can check it: the Hermes bundle
-// compiles, and the generated native project asks for what the app needs.
+// compiles, and the native project generated for each build profile asks for
+// what the app needs, speaks plain http only where that profile allows it,
+// shows our icon and splash, and signs releases with the upload key.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -14,65 +16,340 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { after, before, describe, it } from 'node:test';
+
+import { decodePng } from './images.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'norveth-android-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-const expo = (args, cwd) =>
-  execFileSync('npx', ['expo', ...args], {
+const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+
+/** The environment of a build: the profile's own settings, nothing from the caller's shell. */
+function buildEnv(extra) {
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...extra };
+  for (const key of ['APP_VARIANT', 'EXPO_PUBLIC_LOCAL_API_HOST']) {
+    if (!(key in extra)) delete env[key];
+  }
+  return env;
+}
+
+const expo = (args, cwd, extra = {}) =>
+  promisify(execFile)('npx', ['expo', ...args], {
     cwd,
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: buildEnv(extra),
     encoding: 'utf8',
+    maxBuffer: 64 << 20,
     timeout: 240_000,
   });
+
+const LOCAL_HOSTS = ['10.0.2.2', '127.0.0.1', 'localhost'];
+const ALL_ABIS = 'armeabi-v7a,arm64-v8a,x86,x86_64';
+// A preset host given at build time; preview must open plain http to it and
+// production must not.
+const BUILT_PRESET = { EXPO_PUBLIC_LOCAL_API_HOST: 'http://devbox.test:8000' };
+
+const PROFILES = {
+  development: {
+    env: {},
+    id: 'dev.norveth.portfolio.dev',
+    cleartextHosts: LOCAL_HOSTS,
+    abis: ALL_ABIS,
+  },
+  preview: {
+    env: BUILT_PRESET,
+    id: 'dev.norveth.portfolio.preview',
+    cleartextHosts: [...LOCAL_HOSTS, 'devbox.test'],
+    abis: ALL_ABIS,
+  },
+  production: {
+    env: BUILT_PRESET,
+    id: 'dev.norveth.portfolio',
+    cleartextHosts: [],
+    abis: 'armeabi-v7a,arm64-v8a',
+  },
+};
+
+function copyProject(dir) {
+  cpSync(root, dir, {
+    recursive: true,
+    filter: (src) => {
+      const rel = src.slice(root.length + 1);
+      return !/^(node_modules|dist|dist-start|\.git|\.expo|\.bench|android|ios|test-results)(\/|$)/.test(
+        rel,
+      );
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+}
+
+/** Prebuilds every profile once, side by side; each test reads the results. */
+const built = {};
+let exported;
+before(async () => {
+  const prebuilds = Object.entries(PROFILES).map(async ([name, profile]) => {
+    const dir = join(scratch, name);
+    copyProject(dir);
+    const { stdout, stderr } = await expo(
+      ['prebuild', '--platform', 'android', '--no-install'],
+      dir,
+      {
+        ...eas.build[name].env,
+        ...profile.env,
+      },
+    );
+    built[name] = { dir: join(dir, 'android'), log: stdout + stderr };
+  });
+  const out = join(scratch, 'export');
+  const bundle = expo(['export', '--platform', 'android', '--output-dir', out], root, {
+    APP_VARIANT: 'production',
+  }).then(() => (exported = out));
+  await Promise.all([...prebuilds, bundle]);
+});
 
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true }).map((f) => join(dir, String(f)));
 }
 
+const read = (profile, path) => readFileSync(join(built[profile].dir, path), 'utf8');
+
+/** The body of `name { … }` found after `from` in Groovy text, braces matched. */
+function block(text, ...path) {
+  let body = text;
+  for (const name of path) {
+    const m = new RegExp(`(^|\\s)${name}\\s*\\{`).exec(body);
+    assert.ok(m, `no ${path.join(' › ')} block`);
+    let depth = 1;
+    let i = m.index + m[0].length;
+    const start = i;
+    for (; depth > 0 && i < body.length; i++) {
+      if (body[i] === '{') depth++;
+      else if (body[i] === '}') depth--;
+    }
+    body = body.slice(start, i - 1);
+  }
+  return body;
+}
+
+/** Permission names of a manifest, split into asked-for and removed ones. */
+function permissions(manifest) {
+  const asked = [];
+  const removed = [];
+  for (const m of manifest.matchAll(/<uses-permission\b([^>]*?)\/?>/g)) {
+    const name = /android:name="([^"]+)"/.exec(m[1])[1];
+    (/tools:node="remove"/.test(m[1]) ? removed : asked).push(name);
+  }
+  return { asked, removed };
+}
+
+/** Main manifests of every package with Android code; the merged manifest gets their permissions. */
+function libraryManifests() {
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@')
+      ? readdirSync(join(modules, name)).map((sub) => join(modules, name, sub))
+      : [join(modules, name)],
+  );
+  return packages.flatMap((dir) => {
+    const main = join(dir, 'android', 'src', 'main');
+    if (!existsSync(main)) return [];
+    return readdirSync(main)
+      .filter((f) => /^AndroidManifest.*\.xml$/.test(f))
+      .map((f) => join(main, f));
+  });
+}
+
+function colourValue(xml, name) {
+  return new RegExp(`<color name="${name}">([^<]+)</color>`).exec(xml)?.[1];
+}
+
+function hasColour(image, hex) {
+  const [r, g, b] = [hex >> 16, (hex >> 8) & 0xff, hex & 0xff];
+  for (let i = 0; i < image.rgba.length; i += 4) {
+    if (image.rgba[i] === r && image.rgba[i + 1] === g && image.rgba[i + 2] === b) return true;
+  }
+  return false;
+}
+
 describe('android build', () => {
-  it('compiles the Hermes bundle', () => {
-    const out = join(scratch, 'export');
-    expo(['export', '--platform', 'android', '--output-dir', out], root);
-    const bundles = filesUnder(out).filter((f) => f.endsWith('.hbc'));
+  it('compiles the Hermes bundle, whose local preset is the emulator host and holds no LAN address', () => {
+    const bundles = filesUnder(exported).filter((f) => f.endsWith('.hbc'));
     assert.equal(bundles.length, 1, 'one Hermes bytecode bundle');
-    const head = readFileSync(bundles[0]).subarray(0, 8);
+    const bytes = readFileSync(bundles[0]);
     // Hermes bytecode files start with this magic number.
-    assert.equal(head.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
+    assert.equal(bytes.readBigUInt64LE(0), 0x1f1903c103bc1fc6n);
     assert.ok(statSync(bundles[0]).size > 100_000);
+
+    const text = bytes.toString('latin1');
+    // The string table is readable: the preset's default is there to be found.
+    assert.ok(text.includes('http://10.0.2.2:8000'), 'the emulator address as the local preset');
+    const privateRange =
+      /(?<![\d.])(10\.\d{1,3}\.\d{1,3}\.\d{1,3}|192\.168\.\d{1,3}\.\d{1,3}|172\.(1[6-9]|2\d|3[01])\.\d{1,3}\.\d{1,3})(?![\d.])/g;
+    // 10.0.2.2 is the emulator's own alias of the host machine, no one's network.
+    const found = [...new Set(text.match(privateRange))].filter((a) => a !== '10.0.2.2');
+    assert.deepEqual(found, [], 'private-range addresses in the bundle');
   });
 
-  it('generates a manifest with the package id, vibration and plain-http access only', () => {
-    const project = join(scratch, 'project');
-    cpSync(root, project, {
-      recursive: true,
-      filter: (src) => {
-        const rel = src.slice(root.length + 1);
-        return !/^(node_modules|dist|\.git|\.expo|\.bench|android|ios|test-results)(\/|$)/.test(
-          rel,
-        );
-      },
+  it('names the three profiles in eas.json with their build types', () => {
+    assert.deepEqual(Object.keys(eas.build).sort(), ['development', 'preview', 'production']);
+    const { development, preview, production } = eas.build;
+    assert.equal(development.developmentClient, true);
+    assert.equal(development.android.buildType, 'apk');
+    assert.equal(preview.android.buildType, 'apk');
+    assert.equal(preview.distribution, 'internal');
+    assert.equal(production.android.buildType, 'app-bundle');
+    assert.equal(production.autoIncrement, true);
+    assert.equal(eas.cli.appVersionSource, 'remote', 'the build service keeps the version code');
+    for (const name of Object.keys(PROFILES)) {
+      assert.equal(eas.build[name].env.APP_VARIANT, name, `${name} builds its own variant`);
+    }
+  });
+
+  it('refuses a variant it does not know', async () => {
+    await assert.rejects(expo(['config', '--json'], root, { APP_VARIANT: 'staging' }), (error) => {
+      assert.match(error.stderr + error.stdout, /APP_VARIANT=staging: expected one of/);
+      return true;
     });
-    symlinkSync(join(root, 'node_modules'), join(project, 'node_modules'));
-    expo(['prebuild', '--platform', 'android', '--no-install'], project);
-
-    const manifest = readFileSync(
-      join(project, 'android/app/src/main/AndroidManifest.xml'),
-      'utf8',
-    );
-    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
-    assert.match(gradle, /applicationId 'dev\.norveth\.portfolio'/);
-    assert.match(manifest, /android:usesCleartextTraffic="true"/);
-
-    const granted = [
-      ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?! tools:node="remove")\/>/g),
-    ]
-      .map((m) => m[1])
-      .sort();
-    assert.deepEqual(granted, ['android.permission.INTERNET', 'android.permission.VIBRATE']);
-    assert.ok(existsSync(join(project, 'android/app/src/main/res')));
   });
+
+  for (const [name, profile] of Object.entries(PROFILES)) {
+    describe(`${name} profile`, () => {
+      it('asks only for INTERNET and VIBRATE, with the native modules merged in', () => {
+        const manifest = read(name, 'app/src/main/AndroidManifest.xml');
+        const main = permissions(manifest);
+        assert.deepEqual(main.asked.sort(), [
+          'android.permission.INTERNET',
+          'android.permission.VIBRATE',
+        ]);
+        const fromLibraries = libraryManifests().flatMap(
+          (f) => permissions(readFileSync(f, 'utf8')).asked,
+        );
+        const merged = [...new Set([...main.asked, ...fromLibraries])]
+          .filter((p) => !main.removed.includes(p))
+          .sort();
+        assert.deepEqual(merged, ['android.permission.INTERNET', 'android.permission.VIBRATE']);
+        assert.match(read(name, 'app/build.gradle'), new RegExp(`applicationId '${profile.id}'`));
+      });
+
+      it(
+        profile.cleartextHosts.length
+          ? 'allows plain http in release only to the local hosts'
+          : 'refuses plain http in release',
+        () => {
+          const manifest = read(name, 'app/src/main/AndroidManifest.xml');
+          assert.match(manifest, /android:usesCleartextTraffic="false"/);
+          assert.match(manifest, /android:networkSecurityConfig="@xml\/network_security_config"/);
+
+          const release = read(name, 'app/src/main/res/xml/network_security_config.xml');
+          assert.match(release, /<base-config cleartextTrafficPermitted="false"/);
+          const open =
+            /<domain-config cleartextTrafficPermitted="true">([\s\S]*?)<\/domain-config>/.exec(
+              release,
+            );
+          const hosts = open
+            ? [...open[1].matchAll(/<domain includeSubdomains="false">([^<]+)</g)].map((m) => m[1])
+            : [];
+          assert.deepEqual(hosts, profile.cleartextHosts);
+          assert.doesNotMatch(
+            release.replace(open?.[0] ?? '', ''),
+            /cleartextTrafficPermitted="true"/,
+          );
+
+          // Debug builds (the development client, `expo run:android`) reach the
+          // bundler on the laptop's network address.
+          for (const sourceSet of ['debug', 'debugOptimized']) {
+            const debug = read(name, `app/src/${sourceSet}/res/xml/network_security_config.xml`);
+            assert.match(debug, /<base-config cleartextTrafficPermitted="true"/, sourceSet);
+          }
+        },
+      );
+
+      it('shows our adaptive icon and launcher icon', () => {
+        const res = join(built[name].dir, 'app/src/main/res');
+        const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+        assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
+        assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+        assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+        assert.equal(
+          colourValue(read(name, 'app/src/main/res/values/colors.xml'), 'iconBackground'),
+          '#020202',
+        );
+
+        const foreground = decodePng(
+          readFileSync(join(res, 'mipmap-xxxhdpi/ic_launcher_foreground.webp')),
+        );
+        assert.equal(foreground.rgba[3], 0, 'the foreground layer is transparent around the mark');
+        assert.ok(hasColour(foreground, 0x3dff8b) && hasColour(foreground, 0xd4af37), 'the mark');
+        const legacy = decodePng(readFileSync(join(res, 'mipmap-xxxhdpi/ic_launcher.webp')));
+        assert.ok(
+          hasColour(legacy, 0x3dff8b),
+          'the launcher icon for older Android shows the mark',
+        );
+      });
+
+      it('paints the splash and the first window in the page black, in every theme', () => {
+        const res = join(built[name].dir, 'app/src/main/res');
+        const themes = readdirSync(res).filter((d) => existsSync(join(res, d, 'colors.xml')));
+        assert.ok(themes.includes('values') && themes.includes('values-night'), themes.join());
+        for (const theme of themes) {
+          const colours = readFileSync(join(res, theme, 'colors.xml'), 'utf8');
+          const splash = colourValue(colours, 'splashscreen_background');
+          assert.equal(splash?.toLowerCase(), '#020202', `${theme} splash background`);
+        }
+        assert.equal(
+          colourValue(read(name, 'app/src/main/res/values/colors.xml'), 'activityBackground'),
+          '#020202',
+        );
+        const styles = read(name, 'app/src/main/res/values/styles.xml');
+        const splashTheme = block(
+          styles
+            .replace(/<style name="Theme\.App\.SplashScreen"[^>]*>/, 'splash {')
+            .replace(/<\/style>/g, '}'),
+          'splash',
+        );
+        assert.match(splashTheme, /windowSplashScreenBackground">@color\/splashscreen_background/);
+        assert.match(splashTheme, /postSplashScreenTheme">@style\/AppTheme/);
+        assert.match(styles, /android:windowBackground">@color\/activityBackground/);
+        assert.match(styles, /android:windowLightStatusBar">false/, 'light status bar icons');
+        assert.doesNotMatch(built[name].log, /androidStatusBar/);
+      });
+
+      it('signs release builds with the upload key, never the debug keystore', () => {
+        const gradle = read(name, 'app/build.gradle');
+        const releaseType = block(gradle, 'android', 'buildTypes', 'release');
+        assert.match(releaseType, /signingConfig signingConfigs\.release\b/);
+        assert.doesNotMatch(releaseType, /signingConfigs\.debug/);
+
+        const releaseSigning = block(gradle, 'android', 'signingConfigs', 'release');
+        assert.doesNotMatch(releaseSigning, /debug\.keystore|'android'/);
+        for (const property of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+          assert.match(releaseSigning, new RegExp(`upload\\('NORVETH_UPLOAD_${property}'\\)`));
+        }
+        assert.match(releaseSigning, /findProperty\(name\) \?: System\.getenv\(name\)/);
+        // Without a key, a release build stops instead of shipping unsigned.
+        const guard = block(gradle, 'gradle\\.taskGraph\\.whenReady');
+        assert.match(guard, /android\.signingConfigs\.release\.storeFile == null/);
+        assert.match(guard, /throw new GradleException/);
+        assert.ok(!existsSync(join(root, 'android')), 'no native project in the repo');
+      });
+
+      it('shrinks release code and resources, and builds the ABIs its users need', () => {
+        const gradle = read(name, 'app/build.gradle');
+        assert.match(
+          block(gradle, 'android', 'defaultConfig'),
+          /versionCode 1\s+versionName "1\.0\.0"/,
+        );
+        const properties = read(name, 'gradle.properties');
+        assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
+        assert.match(properties, /^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
+        assert.match(properties, new RegExp(`^reactNativeArchitectures=${profile.abis}$`, 'm'));
+        assert.match(
+          read(name, 'app/proguard-rules.pro'),
+          /-keep class com\.swmansion\.audioapi\.\*\* \{ \*; \}/,
+        );
+      });
+    });
+  }
 });
