@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
+import { FakeAudioContext } from '@/platform/fake-audio';
 import { createFakeServices } from '@/platform/fake-services';
 import { renderApp } from '@/test/render-app';
 
@@ -50,6 +51,17 @@ describe('screen frame', () => {
   it('sets the audio mode once after the first drawing', () => {
     const { services } = renderApp();
     expect(services.audioModeCalls).toBe(1);
+  });
+
+  it('follows the app off and on the screen from the first drawing until it goes', () => {
+    const ctx = new FakeAudioContext();
+    const { services, unmount } = renderApp({ audioContext: ctx });
+    expect(services.foregroundListeners.size).toBe(1);
+    fireEvent.press(screen.getByTestId('piano-key-C4'));
+    act(() => services.setForeground(false));
+    expect(ctx.state).toBe('suspended');
+    unmount();
+    expect(services.foregroundListeners.size).toBe(0);
   });
 
   it('scrolls the page to the fixed offsets and opens WhatsApp from the bar', () => {

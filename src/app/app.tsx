@@ -38,6 +38,7 @@ export function App({ services }: { services?: Services }) {
   useEffect(() => {
     store.getState().setupAudioMode();
   }, [store]);
+  useEffect(() => store.getState().followAppState(), [store]);
 
   return (
     <StoreContext.Provider value={store}>

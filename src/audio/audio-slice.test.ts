@@ -168,3 +168,115 @@ describe('setupAudioMode', () => {
     expect(() => failing.state().setupAudioMode()).not.toThrow();
   });
 });
+
+describe('off the screen', () => {
+  /** A store following a fake app state, with a context already made by a first tone. */
+  function following(ctx = new FakeAudioContext()) {
+    const kit = setup({ audioContext: ctx });
+    const stop = kit.state().followAppState();
+    return { ...kit, ctx, stop, leave: () => kit.services.setForeground(false) };
+  }
+
+  it('suspends the context on leaving, and the next tone resumes it', () => {
+    const { ctx, state, leave, services } = following();
+    state().playBlip();
+    leave();
+    expect(ctx).toMatchObject({ suspendCalls: 1, state: 'suspended' });
+    services.setForeground(true);
+    // Coming back alone does not wake the stream; a tone does.
+    expect(ctx).toMatchObject({ resumeCalls: 0, state: 'suspended' });
+    state().playBlip();
+    expect(ctx).toMatchObject({ resumeCalls: 1, state: 'running' });
+    expect(ctx.oscillators).toHaveLength(4);
+  });
+
+  it('makes no context just to suspend it', () => {
+    const make = jest.fn(() => new FakeAudioContext());
+    const { services, state } = setup({ createAudioContext: make });
+    state().followAppState();
+    services.setForeground(false);
+    expect(make).not.toHaveBeenCalled();
+  });
+
+  it('resumes after a suspend that has not taken hold yet', () => {
+    // A real suspend settles later; until then the context still reads "running".
+    const ctx = new FakeAudioContext();
+    ctx.suspend = () => {
+      ctx.suspendCalls += 1;
+      return new Promise<void>(() => {});
+    };
+    const { state, leave, services } = following(ctx);
+    state().playBlip();
+    leave();
+    services.setForeground(true);
+    state().playBlip();
+    expect(ctx.resumeCalls).toBe(1);
+  });
+
+  it('drops the second tone of a cue that comes due while away', () => {
+    const { ctx, state, leave, services } = following();
+    state().playSuccessSound();
+    jest.advanceTimersByTime(50);
+    leave();
+    jest.advanceTimersByTime(100);
+    services.setForeground(true);
+    jest.advanceTimersByTime(1000);
+    expect(ctx.voices().map((v) => v.freq)).toEqual([523.25, 1046.5]);
+  });
+
+  it('drops the notes the platform held back and fires in a burst on return', () => {
+    const { ctx, state, leave, services } = following();
+    state().playArpeggio();
+    jest.advanceTimersByTime(100);
+    leave();
+    // Android pauses the app's timers in the background: the clock moves, nothing fires...
+    jest.setSystemTime(Date.now() + 60_000);
+    services.setForeground(true);
+    // ...until the app is back, when every held timer fires at once.
+    jest.runOnlyPendingTimers();
+    expect(
+      ctx
+        .voices()
+        .filter((v) => v.type === 'sine')
+        .map((v) => v.freq),
+    ).toEqual([arpeggioSequence[0].freq]);
+    expect(services.vibrations).toEqual([15]);
+    expect(services.samples).toHaveLength(1);
+    // The first key's highlight still ends, and the piano plays on as before.
+    expect(state().activeNote).toBeNull();
+    state().playNote(key('G4'));
+    jest.advanceTimersByTime(1000);
+    expect(ctx.voices().filter((v) => v.type === 'sine')).toHaveLength(2);
+  });
+
+  it('plays later notes of a run that come due after the return', () => {
+    const { ctx, state, leave, services } = following();
+    state().playArpeggio();
+    jest.advanceTimersByTime(10);
+    leave();
+    // No note falls in the 50 ms away: the first sounded before, the second is due at 190 ms.
+    jest.advanceTimersByTime(50);
+    services.setForeground(true);
+    jest.advanceTimersByTime(2000);
+    expect(ctx.voices().filter((v) => v.type === 'sine')).toHaveLength(7);
+  });
+
+  it('stays silent for a tone asked for while away, leaving the stream suspended', () => {
+    const { ctx, state, leave } = following();
+    state().playBlip();
+    leave();
+    state().playSuccessSound();
+    jest.advanceTimersByTime(500);
+    expect(ctx).toMatchObject({ resumeCalls: 0, state: 'suspended' });
+    expect(ctx.oscillators).toHaveLength(2);
+  });
+
+  it('stops following once unsubscribed', () => {
+    const { ctx, state, stop, leave, services } = following();
+    state().playBlip();
+    stop();
+    expect(services.foregroundListeners.size).toBe(0);
+    leave();
+    expect(ctx.suspendCalls).toBe(0);
+  });
+});

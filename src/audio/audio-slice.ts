@@ -1,7 +1,8 @@
 import type { GetState, SliceCreator } from '@/app/store';
 import { quietly } from '@/platform/quietly';
-import type { AudioContextLike, Services } from '@/platform/types';
+import type { AudioContextLike } from '@/platform/types';
 
+import { createAwayWatch } from './away-watch';
 import {
   arpeggioSequence,
   arpeggioStepMs,
@@ -13,6 +14,7 @@ import {
   cues,
   getAudioContext,
   playSynthesizerTone,
+  suspendAudioContext,
   type Cue,
   type Tone,
   type Waveform,
@@ -41,31 +43,50 @@ export interface AudioSlice {
   playArpeggio: () => void;
   /** The start-up effect: set the audio session mode once. */
   setupAudioMode: () => void;
+  /**
+   * The start-up effect that follows the app off and on the screen: leaving
+   * suspends the synthesizer, and sounds that come due while away are dropped.
+   * Returns the unsubscribe.
+   */
+  followAppState: () => () => void;
 }
 
 const tone = (get: GetState, t: Tone) =>
   get().playSynthesizerTone(t.freq, t.waveform, t.duration, t.volume);
 
-function playCue(get: GetState, services: Services, cue: Cue) {
+type SoundTimer = (callback: () => void, ms: number) => void;
+
+function playCue(get: GetState, soundTimer: SoundTimer, cue: Cue) {
   quietly(() => tone(get, cue.first));
   const later = cue.later;
   // The second tone's timer is never cancelled.
-  if (later) quietly(() => services.setTimer(() => tone(get, later.tone), later.afterMs));
+  if (later) quietly(() => soundTimer(() => tone(get, later.tone), later.afterMs));
 }
 
 export const createAudioSlice: SliceCreator<AudioSlice> = (set, get, services) => {
   let audioModeSet = false;
+  const away = createAwayWatch(() => Date.now());
+  /** A one-shot timer for a sound, which stays silent if it came due while the app was away. */
+  const soundTimer: SoundTimer = (callback, ms) => {
+    const due = Date.now() + ms;
+    services.setTimer(() => {
+      if (!away.missed(due)) callback();
+    }, ms);
+  };
   return {
     activeNote: null,
 
     getAudioContext: () => getAudioContext(services),
 
-    playSynthesizerTone: (freq, waveform, duration, volume) =>
-      playSynthesizerTone(services, freq, waveform, duration, volume),
+    playSynthesizerTone: (freq, waveform, duration, volume) => {
+      // A tone asked for in the background (a reply landing there) would resume the context.
+      if (away.isAway()) return;
+      playSynthesizerTone(services, freq, waveform, duration, volume);
+    },
 
-    playBlip: () => playCue(get, services, cues.blip),
-    playSuccessSound: () => playCue(get, services, cues.success),
-    playWarnSound: () => playCue(get, services, cues.warn),
+    playBlip: () => playCue(get, soundTimer, cues.blip),
+    playSuccessSound: () => playCue(get, soundTimer, cues.success),
+    playWarnSound: () => playCue(get, soundTimer, cues.warn),
 
     playNote: (k) => {
       set({ activeNote: k.note });
@@ -84,7 +105,7 @@ export const createAudioSlice: SliceCreator<AudioSlice> = (set, get, services) =
 
     playArpeggio: () => {
       arpeggioSequence.forEach((k, i) => {
-        quietly(() => services.setTimer(() => get().playNote(k), i * arpeggioStepMs));
+        quietly(() => soundTimer(() => get().playNote(k), i * arpeggioStepMs));
       });
     },
 
@@ -93,5 +114,15 @@ export const createAudioSlice: SliceCreator<AudioSlice> = (set, get, services) =
       audioModeSet = true;
       quietly(() => services.setAudioMode());
     },
+
+    followAppState: () =>
+      services.watchForeground((foreground) => {
+        if (foreground) {
+          away.comeBack();
+          return;
+        }
+        away.leave();
+        suspendAudioContext(services);
+      }),
   };
 };

@@ -1,3 +1,4 @@
+import { quietly } from '@/platform/quietly';
 import type { AudioContextLike, Services } from '@/platform/types';
 
 export type Waveform = 'sine' | 'triangle' | 'sawtooth';
@@ -44,6 +45,21 @@ export const octaveVoice = { gain: 0.28, length: 0.75 } as const;
  */
 const contexts = new WeakMap<Services, AudioContextLike>();
 
+/** Contexts suspended because the app left the screen, until the next tone resumes them. */
+const suspendedOnLeaving = new WeakSet<AudioContextLike>();
+
+/**
+ * Stops the output stream of the context, if one was ever made, so it plays
+ * no silence in the background. The context itself lives on; the next tone
+ * resumes it. Silent on failure.
+ */
+export function suspendAudioContext(services: Services): void {
+  const ctx = contexts.get(services);
+  if (!ctx || ctx.state === 'closed') return;
+  suspendedOnLeaving.add(ctx);
+  quietly(() => ctx.suspend());
+}
+
 /** The app-wide synthesizer context, or null where there is none or it cannot be made. */
 export function getAudioContext(services: Services): AudioContextLike | null {
   try {
@@ -54,7 +70,10 @@ export function getAudioContext(services: Services): AudioContextLike | null {
       contexts.set(services, created);
       ctx = created;
     }
-    if (ctx.state === 'suspended') {
+    // A suspend asked for on leaving may still be under way and leave the state
+    // "running" for a moment, so the app's own request counts as suspended too.
+    if (ctx.state === 'suspended' || suspendedOnLeaving.has(ctx)) {
+      suspendedOnLeaving.delete(ctx);
       // Not awaited: the tone is scheduled on the clock and sounds once it runs.
       const resumed = ctx.resume() as { catch?: (f: () => void) => unknown } | undefined;
       if (resumed && typeof resumed.catch === 'function') resumed.catch(() => {});

@@ -75,6 +75,7 @@ export class FakeAudioContext implements AudioContextLike {
   oscillators: FakeOscillator[] = [];
   gains: FakeGain[] = [];
   resumeCalls = 0;
+  suspendCalls = 0;
   private clock: () => number;
   private failOn?: Options['failOn'];
 
@@ -92,6 +93,12 @@ export class FakeAudioContext implements AudioContextLike {
   resume() {
     this.resumeCalls += 1;
     this.state = 'running';
+    return Promise.resolve();
+  }
+
+  suspend() {
+    this.suspendCalls += 1;
+    this.state = 'suspended';
     return Promise.resolve();
   }
 

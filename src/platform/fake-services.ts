@@ -41,6 +41,10 @@ export interface FakeServices extends Services {
   clockText: string;
   /** What `createAudioContext` returns; null means no synthesizer. */
   audioContext: AudioContextLike | null;
+  /** Everyone watching the foreground now. */
+  foregroundListeners: Set<(foreground: boolean) => void>;
+  /** Moves the app to the background (false) or back on screen (true). */
+  setForeground(foreground: boolean): void;
 }
 
 /**
@@ -61,6 +65,14 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     http: offline,
     clockText: '12:00:00',
     audioContext: null,
+    foregroundListeners: new Set(),
+    setForeground: (foreground) => {
+      for (const listener of [...fake.foregroundListeners]) listener(foreground);
+    },
+    watchForeground: (listener) => {
+      fake.foregroundListeners.add(listener);
+      return () => fake.foregroundListeners.delete(listener);
+    },
     openLink: (url) => {
       fake.links.push(url);
     },

@@ -1,4 +1,4 @@
-import { Alert, Linking, Share, Vibration } from 'react-native';
+import { Alert, AppState, Linking, Share, Vibration } from 'react-native';
 
 import { createServices } from './services';
 
@@ -53,5 +53,33 @@ describe('the native wrappers ignore platform failures', () => {
     expect(share).toHaveBeenCalledWith({ message: 'a@b.co' });
     expect(alert).toHaveBeenCalledWith('Title', 'Message', [{ text: 'OK' }]);
     expect(vibrate).toHaveBeenCalledWith(15);
+  });
+});
+
+describe('watchForeground', () => {
+  it('reports "background" and "active" only, and unsubscribes', () => {
+    const remove = jest.fn();
+    let handler: (state: string) => void = () => {};
+    const add = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, h) => {
+      handler = h as (state: string) => void;
+      return { remove };
+    });
+    const seen: boolean[] = [];
+    const stop = services.watchForeground((foreground) => seen.push(foreground));
+    expect(add).toHaveBeenCalledWith('change', expect.any(Function));
+    for (const state of ['inactive', 'background', 'unknown', 'active']) handler(state);
+    expect(seen).toEqual([false, true]);
+    stop();
+    expect(remove).toHaveBeenCalledTimes(1);
+    add.mockRestore();
+  });
+
+  it('survives a platform without app state events', () => {
+    const add = jest.spyOn(AppState, 'addEventListener').mockImplementation(() => {
+      throw new Error('no app state module');
+    });
+    const stop = services.watchForeground(() => {});
+    expect(stop).not.toThrow();
+    add.mockRestore();
   });
 });

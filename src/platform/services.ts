@@ -1,5 +1,6 @@
 import { Alert, Linking, Share, Vibration } from 'react-native';
 
+import { watchForeground } from './app-state';
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
 import type { AudioContextLike, Services } from './types';
@@ -37,6 +38,7 @@ export function createServices(): Services {
         }),
       );
     },
+    watchForeground,
   } satisfies Services;
 }
 

@@ -1,4 +1,5 @@
 import { createAlertFeed } from './alert-feed';
+import { watchForeground } from './app-state';
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
 import type { Services } from './types';
@@ -32,6 +33,8 @@ export function createServices(): Services {
     playSample: (url, volume) => quietly(() => playInAudioElement(url, volume)),
     // The browser has no audio session to configure.
     setAudioMode: () => {},
+    // react-native-web reports a hidden tab as the background.
+    watchForeground,
     alerts,
   } satisfies Services;
 }

@@ -39,6 +39,8 @@ export interface AudioContextLike {
   currentTime: number;
   destination: unknown;
   resume(): Promise<void> | void;
+  /** Stops the output stream until the next resume; the graph and the clock keep. */
+  suspend(): Promise<void> | void;
   createOscillator(): OscillatorLike;
   createGain(): GainLike;
 }
@@ -86,6 +88,11 @@ export interface Services {
   playSample(url: string, volume: number): void;
   /** Sets the audio session mode once at start-up. Failures are ignored. */
   setAudioMode(): void;
+  /**
+   * Calls `listener(false)` when the app goes to the background and
+   * `listener(true)` when it is back on screen. Returns the unsubscribe.
+   */
+  watchForeground(listener: (foreground: boolean) => void): () => void;
   /** Present where alerts are drawn in-app (the browser). */
   alerts?: AlertFeed;
 }
