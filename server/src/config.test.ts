@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { defaultCorsOrigins, defaultDbPath, loadConfig, originAllowed } from './config';
+import { defaultConnectionLimits } from './http/server';
 
 describe('loadConfig', () => {
   it('falls back to loopback, port 8000, the data file and loopback origins', () => {
@@ -12,6 +13,10 @@ describe('loadConfig', () => {
     assert.deepEqual(c.corsOrigins, defaultCorsOrigins);
     assert.deepEqual(c.rateLimits, { max: 300, writeMax: 30, windowMs: 60_000 });
     assert.equal(c.logRequests, true);
+    assert.deepEqual(c.allowedHosts, []);
+    assert.deepEqual(c.connections, defaultConnectionLimits);
+    assert.equal(c.shutdownGraceMs, 5000);
+    assert.equal(c.dbBusyTimeoutMs, 1000);
   });
 
   it('reads every setting', () => {
@@ -24,6 +29,14 @@ describe('loadConfig', () => {
       RATE_LIMIT_WRITE_MAX: '2',
       RATE_LIMIT_WINDOW_MS: '1000',
       LOG_REQUESTS: 'off',
+      ALLOWED_HOSTS: 'api.norveth.dev, .norveth.app',
+      HEADERS_TIMEOUT_MS: '2000',
+      REQUEST_TIMEOUT_MS: '4000',
+      KEEP_ALIVE_TIMEOUT_MS: '1000',
+      MAX_CONNECTIONS: '50',
+      MAX_CONNECTIONS_PER_ADDRESS: '5',
+      SHUTDOWN_GRACE_MS: '0',
+      DB_BUSY_TIMEOUT_MS: '250',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -32,7 +45,23 @@ describe('loadConfig', () => {
       corsOrigins: ['https://a.example', 'http://192.168.0.5:*'],
       rateLimits: { max: 10, writeMax: 2, windowMs: 1000 },
       logRequests: false,
+      allowedHosts: ['api.norveth.dev', '.norveth.app'],
+      connections: {
+        headersTimeoutMs: 2000,
+        requestTimeoutMs: 4000,
+        keepAliveTimeoutMs: 1000,
+        maxConnections: 50,
+        maxConnectionsPerAddress: 5,
+      },
+      shutdownGraceMs: 0,
+      dbBusyTimeoutMs: 250,
     });
+  });
+
+  it('never lets the headers deadline pass the request one, nor one address hold more than all', () => {
+    const c = loadConfig({ REQUEST_TIMEOUT_MS: '500', MAX_CONNECTIONS: '8' }).connections;
+    assert.equal(c.headersTimeoutMs, 500);
+    assert.equal(c.maxConnectionsPerAddress, 8);
   });
 
   for (const off of ['off', '0', 'false', 'NO']) {
@@ -47,9 +76,19 @@ describe('loadConfig', () => {
     ['PORT', '-1'],
     ['RATE_LIMIT_MAX', '0'],
     ['RATE_LIMIT_WINDOW_MS', '1.5'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['MAX_CONNECTIONS', '-3'],
   ]) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => loadConfig({ [name]: value }), new RegExp(name));
+    });
+  }
+  for (const [env, name] of [
+    [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ MAX_CONNECTIONS: '4', MAX_CONNECTIONS_PER_ADDRESS: '5' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
+  ] as const) {
+    it(`refuses ${name} past its bound: ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig(env), new RegExp(name));
     });
   }
 });

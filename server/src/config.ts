@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
+
 export interface RateLimits {
   /** Requests per window per client address, all endpoints together. */
   max: number;
@@ -17,6 +19,13 @@ export interface Config {
   /** `null` switches rate limiting off. */
   rateLimits: RateLimits | null;
   logRequests: boolean;
+  /** Host names requests may be addressed to, besides `localhost` and IP addresses. */
+  allowedHosts: string[];
+  connections: ConnectionLimits;
+  /** How long requests in flight may take to finish once a stop signal came. */
+  shutdownGraceMs: number;
+  /** How long a request waits for a database lock held elsewhere before it answers 503. */
+  dbBusyTimeoutMs: number;
 }
 
 export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
@@ -40,16 +49,47 @@ function isOff(text: string | undefined): boolean {
   return ['0', 'off', 'false', 'no'].includes((text ?? '').trim().toLowerCase());
 }
 
-/** Reads the settings from the environment; throws on a value it cannot use. */
-export function loadConfig(env: Env = process.env): Config {
-  const origins = env.CORS_ORIGINS?.split(',')
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
     .map((o) => o.trim())
     .filter(Boolean);
+
+function connectionLimits(env: Env): ConnectionLimits {
+  const d = defaultConnectionLimits;
+  const day = 86_400_000;
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, day);
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000);
+  return {
+    // Headers are part of the request, so their deadline cannot be the later one.
+    headersTimeoutMs: whole(
+      env,
+      'HEADERS_TIMEOUT_MS',
+      Math.min(d.headersTimeoutMs, requestTimeoutMs),
+      1,
+      requestTimeoutMs,
+    ),
+    requestTimeoutMs,
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, day),
+    maxConnections,
+    maxConnectionsPerAddress: whole(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      Math.min(d.maxConnectionsPerAddress, maxConnections),
+      1,
+      maxConnections,
+    ),
+  };
+}
+
+/** Reads the settings from the environment; throws on a value it cannot use. */
+export function loadConfig(env: Env = process.env): Config {
+  const origins = list(env.CORS_ORIGINS);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env, 'PORT', 8000, 0, 65535),
     dbPath: resolve(env.DB_PATH?.trim() || defaultDbPath),
-    corsOrigins: origins?.length ? origins : defaultCorsOrigins,
+    corsOrigins: origins.length ? origins : defaultCorsOrigins,
     rateLimits: isOff(env.RATE_LIMIT)
       ? null
       : {
@@ -58,6 +98,10 @@ export function loadConfig(env: Env = process.env): Config {
           windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000),
         },
     logRequests: !isOff(env.LOG_REQUESTS),
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    connections: connectionLimits(env),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
+    dbBusyTimeoutMs: whole(env, 'DB_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
   };
 }
 

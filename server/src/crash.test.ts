@@ -2,57 +2,22 @@
 // write, restarts it on the same file, and checks that every answered write
 // survived, whole and once. Loopback only; only the spawned process is killed.
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { bookingBody, send } from './test-support';
+import { bookingBody, type RunningServer, send, spawnServer } from './test-support';
 
-const root = resolve(__dirname, '../..');
 const dir = mkdtempSync(join(tmpdir(), 'norveth-crash-'));
 const dbPath = join(dir, 'crash.db');
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-interface Running {
-  child: ChildProcess;
-  listening: Promise<string>;
-  exited: Promise<void>;
-}
+const startServer = () => spawnServer(dbPath);
 
-function startServer(): Running {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DB_PATH: dbPath,
-      RATE_LIMIT: 'off',
-      LOG_REQUESTS: 'off',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  let stderr = '';
-  child.stderr!.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-  const listening = new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8').on('data', (c: string) => {
-      out += c;
-      const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) done(m[1]);
-    });
-    void exited.then(() => fail(new Error(`server exited before listening: ${stderr}`)));
-  });
-  listening.catch(() => {});
-  return { child, listening, exited };
-}
-
-async function kill(run: Running) {
+async function kill(run: RunningServer) {
   run.child.kill('SIGKILL');
   await run.exited;
 }

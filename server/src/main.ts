@@ -1,42 +1,49 @@
 // `npm run server`: the companion backend. Settings come from the environment
 // (see config.ts); on listening it prints one line with its real address.
+// SIGTERM or SIGINT stops it gracefully (see lifecycle.ts); a second one at once.
 import type { AddressInfo } from 'node:net';
 
-import { buildApp } from './app';
 import { loadConfig } from './config';
-import { createRepo, openDatabase } from './db';
+import { buildApp } from './http/app';
+import { closeWithin, stopOnSignals } from './lifecycle';
+import { openStore } from './store';
+
+const say = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main() {
   const config = loadConfig();
-  const db = openDatabase(config.dbPath);
+  const store = openStore(config);
   const app = await buildApp({
-    repo: createRepo(db),
+    store,
     corsOrigins: config.corsOrigins,
+    allowedHosts: config.allowedHosts,
     rateLimits: config.rateLimits,
-    logRequest: config.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
+    connections: config.connections,
+    logRequest: config.logRequests ? say : undefined,
     logError: (error) =>
       process.stderr.write(`request failed: ${(error as Error)?.stack ?? String(error)}\n`),
   });
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    process.stdout.write(`${signal}: closing\n`);
-    await app.close();
-    db.close();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop('SIGINT'));
-  process.on('SIGTERM', () => void stop('SIGTERM'));
+  stopOnSignals(async () => {
+    try {
+      const inTime = await closeWithin(app, config.shutdownGraceMs);
+      if (!inTime) say(`open connections closed after ${config.shutdownGraceMs} ms`);
+      await store.close();
+      say('stopped');
+      process.exit(0);
+    } catch (error) {
+      process.stderr.write(`stopping failed: ${(error as Error)?.stack ?? String(error)}\n`);
+      process.exit(1);
+    }
+  }, say);
 
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  process.stdout.write(
+  say(
     `norveth backend listening on http://${host}:${port} (database ${config.dbPath}, rate limits ${
       config.rateLimits ? 'on' : 'off'
-    })\n`,
+    })`,
   );
 }
 

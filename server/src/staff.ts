@@ -1,19 +1,36 @@
 // `npm run staff -- <command>`: the staff side, on the server's database.
+import { runStaff } from './cli/staff-cli';
 import { loadConfig } from './config';
-import { createRepo, type Db, openDatabase } from './db';
-import { runStaff } from './staff-cli';
+import { openStore } from './store';
+import type { Store } from './store/types';
 
-let db: Db | undefined;
-try {
-  process.exitCode = runStaff(process.argv.slice(2), {
-    openRepo: () => createRepo((db = openDatabase(loadConfig().dbPath))),
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
-    staffName: process.env.STAFF_NAME,
-  });
-} catch (error) {
-  process.stderr.write(`staff: ${(error as Error)?.message ?? String(error)}\n`);
-  process.exitCode = 1;
-} finally {
-  db?.close();
+async function main() {
+  let store: Store | undefined;
+  try {
+    return await runStaff(process.argv.slice(2), {
+      openStore: () => {
+        const config = loadConfig();
+        // The owner at the keyboard can wait longer for a lock than a request can.
+        return (store = openStore({
+          ...config,
+          dbBusyTimeoutMs: Math.max(config.dbBusyTimeoutMs, 5000),
+        }));
+      },
+      out: (text) => process.stdout.write(text),
+      err: (text) => process.stderr.write(text),
+      staffName: process.env.STAFF_NAME,
+    });
+  } finally {
+    await store?.close();
+  }
 }
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`staff: ${(error as Error)?.message ?? String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

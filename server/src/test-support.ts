@@ -1,14 +1,19 @@
 // Helpers for the server tests: a real server on a free loopback port over a
 // temporary database, and a raw HTTP client that sends paths exactly as given.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
-import { buildApp } from './app';
+import type { FastifyInstance } from 'fastify';
+
 import { defaultCorsOrigins, type RateLimits } from './config';
-import { createRepo, openDatabase, type Db, type Repo } from './db';
+import { buildApp } from './http/app';
+import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
+import { openSqliteStore, type SqliteOptions } from './store/sqlite';
+import type { Store } from './store/types';
 
 export interface Reply {
   status: number;
@@ -64,47 +69,157 @@ export const bookingBody = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/**
+ * A fresh database in a temporary folder, and how to open stores on it: the
+ * server's, and more, as the staff command line opens its own next to it.
+ */
+export interface TestDatabase {
+  /** Where the database is, as DB_PATH takes it. */
+  location: string;
+  open: (options?: SqliteOptions) => Store;
+  /** Closes every store opened here and deletes the database. */
+  drop: () => Promise<void>;
+}
+
+export function createTestDatabase(): TestDatabase {
+  const dir = mkdtempSync(join(tmpdir(), 'norveth-server-test-'));
+  const location = join(dir, 'test.db');
+  const opened: Store[] = [];
+  return {
+    location,
+    open: (options) => {
+      const store = openSqliteStore(location, options);
+      opened.push(store);
+      return store;
+    },
+    drop: async () => {
+      for (const store of opened) await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface TestServer {
   url: string;
-  dbPath: string;
-  db: Db;
-  repo: Repo;
+  port: number;
+  database: TestDatabase;
+  store: Store;
+  app: FastifyInstance;
   logLines: string[];
   errors: unknown[];
   send: (method: string, path: string, opts?: SendOptions) => Promise<Reply>;
   close: () => Promise<void>;
 }
 
-export async function startTestServer(
-  opts: { rateLimits?: RateLimits | null; corsOrigins?: string[] } = {},
-): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'norveth-server-test-'));
-  const dbPath = join(dir, 'test.db');
-  const db = openDatabase(dbPath);
-  const repo = createRepo(db);
+export interface TestServerOptions {
+  rateLimits?: RateLimits | null;
+  corsOrigins?: string[];
+  allowedHosts?: string[];
+  connections?: Partial<ConnectionLimits>;
+  /** Opens the server's store; a fresh test database by default. */
+  store?: (database: TestDatabase) => Store;
+}
+
+/** The app on a free loopback port, in this process, over a fresh database. */
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const database = createTestDatabase();
+  const store = opts.store ? opts.store(database) : database.open();
   const logLines: string[] = [];
   const errors: unknown[] = [];
   const app = await buildApp({
-    repo,
+    store,
     corsOrigins: opts.corsOrigins ?? defaultCorsOrigins,
+    allowedHosts: opts.allowedHosts,
     rateLimits: opts.rateLimits ?? null,
+    connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
     logRequest: (line) => logLines.push(line),
     logError: (e) => errors.push(e),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   return {
     url,
-    dbPath,
-    db,
-    repo,
+    port,
+    database,
+    store,
+    app,
     logLines,
     errors,
     send: (method, path, o) => send(url, method, path, o),
     close: async () => {
       await app.close();
-      if (db.open) db.close();
-      rmSync(dir, { recursive: true, force: true });
+      await store.close();
+      await database.drop();
     },
   };
+}
+
+export interface RunningServer {
+  child: ChildProcess;
+  /** The base URL once the server prints its listening line. */
+  listening: Promise<string>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Everything printed so far; tests run it with the request log off. */
+  stdout: () => string;
+  stderr: () => string;
+}
+
+export const repoRoot = resolve(__dirname, '../..');
+
+/**
+ * Starts `npm run server` as its own process on a free loopback port. With
+ * `fileSizeBlocks`, the process may write no file larger than that many
+ * 512-byte blocks (the shell's `ulimit -f`), which makes a full disk without
+ * needing one.
+ */
+export function spawnServer(
+  dbPath: string,
+  opts: {
+    env?: Record<string, string>;
+    fileSizeBlocks?: number;
+    entry?: string;
+    args?: string[];
+  } = {},
+): RunningServer {
+  const command = [process.execPath, '--import', 'tsx', opts.entry ?? 'server/src/main.ts'];
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DB_PATH: dbPath,
+    RATE_LIMIT: 'off',
+    LOG_REQUESTS: 'off',
+    ...opts.env,
+  };
+  const child =
+    opts.fileSizeBlocks === undefined
+      ? spawn(command[0], [...command.slice(1), ...(opts.args ?? [])], { cwd: repoRoot, env })
+      : spawn(
+          'sh',
+          [
+            '-c',
+            `ulimit -f ${opts.fileSizeBlocks} && exec "$@"`,
+            'sh',
+            ...command,
+            ...(opts.args ?? []),
+          ],
+          { cwd: repoRoot, env },
+        );
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
+    child.once('exit', (code, signal) => done({ code, signal })),
+  );
+  let out = '';
+  let err = '';
+  child.stderr!.setEncoding('utf8').on('data', (c: string) => (err += c));
+  const listening = new Promise<string>((done, fail) => {
+    child.stdout!.setEncoding('utf8').on('data', (c: string) => {
+      out += c;
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) done(m[1]);
+    });
+    void exited.then(() => fail(new Error(`server exited before listening: ${err}`)));
+  });
+  listening.catch(() => {});
+  return { child, listening, exited, stdout: () => out, stderr: () => err };
 }

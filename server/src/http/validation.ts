@@ -1,15 +1,6 @@
 import type { FastifySchemaValidationError } from 'fastify';
 
-/** Longest texts kept, in characters (code points). */
-export const limits = {
-  name: 200,
-  email: 254,
-  phone: 64,
-  title: 200,
-  choice: 200,
-  text: 5000,
-  sender: 120,
-} as const;
+import { limits } from '../store/types';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const filled = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;

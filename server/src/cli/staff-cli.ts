@@ -1,6 +1,13 @@
-import type { Booking, ContractMessage, Lead, Repo } from './db';
-import { parseBookingId } from './ids';
-import { limits } from './validation';
+import { parseBookingId } from '../ids';
+import {
+  type Booking,
+  type ContractMessage,
+  type Lead,
+  limits,
+  type Store,
+  StoreUnavailableError,
+} from '../store/types';
+import { clip, oneLine, textLines } from './terminal-text';
 
 export const knownStatuses = ['pending', 'accepted', 'in_progress', 'audit', 'completed'];
 
@@ -29,7 +36,7 @@ NAME is the staff sender shown on the message (default: STAFF_NAME or
 
 export interface StaffIo {
   /** Opened only for commands that need the database. */
-  openRepo: () => Repo;
+  openStore: () => Store;
   out: (text: string) => void;
   err: (text: string) => void;
   staffName?: string;
@@ -72,49 +79,58 @@ function when(iso: string): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-function clip(text: string, max = 100): string {
-  const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
-}
+// Every text a client wrote goes through oneLine, clip or textLines on its way out.
 
 const client = (b: Booking) =>
-  `${b.client_name} <${b.client_email}>${b.client_phone ? ` ${b.client_phone}` : ''}`;
+  `${oneLine(b.client_name)} <${oneLine(b.client_email)}>${b.client_phone ? ` ${oneLine(b.client_phone)}` : ''}`;
+
+const statusTag = (b: Booking) => `[${oneLine(b.status)}]`;
 
 function bookingLines(b: Booking): string[] {
   return [
-    `ORDER #${b.id}  [${b.status}]  ${when(b.created_at)}  ${client(b)}`,
-    `  ${b.service_title} | ${b.budget_tier} | ${b.timeline}`,
+    `ORDER #${b.id}  ${statusTag(b)}  ${when(b.created_at)}  ${client(b)}`,
+    `  ${oneLine(b.service_title)} | ${oneLine(b.budget_tier)} | ${oneLine(b.timeline)}`,
     `  ${clip(b.project_scope)}`,
   ];
 }
 
-function messageLine(m: ContractMessage): string {
+/**
+ * A message starts on a line of its own with its time and sender; each further
+ * line of its text follows indented behind "| ", so no text can pass for the
+ * start of another message.
+ */
+function messageLines(m: ContractMessage): string[] {
   const who = m.is_staff ? 'STAFF' : 'CLIENT';
   const name = m.sender_name || (m.is_staff ? '' : 'YOU');
-  return `${when(m.created_at)}  ${who}${name ? ` ${name}` : ''}: ${m.message}`;
+  const head = `${when(m.created_at)}  ${who}${name ? ` ${oneLine(name)}` : ''}:`;
+  const [first, ...rest] = textLines(m.message);
+  return [`${head} ${first}`, ...rest.map((line) => `${' '.repeat(16)}  | ${line}`)];
 }
 
 function leadLines(l: Lead): string[] {
   return [
-    `LEAD ${l.id}  ${when(l.created_at)}  ${l.name} <${l.email}> ${l.phone}`,
-    `  ${l.service_requested} | ${l.budget_range}`,
+    `LEAD ${l.id}  ${when(l.created_at)}  ${oneLine(l.name)} <${oneLine(l.email)}> ${oneLine(l.phone)}`,
+    `  ${oneLine(l.service_requested)} | ${oneLine(l.budget_range)}`,
     `  ${clip(l.message)}`,
   ];
 }
 
-/** Runs one staff command and returns the process exit code. */
-export function runStaff(args: string[], io: StaffIo): number {
+/**
+ * Runs one staff command and resolves to the process exit code. A change the
+ * database could not keep is reported on `err` with a non-zero code, never as done.
+ */
+export async function runStaff(args: string[], io: StaffIo): Promise<number> {
   const [command, ...rest] = args;
   const print = (lines: string[]) => io.out(lines.map((l) => `${l}\n`).join(''));
   const staffName = io.staffName?.trim() || 'Norveth Staff';
 
   // Resolves ID to a stored booking, or says which id is unknown.
-  const findBooking = (repo: Repo, text: string | undefined): Booking | null => {
+  const findBooking = async (store: Store, text: string | undefined): Promise<Booking | null> => {
     if (!text) throw new UsageError('an order ID is needed');
     const id = parseBookingId(text);
-    const booking = id ? repo.booking(id) : undefined;
+    const booking = id ? await store.booking(id) : undefined;
     if (!booking) {
-      io.err(`No booking with id "${text}".\n`);
+      io.err(`No booking with id "${oneLine(text)}".\n`);
       return null;
     }
     return booking;
@@ -131,7 +147,7 @@ export function runStaff(args: string[], io: StaffIo): number {
 
       case 'inbox': {
         parseArgs(rest, []);
-        const entries = io.openRepo().inbox();
+        const entries = await io.openStore().inbox();
         if (!entries.length) {
           print(['No contracts are waiting for a reply.']);
           return 0;
@@ -139,9 +155,9 @@ export function runStaff(args: string[], io: StaffIo): number {
         const lines: string[] = [];
         for (const { booking: b, last } of entries) {
           lines.push(
-            `ORDER #${b.id}  [${b.status}]  waiting since ${when(last.created_at)}  ${client(b)}`,
-            `  ${b.service_title}`,
-            `  ${last.sender_name || 'client'}: ${clip(last.message)}`,
+            `ORDER #${b.id}  ${statusTag(b)}  waiting since ${when(last.created_at)}  ${client(b)}`,
+            `  ${oneLine(b.service_title)}`,
+            `  ${last.sender_name ? oneLine(last.sender_name) : 'client'}: ${clip(last.message)}`,
           );
         }
         print(lines);
@@ -151,11 +167,12 @@ export function runStaff(args: string[], io: StaffIo): number {
       case 'bookings': {
         const { positional, options } = parseArgs(rest, ['email']);
         if (positional.length) throw new UsageError('bookings takes no ID; use --email E');
-        const repo = io.openRepo();
+        const store = io.openStore();
         const email = options.email?.trim().toLowerCase();
-        const list = email !== undefined ? repo.bookingsFor(email, -1) : repo.allBookings();
+        const list =
+          email !== undefined ? await store.bookingsFor(email) : await store.allBookings();
         if (!list.length) {
-          print([email !== undefined ? `No bookings for ${email}.` : 'No bookings yet.']);
+          print([email !== undefined ? `No bookings for ${oneLine(email)}.` : 'No bookings yet.']);
           return 0;
         }
         print(list.flatMap(bookingLines));
@@ -164,7 +181,7 @@ export function runStaff(args: string[], io: StaffIo): number {
 
       case 'leads': {
         parseArgs(rest, []);
-        const list = io.openRepo().listLeads();
+        const list = await io.openStore().listLeads();
         print(list.length ? list.flatMap(leadLines) : ['No leads yet.']);
         return 0;
       }
@@ -172,14 +189,14 @@ export function runStaff(args: string[], io: StaffIo): number {
       case 'messages': {
         const { positional } = parseArgs(rest, []);
         if (positional.length > 1) throw new UsageError('messages takes one ID');
-        const repo = io.openRepo();
-        const booking = findBooking(repo, positional[0]);
+        const store = io.openStore();
+        const booking = await findBooking(store, positional[0]);
         if (!booking) return 1;
-        const messages = repo.messages(booking.id, null) ?? [];
+        const messages = (await store.messages(booking.id, null)) ?? [];
         print([
           ...bookingLines(booking),
           '',
-          ...(messages.length ? messages.map(messageLine) : ['No messages yet.']),
+          ...(messages.length ? messages.flatMap(messageLines) : ['No messages yet.']),
         ]);
         return 0;
       }
@@ -192,10 +209,10 @@ export function runStaff(args: string[], io: StaffIo): number {
         const sender = options.as?.trim() ?? staffName;
         checkLength('TEXT', text, limits.text);
         checkLength('NAME', sender, limits.sender);
-        const repo = io.openRepo();
-        const booking = findBooking(repo, idText);
+        const store = io.openStore();
+        const booking = await findBooking(store, idText);
         if (!booking) return 1;
-        repo.addMessage(booking.id, sender, text, true);
+        if (!(await store.addMessage(booking.id, sender, text, true))) return 1;
         print([`Reply added to ORDER #${booking.id}.`]);
         return 0;
       }
@@ -212,10 +229,10 @@ export function runStaff(args: string[], io: StaffIo): number {
         }
         const sender = options.as?.trim() ?? staffName;
         checkLength('NAME', sender, limits.sender);
-        const repo = io.openRepo();
-        const booking = findBooking(repo, idText);
+        const store = io.openStore();
+        const booking = await findBooking(store, idText);
         if (!booking) return 1;
-        const result = repo.setStatus(
+        const result = await store.setStatus(
           booking.id,
           status,
           sender,
@@ -224,7 +241,7 @@ export function runStaff(args: string[], io: StaffIo): number {
         if (!result) return 1;
         print([
           result.message
-            ? `ORDER #${booking.id}: ${result.before} → ${status}. The client sees it in the chat.`
+            ? `ORDER #${booking.id}: ${oneLine(result.before)} → ${status}. The client sees it in the chat.`
             : `ORDER #${booking.id} is already ${status}; nothing changed.`,
         ]);
         return 0;
@@ -237,6 +254,10 @@ export function runStaff(args: string[], io: StaffIo): number {
     if (error instanceof UsageError) {
       io.err(`staff: ${error.message}. Run "npm run staff -- help" for usage.\n`);
       return 2;
+    }
+    if (error instanceof StoreUnavailableError) {
+      io.err(`staff: ${error.message}; nothing was changed. Try again later.\n`);
+      return 1;
     }
     throw error;
   }

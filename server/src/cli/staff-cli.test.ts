@@ -1,30 +1,26 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { createRepo, openDatabase, type Db } from './db';
+import type { Store } from '../store/types';
+import { bookingBody, repoRoot, startTestServer, type TestServer } from '../test-support';
 import { runStaff } from './staff-cli';
-import { bookingBody, startTestServer, type TestServer } from './test-support';
 
 // The staff side opens its own connection to the server's file, as the real
 // command line does while the server runs.
 let server: TestServer;
-let staffDb: Db;
+let staffStore: Store;
 before(async () => {
   server = await startTestServer();
-  staffDb = openDatabase(server.dbPath);
+  staffStore = server.database.open();
 });
-after(async () => {
-  staffDb.close();
-  await server.close();
-});
+after(() => server.close());
 
-function staff(...args: string[]) {
+async function staff(...args: string[]) {
   let stdout = '';
   let stderr = '';
-  const code = runStaff(args, {
-    openRepo: () => createRepo(staffDb),
+  const code = await runStaff(args, {
+    openStore: () => staffStore,
     out: (t) => (stdout += t),
     err: (t) => (stderr += t),
     staffName: 'Corvan',
@@ -51,9 +47,9 @@ const say = (id: string, message: string) =>
 describe('staff command line', () => {
   it('replies as staff, seen by the client through the chat', async () => {
     const id = await book();
-    const r = staff('reply', `#${id.toLowerCase()}`, 'We', 'have', 'your', 'brief.');
+    const r = await staff('reply', `#${id.toLowerCase()}`, 'We', 'have', 'your', 'brief.');
     assert.equal(r.code, 0, r.stderr);
-    const named = staff('reply', id, '--as', 'Ngozi', 'Call at 3?');
+    const named = await staff('reply', id, '--as', 'Ngozi', 'Call at 3?');
     assert.equal(named.code, 0, named.stderr);
     assert.deepEqual(
       (await chat(id)).map((m) => [m.sender_name, m.message, m.is_staff]),
@@ -70,7 +66,7 @@ describe('staff command line', () => {
       ['Accepted', 'accepted'],
       ['on_hold', 'on_hold'],
     ]) {
-      const r = staff('status', id, word);
+      const r = await staff('status', id, word);
       assert.equal(r.code, 0, r.stderr);
       const [listed] = (
         await server.send('GET', '/api/bookings/?email=status%40example.com')
@@ -85,7 +81,7 @@ describe('staff command line', () => {
         [true, 'Contract status updated: accepted → on_hold.'],
       ],
     );
-    const same = staff('status', id, 'on_hold');
+    const same = await staff('status', id, 'on_hold');
     assert.equal(same.code, 0);
     assert.match(same.stdout, /already on_hold/);
     assert.equal((await chat(id)).length, 2);
@@ -95,35 +91,36 @@ describe('staff command line', () => {
     const [quiet, later, earlier] = [await book(), await book(), await book()];
     await say(earlier, 'first question');
     await say(later, 'second question');
-    const inboxIds = () => [...staff('inbox').stdout.matchAll(/ORDER #(\S+)/g)].map((m) => m[1]);
-    const waiting = inboxIds();
+    const inboxIds = async () =>
+      [...(await staff('inbox')).stdout.matchAll(/ORDER #(\S+)/g)].map((m) => m[1]);
+    const waiting = await inboxIds();
     assert.ok(!waiting.includes(quiet));
     assert.ok(waiting.indexOf(earlier) < waiting.indexOf(later) && waiting.includes(later));
-    assert.match(staff('inbox').stdout, /Ada: first question/);
+    assert.match((await staff('inbox')).stdout, /Ada: first question/);
 
-    staff('reply', earlier, 'answered');
-    assert.ok(!inboxIds().includes(earlier));
+    await staff('reply', earlier, 'answered');
+    assert.ok(!(await inboxIds()).includes(earlier));
     await say(earlier, 'one more thing');
-    assert.equal(inboxIds().at(-1), earlier);
+    assert.equal((await inboxIds()).at(-1), earlier);
   });
 
   it('lists bookings by e-mail in any case, all bookings, leads and one chat', async () => {
     const id = await book('lister@example.com', 'Scope for the list');
     await server.send('POST', '/api/leads/', { body: { name: 'Lead Person', email: 'odd' } });
 
-    const mine = staff('bookings', '--email', ' LISTER@example.com ');
+    const mine = await staff('bookings', '--email', ' LISTER@example.com ');
     assert.equal(mine.code, 0);
     assert.deepEqual(
       [...mine.stdout.matchAll(/ORDER #(\S+)/g)].map((m) => m[1]),
       [id],
     );
     assert.match(mine.stdout, /Scope for the list/);
-    assert.match(staff('bookings').stdout, new RegExp(id));
-    assert.match(staff('bookings', '--email=nobody@example.com').stdout, /No bookings for/);
-    assert.match(staff('leads').stdout, /Lead Person <odd>/);
+    assert.match((await staff('bookings')).stdout, new RegExp(id));
+    assert.match((await staff('bookings', '--email=nobody@example.com')).stdout, /No bookings for/);
+    assert.match((await staff('leads')).stdout, /Lead Person <odd>/);
 
     await say(id, 'hello from the client');
-    const thread = staff('messages', id);
+    const thread = await staff('messages', id);
     assert.equal(thread.code, 0);
     assert.match(thread.stdout, /CLIENT Ada: hello from the client/);
   });
@@ -135,8 +132,8 @@ describe('staff command line', () => {
     ['messages', "1' OR '1'='1"],
   ];
   for (const args of unknown) {
-    it(`says so and exits 1 for ${args.join(' ')}`, () => {
-      const r = staff(...args);
+    it(`says so and exits 1 for ${args.join(' ')}`, async () => {
+      const r = await staff(...args);
       assert.equal(r.code, 1);
       assert.match(r.stderr, /No booking with id/);
       assert.equal(r.stdout, '');
@@ -156,19 +153,18 @@ describe('staff command line', () => {
     ['messages'],
   ];
   for (const args of misuse) {
-    it(`explains the usage and exits 2 for "${args.join(' ')}"`, () => {
-      const r = staff(...args);
+    it(`explains the usage and exits 2 for "${args.join(' ')}"`, async () => {
+      const r = await staff(...args);
       assert.equal(r.code, 2);
       assert.match(r.stderr, /npm run staff -- help/);
     });
   }
 
   it('runs as its own process: help, and a non-zero exit for an unknown id', () => {
-    const root = resolve(__dirname, '../..');
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...args], {
-        cwd: root,
-        env: { ...process.env, DB_PATH: server.dbPath },
+        cwd: repoRoot,
+        env: { ...process.env, DB_PATH: server.database.location },
         encoding: 'utf8',
       });
     const help = run('help');

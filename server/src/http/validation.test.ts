@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { newBookingId, parseBookingId } from './ids';
+import { newBookingId, parseBookingId } from '../ids';
 import { isEmailAddress } from './validation';
 
 describe('isEmailAddress', () => {

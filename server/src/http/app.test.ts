@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bookingBody, startTestServer, type TestServer } from './test-support';
+import { bookingBody, startTestServer, type TestServer } from '../test-support';
 
+// The client's name, e-mail and phone never go out on the public side.
 const bookingKeys = [
   'id',
   'service_title',
@@ -10,9 +11,6 @@ const bookingKeys = [
   'budget_tier',
   'timeline',
   'project_scope',
-  'client_name',
-  'client_email',
-  'client_phone',
   'created_at',
 ];
 const messageKeys = ['id', 'sender_name', 'message', 'is_staff', 'created_at'];
@@ -67,7 +65,7 @@ describe('POST /api/leads/', () => {
     );
     assert.notEqual(body.id, 999);
     assert.ok(!Number.isNaN(Date.parse(body.created_at)));
-    assert.deepEqual(server.repo.listLeads()[0], body);
+    assert.deepEqual((await server.store.listLeads())[0], body);
   });
 
   it('keeps a lead with missing keys, filling them with empty texts', async () => {
@@ -99,10 +97,14 @@ describe('POST /api/bookings/', () => {
     assert.deepEqual(Object.keys(b), bookingKeys);
     assert.match(b.id, idShape);
     assert.equal(b.status, 'pending');
-    assert.equal(b.client_name, 'Ada Obi');
-    assert.equal(b.client_email, 'ada.obi+work@example.com');
     assert.equal(b.budget_tier, 'Production MVP');
-    assert.deepEqual(server.repo.booking(b.id), b);
+    const stored = await server.store.booking(b.id);
+    assert.equal(stored?.client_name, 'Ada Obi');
+    assert.equal(stored?.client_email, 'ada.obi+work@example.com');
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(stored ?? {}).filter(([k]) => bookingKeys.includes(k))),
+      b,
+    );
   });
 
   it('ignores fields the client may not set', async () => {
@@ -172,11 +174,11 @@ describe('POST /api/bookings/', () => {
   ];
   for (const [name, body, errors] of cases) {
     it(`answers 400 with each bad field for ${name}`, async () => {
-      const before = server.repo.allBookings().length;
+      const before = (await server.store.allBookings()).length;
       const r = await post('/api/bookings/', body);
       assert.equal(r.status, 400);
       assert.deepEqual(r.json(), errors);
-      assert.equal(server.repo.allBookings().length, before);
+      assert.equal((await server.store.allBookings()).length, before);
     });
   }
 
@@ -185,8 +187,10 @@ describe('POST /api/bookings/', () => {
     assert.equal(b.project_scope.length, 5000);
   });
 
-  it('answers 400 with the required fields for a POST with no body', async () => {
-    const r = await server.send('POST', '/api/bookings/');
+  it('answers 400 with the required fields for a JSON POST with no body', async () => {
+    const r = await server.send('POST', '/api/bookings/', {
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(r.status, 400);
     assert.deepEqual(r.json().client_email, ['This field is required.']);
   });
@@ -245,11 +249,11 @@ describe('GET /api/bookings/?email=', () => {
 
   it('lists at most 200, the newest', async () => {
     for (let i = 0; i < 205; i++) {
-      server.repo.createBooking({ ...bookingBody({ client_email: 'many@example.com' }) });
+      await server.store.createBooking({ ...bookingBody({ client_email: 'many@example.com' }) });
     }
     const list = (await get('/api/bookings/?email=many%40example.com')).json();
     assert.equal(list.length, 200);
-    assert.deepEqual(list[0], server.repo.bookingsFor('many@example.com', 1)[0]);
+    assert.equal(list[0].id, (await server.store.bookingsFor('many@example.com', 1))[0].id);
   });
 });
 
@@ -305,7 +309,7 @@ describe('/api/bookings/{id}/messages/', () => {
 
   it('lists at most 500, the latest ones, oldest first', async () => {
     const long = (await newBooking()).id;
-    for (let i = 0; i < 505; i++) server.repo.addMessage(long, 'Ada', `m${i}`, false);
+    for (let i = 0; i < 505; i++) await server.store.addMessage(long, 'Ada', `m${i}`, false);
     const list = (await get(`/api/bookings/${long}/messages/`)).json();
     assert.equal(list.length, 500);
     assert.equal(list[0].message, 'm5');
@@ -355,17 +359,19 @@ describe('/api/bookings/{id}/messages/', () => {
 });
 
 describe('error answers', () => {
-  it('answers 400 with the parse error for broken JSON', async () => {
-    const r = await server.send('POST', '/api/bookings/', {
-      raw: '{"client_name": ',
-      headers: { 'content-type': 'application/json' },
-    });
-    assert.equal(r.status, 400);
-    assert.match(r.json().detail, /^JSON parse error - ./);
+  it('answers 400 for broken JSON without quoting the body back', async () => {
+    for (const raw of ['{"client_name": ', '{"secret": s3cr3t}', 'tok\u0000en']) {
+      const r = await server.send('POST', '/api/bookings/', {
+        raw,
+        headers: { 'content-type': 'application/json' },
+      });
+      assert.equal(r.status, 400);
+      assert.deepEqual(r.json(), { detail: 'JSON parse error - the body is not valid JSON.' });
+    }
   });
 
   it('answers 413 past a 64 KiB body and keeps nothing', async () => {
-    const before = server.repo.listLeads().length;
+    const before = (await server.store.listLeads()).length;
     const atLimit = JSON.stringify({ message: 'x'.repeat(1000) }).padEnd(64 * 1024, ' ');
     assert.equal(
       (
@@ -382,7 +388,7 @@ describe('error answers', () => {
     });
     assert.equal(r.status, 413);
     assert.ok(r.json().detail);
-    assert.equal(server.repo.listLeads().length, before + 1);
+    assert.equal((await server.store.listLeads()).length, before + 1);
   });
 
   const mediaTypes = ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data'];
@@ -451,7 +457,7 @@ describe('a failing database', () => {
   it('answers 500 without details and keeps serving', async () => {
     const broken = await startTestServer();
     try {
-      broken.db.close();
+      await broken.store.close();
       const r = await broken.send('POST', '/api/bookings/', { body: bookingBody() });
       assert.equal(r.status, 500);
       assert.deepEqual(r.json(), { detail: 'A server error occurred.' });
@@ -461,11 +467,6 @@ describe('a failing database', () => {
     } finally {
       await broken.close();
     }
-  });
-
-  it('opens with WAL and full sync', () => {
-    assert.equal(server.db.pragma('journal_mode', { simple: true }), 'wal');
-    assert.equal(server.db.pragma('synchronous', { simple: true }), 2);
   });
 });
 
@@ -530,7 +531,7 @@ describe('rate limits', () => {
         refused.json().detail,
         /^Request was throttled\. Expected available in \d+ seconds\.$/,
       );
-      assert.equal(s.repo.listLeads().length, 2);
+      assert.equal((await s.store.listLeads()).length, 2);
 
       const reads = [];
       for (let i = 0; i < 6; i++) reads.push((await s.send('GET', '/api/bookings/')).status);

@@ -1,0 +1,97 @@
+// Every error answer is a JSON object with one `detail` text (or, for a body
+// that failed its schema, each bad field's messages), whichever layer refuses
+// the request: a route, Fastify, or Node's HTTP parser before either.
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+import { StoreUnavailableError } from '../store/types';
+
+/** An answer with a status and a JSON body, thrown from anywhere in a request. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(String(body.detail ?? `HTTP ${statusCode}`));
+  }
+}
+
+export const notFound = () => new HttpError(404, { detail: 'Not found.' });
+
+export const serverError = { detail: 'A server error occurred.' };
+
+/** Headers on every answer: client data is never cached, and never sniffed as another type. */
+export const safetyHeaders = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+} as const;
+
+/** Seconds a client is asked to wait when the database is locked or full. */
+export const retryAfter = { busy: 1, full: 30 } as const;
+
+/** The error handler of the app: known refusals keep their status, anything else is a 500. */
+export function errorAnswer(logError?: (error: unknown) => void) {
+  return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(error.body);
+    }
+    if (error instanceof StoreUnavailableError) {
+      logError?.(error);
+      return reply
+        .code(503)
+        .header('retry-after', String(retryAfter[error.reason]))
+        .send({ detail: 'The database is full or busy. Try again later.' });
+    }
+    const e = error as Partial<FastifyError>;
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ detail: 'Request body is too large.' });
+    }
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      const type = String(request.headers['content-type'] ?? '');
+      return reply.code(415).send({ detail: `Unsupported media type "${type}" in request.` });
+    }
+    const status = e.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ detail: e.message || 'Bad request.' });
+    }
+    logError?.(error);
+    return reply.code(500).send(serverError);
+  };
+}
+
+/** A whole HTTP/1.1 answer as text, for the layers below Fastify; it closes the connection. */
+export function rawAnswer(status: number, detail: string): string {
+  const body = JSON.stringify({ detail });
+  return [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    ...Object.entries(safetyHeaders).map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/** Node's parser refused the request (or it took too long) before any route saw it. */
+export function clientErrorAnswer(error: Error & { code?: string }, socket: Duplex) {
+  // An answer already on its way cannot be followed by another one.
+  const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (error.code === 'ECONNRESET' || !socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long to arrive.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request header fields are too large.']
+        : error.code === 'HPE_INVALID_METHOD'
+          ? [501, 'Unknown request method.']
+          : [400, 'Malformed request.'];
+  socket.write(rawAnswer(status, detail));
+  socket.destroy();
+}

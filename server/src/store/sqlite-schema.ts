@@ -1,0 +1,40 @@
+// The SQLite schema, one step per version. Never edit a step that has shipped:
+// add the next one.
+export const migrations = [
+  `
+  CREATE TABLE leads (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    service_requested TEXT NOT NULL,
+    budget_range TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE bookings (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    id TEXT NOT NULL UNIQUE,
+    service_title TEXT NOT NULL,
+    status TEXT NOT NULL,
+    budget_tier TEXT NOT NULL,
+    timeline TEXT NOT NULL,
+    project_scope TEXT NOT NULL,
+    client_name TEXT NOT NULL,
+    client_email TEXT NOT NULL,
+    client_phone TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_by_email ON bookings (client_email, seq);
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_seq INTEGER NOT NULL REFERENCES bookings (seq),
+    sender_name TEXT NOT NULL,
+    message TEXT NOT NULL,
+    is_staff INTEGER NOT NULL CHECK (is_staff IN (0, 1)),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX messages_by_booking ON messages (booking_seq, id);
+  `,
+];

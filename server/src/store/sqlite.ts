@@ -1,0 +1,273 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { newBookingId } from '../ids';
+import { migrations } from './sqlite-schema';
+import {
+  type Booking,
+  type BookingFields,
+  type ContractMessage,
+  type Lead,
+  type LeadFields,
+  type StatusChange,
+  type Store,
+  StoreUnavailableError,
+} from './types';
+
+export interface SqliteOptions {
+  /**
+   * How long one call waits for a lock another connection holds before it
+   * gives up with StoreUnavailableError. The wait is asynchronous: the process
+   * keeps serving everything else meanwhile.
+   */
+  busyWaitMs?: number;
+  /** After this long without a write, the log is folded into the database file and emptied. */
+  idleCheckpointMs?: number;
+}
+
+export interface SqliteStore extends Store {
+  /** The connection itself, for engine checks in tests. */
+  readonly db: Database.Database;
+}
+
+/**
+ * The log is folded back into the database every this many pages (4 KiB each)
+ * and cut back to this size afterwards, so it stays near 4 MiB however long
+ * the server writes.
+ */
+const autoCheckpointPages = 1000;
+const logSizeLimit = 4 * 1024 * 1024;
+
+const bookingColumns = `id, service_title, status, budget_tier, timeline, project_scope,
+  client_name, client_email, client_phone, created_at`;
+const leadColumns = `id, name, email, phone, service_requested, budget_range, message, created_at`;
+const messageColumns = `id, sender_name, message, is_staff, created_at`;
+
+interface MessageRow extends Omit<ContractMessage, 'is_staff'> {
+  is_staff: number;
+}
+const toMessage = (r: MessageRow): ContractMessage => ({
+  id: r.id,
+  sender_name: r.sender_name,
+  message: r.message,
+  is_staff: r.is_staff === 1,
+  created_at: r.created_at,
+});
+
+const now = () => new Date().toISOString();
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const sqliteCode = (e: unknown) => String((e as { code?: unknown }).code ?? '');
+
+/**
+ * Opens the database file (creating it and its folder if needed), brings the
+ * schema up to date and returns the store over it. WAL with synchronous=FULL
+ * makes every commit durable before the call returns, and lets the staff
+ * command line read and write while the server runs.
+ */
+export function openSqliteStore(path: string, options: SqliteOptions = {}): SqliteStore {
+  const busyWaitMs = options.busyWaitMs ?? 1000;
+  const idleCheckpointMs = options.idleCheckpointMs ?? 5000;
+
+  mkdirSync(dirname(path), { recursive: true });
+  // Opening may wait for another process that is migrating the same file.
+  const db = new Database(path, { timeout: 5000 });
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
+  db.pragma(`journal_size_limit = ${logSizeLimit}`);
+  migrate(db);
+  // From here on a lock is never waited for inside SQLite, where the wait
+  // would stop the whole process: `attempt` waits between tries instead.
+  db.pragma('busy_timeout = 0');
+
+  /** Runs `op`, trying again while the database is locked, up to busyWaitMs. */
+  async function attempt<T>(op: () => T): Promise<T> {
+    const deadline = Date.now() + busyWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        return op();
+      } catch (e) {
+        const code = sqliteCode(e);
+        if (code === 'SQLITE_FULL') throw new StoreUnavailableError('full', { cause: e });
+        if (!code.startsWith('SQLITE_BUSY') && !code.startsWith('SQLITE_LOCKED')) throw e;
+        if (Date.now() + wait > deadline) throw new StoreUnavailableError('busy', { cause: e });
+        await pause(wait);
+      }
+    }
+  }
+
+  // Moves the log into the database file and empties it, unless someone else
+  // is reading or writing: then the next quiet moment does it.
+  const checkpoint = () => {
+    try {
+      if (db.open) db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Busy or short of space: nothing is lost, the log just stays as it is.
+    }
+  };
+  let idleTimer: NodeJS.Timeout | undefined;
+  const wrote = () => {
+    if (idleTimer) idleTimer.refresh();
+    else {
+      idleTimer = setTimeout(() => {
+        idleTimer = undefined;
+        checkpoint();
+      }, idleCheckpointMs);
+      idleTimer.unref();
+    }
+  };
+
+  /**
+   * Every write is one explicit IMMEDIATE transaction: the write lock is taken
+   * first, every statement runs to its end, and COMMIT is a statement of its
+   * own, so a commit that fails throws instead of vanishing in a reset.
+   */
+  function write<A extends unknown[], T>(fn: (...args: A) => T): (...args: A) => Promise<T> {
+    const tx = db.transaction(fn);
+    return (...args) =>
+      attempt(() => {
+        const result = tx.immediate(...args);
+        wrote();
+        return result;
+      });
+  }
+  const read =
+    <A extends unknown[], T>(fn: (...args: A) => T) =>
+    (...args: A): Promise<T> =>
+      attempt(() => fn(...args));
+
+  const q = {
+    insertLead: db.prepare(
+      `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
+       VALUES (@name, @email, @phone, @service_requested, @budget_range, @message, @created_at)
+       RETURNING ${leadColumns}`,
+    ),
+    listLeads: db.prepare(`SELECT ${leadColumns} FROM leads ORDER BY id DESC`),
+    insertBooking: db.prepare(
+      `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
+         client_name, client_email, client_phone, created_at, updated_at)
+       VALUES (@id, @service_title, 'pending', @budget_tier, @timeline, @project_scope,
+         @client_name, @client_email, @client_phone, @created_at, @created_at)
+       RETURNING ${bookingColumns}`,
+    ),
+    bookingsByEmail: db.prepare(
+      `SELECT ${bookingColumns} FROM bookings WHERE client_email = ? ORDER BY seq DESC LIMIT ?`,
+    ),
+    allBookings: db.prepare(`SELECT ${bookingColumns} FROM bookings ORDER BY seq DESC`),
+    bookingSeq: db.prepare(`SELECT seq FROM bookings WHERE id = ?`).pluck(),
+    booking: db.prepare(`SELECT ${bookingColumns} FROM bookings WHERE id = ?`),
+    setStatus: db.prepare(`UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?`),
+    // The newest ones, handed back oldest first, so a long chat shows its latest messages.
+    messages: db.prepare(
+      `SELECT ${messageColumns} FROM (
+         SELECT * FROM messages WHERE booking_seq = ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY id`,
+    ),
+    insertMessage: db.prepare(
+      `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
+    ),
+    // Contracts whose newest message came from the client, longest waiting first.
+    inbox: db.prepare(
+      `SELECT b.seq, m.id AS last_id FROM bookings b
+       JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE booking_seq = b.seq)
+       WHERE m.is_staff = 0 ORDER BY m.id`,
+    ),
+    bookingBySeq: db.prepare(`SELECT ${bookingColumns} FROM bookings WHERE seq = ?`),
+    messageById: db.prepare(`SELECT ${messageColumns} FROM messages WHERE id = ?`),
+  };
+
+  // RETURNING statements are read with `.all()`, which steps them to the end:
+  // `.get()` would stop at the first row and leave the rest to a reset whose
+  // errors are never reported.
+  const insertMessage = (seq: number, sender: string, text: string, isStaff: boolean) =>
+    toMessage(q.insertMessage.all(seq, sender, text, isStaff ? 1 : 0, now())[0] as MessageRow);
+
+  return {
+    db,
+
+    createLead: write(
+      (fields: LeadFields) => q.insertLead.all({ ...fields, created_at: now() })[0] as Lead,
+    ),
+    listLeads: read(() => q.listLeads.all() as Lead[]),
+
+    createBooking: write((fields: BookingFields): Booking => {
+      // 60 random bits make a clash all but impossible; a clash is retried, not reported.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          return q.insertBooking.all({
+            ...fields,
+            id: newBookingId(),
+            created_at: now(),
+          })[0] as Booking;
+        } catch (e) {
+          if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 4) throw e;
+        }
+      }
+    }),
+    bookingsFor: read(
+      (email: string, limit?: number) => q.bookingsByEmail.all(email, limit ?? -1) as Booking[],
+    ),
+    allBookings: read(() => q.allBookings.all() as Booking[]),
+    booking: read((id: string) => q.booking.get(id) as Booking | undefined),
+
+    messages: read((id: string, limit: number | null) => {
+      const seq = q.bookingSeq.get(id) as number | undefined;
+      if (seq === undefined) return undefined;
+      return (q.messages.all(seq, limit ?? -1) as MessageRow[]).map(toMessage);
+    }),
+    addMessage: write((id: string, sender: string, text: string, isStaff: boolean) => {
+      const seq = q.bookingSeq.get(id) as number | undefined;
+      return seq === undefined ? undefined : insertMessage(seq, sender, text, isStaff);
+    }),
+    setStatus: write(
+      (
+        id: string,
+        status: string,
+        sender: string,
+        note: (from: string) => string,
+      ): StatusChange | undefined => {
+        const booking = q.booking.get(id) as Booking | undefined;
+        if (!booking) return undefined;
+        const before = booking.status;
+        if (before === status) return { before, message: null };
+        q.setStatus.run(status, now(), id);
+        const seq = q.bookingSeq.get(id) as number;
+        return { before, message: insertMessage(seq, sender, note(before), true) };
+      },
+    ),
+
+    inbox: read(() =>
+      (q.inbox.all() as { seq: number; last_id: number }[]).map((r) => ({
+        booking: q.bookingBySeq.get(r.seq) as Booking,
+        last: toMessage(q.messageById.get(r.last_id) as MessageRow),
+      })),
+    ),
+
+    async close() {
+      clearTimeout(idleTimer);
+      idleTimer = undefined;
+      if (!db.open) return;
+      checkpoint();
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database) {
+  // IMMEDIATE takes the write lock first, so two processes starting together
+  // cannot both apply the same step.
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > migrations.length) {
+      throw new Error(
+        `the database is at schema version ${version}, newer than this server (${migrations.length})`,
+      );
+    }
+    for (let v = version; v < migrations.length; v++) db.exec(migrations[v]);
+    if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
+}
