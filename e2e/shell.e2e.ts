@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import {
   captureLinks,
@@ -64,17 +64,61 @@ test('the navigation bar is a landmark of four scroll buttons and the WhatsApp l
   await expect(nav.getByRole('link', { name: 'WhatsApp', exact: true })).toBeVisible();
 });
 
-test('each navigation item scrolls the page to its fixed offset', async ({ page }) => {
-  for (const [id, offset] of [
-    ['nav-orders', 2900],
-    ['nav-projects', 1500],
-    ['nav-blueprint', 800],
-    ['nav-overview', 0],
+/** How far the top of a block lies below the top of the page view, in CSS pixels. */
+const belowViewTop = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const view = document.querySelector('[data-testid="main-scroll"]')!;
+    const block = document.querySelector(`[data-testid="${id}"]`)!;
+    return Math.round(block.getBoundingClientRect().top - view.getBoundingClientRect().top);
+  }, testId);
+
+/** Presses a navigation item and waits until its block's top sits at the top of the page view. */
+async function goesTo(page: Page, item: string, block: string) {
+  await page.getByTestId(item).click();
+  await expect.poll(async () => Math.abs(await belowViewTop(page, block))).toBeLessThanOrEqual(1);
+}
+
+test('each navigation item brings its block to the top of the page view', async ({ page }) => {
+  // A view short enough for the last of the blocks to reach its top before the page ends.
+  await page.setViewportSize({ width: 412, height: 700 });
+  for (const [item, block] of [
+    ['nav-orders', 'portal-card'],
+    ['nav-projects', 'project-catalogue'],
+    ['nav-blueprint', 'blueprint-card'],
   ] as const) {
-    await page.getByTestId(id).click();
-    await expect.poll(() => pageScrollTop(page)).toBe(offset);
+    await goesTo(page, item, block);
+    expect(await pageScrollTop(page)).toBeGreaterThan(1000);
   }
+  await page.getByTestId('nav-overview').click();
+  await expect.poll(() => pageScrollTop(page)).toBe(0);
   expect(await openedLinks(page)).toEqual([]);
+});
+
+test('the navigation bar follows blocks that moved', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 700 });
+  await goesTo(page, 'nav-orders', 'portal-card');
+  const before = await pageScrollTop(page);
+  // Fewer projects move every block below the catalogue up; a longer sandbox log moves it down.
+  await page.getByTestId('nav-projects').click();
+  await page.getByTestId('project-filter-systems').click();
+  await goesTo(page, 'nav-orders', 'portal-card');
+  expect(await pageScrollTop(page)).toBeLessThan(before - 200);
+  await page.getByTestId('nav-blueprint').click();
+  await page.getByTestId('sim-tamper').click();
+  await expect(page.getByTestId('sim-line')).toHaveCount(6);
+  await goesTo(page, 'nav-projects', 'project-catalogue');
+  await goesTo(page, 'nav-orders', 'portal-card');
+});
+
+test('near the end of the page the navigation bar stops at the end', async ({ page }) => {
+  // So tall a view that the portal card's top can never reach its top.
+  await page.setViewportSize({ width: 412, height: 5000 });
+  const end = () =>
+    page.getByTestId('main-scroll').evaluate((el) => Math.round(el.scrollHeight - el.clientHeight));
+  await expect.poll(end).toBeGreaterThan(0);
+  await page.getByTestId('nav-orders').click();
+  await expect.poll(() => pageScrollTop(page)).toBe(await end());
+  expect(await belowViewTop(page, 'portal-card')).toBeGreaterThan(0);
 });
 
 test('web alerts are drawn in the page, queue, and close with OK', async ({ page }) => {

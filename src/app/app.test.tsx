@@ -64,22 +64,62 @@ describe('screen frame', () => {
     expect(services.foregroundListeners.size).toBe(0);
   });
 
-  it('scrolls the page to the fixed offsets and opens WhatsApp from the bar', () => {
-    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+  it('opens WhatsApp from the bar', () => {
     const { services } = renderApp();
-    for (const [label, y] of [
-      ['Overview', 0],
-      ['Blueprint', 800],
-      ['Projects', 1500],
-      ['Orders/Chat', 2900],
-    ] as const) {
-      scrollTo.mockClear();
-      fireEvent.press(screen.getByLabelText(label));
-      expect(scrollTo).toHaveBeenCalledWith({ x: 0, y, animated: true });
-    }
     fireEvent.press(screen.getByLabelText('WhatsApp'));
     expect(services.links).toEqual([whatsappLink()]);
-    scrollTo.mockRestore();
+  });
+});
+
+describe('navigation bar', () => {
+  /** The screen with a laid-out page: a viewport, a content height and the anchored blocks. */
+  function laidOut(tops: Record<'blueprint' | 'projects' | 'portal', number>, content = 9300) {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    renderApp();
+    const page = screen.getByTestId('main-scroll');
+    fireEvent(page, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    fireEvent(page, 'contentSizeChange', 412, content);
+    const place = (name: keyof typeof tops, y: number) =>
+      fireEvent(screen.getByTestId(`anchor-${name}`), 'layout', {
+        nativeEvent: { layout: { x: 14, y, width: 384, height: 600 } },
+      });
+    for (const [name, y] of Object.entries(tops)) place(name as keyof typeof tops, y);
+    const press = (label: string) => {
+      scrollTo.mockClear();
+      fireEvent.press(screen.getByLabelText(label));
+      return scrollTo.mock.calls;
+    };
+    return { place, press };
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('scrolls, animated, to the top of each block where it was laid out, and Overview to 0', () => {
+    const { press } = laidOut({ blueprint: 1865, projects: 2754, portal: 8059 });
+    for (const [label, y] of [
+      ['Blueprint', 1865],
+      ['Projects', 2754],
+      ['Orders/Chat', 8059],
+      ['Overview', 0],
+    ] as const) {
+      expect(press(label)).toEqual([[{ x: 0, y, animated: true }]]);
+    }
+  });
+
+  it('follows a block that moved, and stops at the end of the page', () => {
+    const { place, press } = laidOut({ blueprint: 1865, projects: 2754, portal: 8059 });
+    place('portal', 8400);
+    expect(press('Orders/Chat')).toEqual([[{ x: 0, y: 8400, animated: true }]]);
+    // 9300 of content in an 800-unit view scrolls no further than 8500.
+    place('portal', 8900);
+    expect(press('Orders/Chat')).toEqual([[{ x: 0, y: 8500, animated: true }]]);
+  });
+
+  it('goes nowhere for a block not laid out yet', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
+    renderApp();
+    fireEvent.press(screen.getByLabelText('Projects'));
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,20 +20,20 @@ import { Header } from './header';
 import { Hero } from './hero';
 import { InAppAlerts } from './in-app-alerts';
 import { NavBar } from './nav-bar';
+import { Anchor, usePageAnchors } from './page-anchors';
 import { palette } from './palette';
 import { createAppStore, StoreContext } from './store';
 
 /**
- * The one screen. It owns the store and the page scroll handle and subscribes
- * to no field itself, so a change redraws only the views that read it.
+ * The one screen. It owns the store, the page scroll handle and where the
+ * navigation bar's blocks lie, and subscribes to no field itself, so a change
+ * redraws only the views that read it.
  */
 export function App({ services }: { services?: Services }) {
   const [platform] = useState(() => services ?? createServices());
   const [store] = useState(() => createAppStore(platform));
   const mainScroll = useRef<ScrollView>(null);
-  const scrollTo = useCallback((y: number) => {
-    mainScroll.current?.scrollTo({ x: 0, y, animated: true });
-  }, []);
+  const anchors = usePageAnchors(mainScroll);
 
   useEffect(() => {
     store.getState().setupAudioMode();
@@ -53,20 +53,27 @@ export function App({ services }: { services?: Services }) {
               style={styles.root}
               contentContainerStyle={styles.page}
               keyboardShouldPersistTaps="handled"
+              {...anchors.scrollProps}
             >
               <Hero />
               <ProfileSections />
-              <BlueprintCard />
-              <ProjectCatalogue />
+              <Anchor name="blueprint" anchors={anchors}>
+                <BlueprintCard />
+              </Anchor>
+              <Anchor name="projects" anchors={anchors}>
+                <ProjectCatalogue />
+              </Anchor>
               <AllocationLab />
               <PianoCard />
               <ReviewsCard />
               <CommissionForm />
-              <PortalCard />
+              <Anchor name="portal" anchors={anchors}>
+                <PortalCard />
+              </Anchor>
               <TerminalPanel />
               <View style={styles.spacer} />
             </ScrollView>
-            <NavBar scrollTo={scrollTo} />
+            <NavBar goTo={anchors.goTo} />
           </View>
           <DialogHost />
           {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}

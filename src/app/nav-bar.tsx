@@ -2,27 +2,28 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
+import type { PageTarget } from './page-anchors';
 import { palette } from './palette';
 
 interface NavItem {
   icon: string;
   label: string;
   testID: string;
-  /** A fixed page offset, not measured from where the blocks lie. */
-  offset?: number;
+  /** Where on the page the item goes, measured from where the block lies. */
+  target?: PageTarget;
   tone?: 'gold' | 'green';
 }
 
 export const navItems: readonly NavItem[] = [
-  { icon: '⚡', label: 'Overview', testID: 'nav-overview', offset: 0 },
-  { icon: '🛡️', label: 'Blueprint', testID: 'nav-blueprint', offset: 800 },
-  { icon: '💼', label: 'Projects', testID: 'nav-projects', offset: 1500 },
-  { icon: '📦', label: 'Orders/Chat', testID: 'nav-orders', offset: 2900, tone: 'gold' },
+  { icon: '⚡', label: 'Overview', testID: 'nav-overview', target: 'top' },
+  { icon: '🛡️', label: 'Blueprint', testID: 'nav-blueprint', target: 'blueprint' },
+  { icon: '💼', label: 'Projects', testID: 'nav-projects', target: 'projects' },
+  { icon: '📦', label: 'Orders/Chat', testID: 'nav-orders', target: 'portal', tone: 'gold' },
   { icon: '💬', label: 'WhatsApp', testID: 'nav-whatsapp', tone: 'green' },
 ];
 
 /** The floating bar over the bottom of the page. */
-export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
+export function NavBar({ goTo }: { goTo: (target: PageTarget) => void }) {
   return (
     <View style={styles.bar} testID="nav-bar" role="navigation">
       {navItems.map((item) => {
@@ -42,8 +43,8 @@ export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
           styles.item,
           pressed && styles.pressed,
         ];
-        const offset = item.offset;
-        return offset === undefined ? (
+        const target = item.target;
+        return target === undefined ? (
           <LinkPressable
             key={item.label}
             url={whatsappLink()}
@@ -59,7 +60,7 @@ export function NavBar({ scrollTo }: { scrollTo: (y: number) => void }) {
             testID={item.testID}
             accessibilityRole="button"
             accessibilityLabel={item.label}
-            onPress={() => scrollTo(offset)}
+            onPress={() => goTo(target)}
             style={look}
           >
             {content}
