@@ -77,9 +77,7 @@ function copyProject(dir) {
     recursive: true,
     filter: (src) => {
       const rel = src.slice(root.length + 1);
-      return !/^(node_modules|dist|dist-start|\.git|\.expo|\.bench|android|ios|test-results)(\/|$)/.test(
-        rel,
-      );
+      return !/^(node_modules|dist|\.git|\.expo|\.bench|android|ios|test-results)(\/|$)/.test(rel);
     },
   });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
