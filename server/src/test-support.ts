@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -222,4 +222,50 @@ export function spawnServer(
   });
   listening.catch(() => {});
   return { child, listening, exited, stdout: () => out, stderr: () => err };
+}
+
+export interface RawExchange {
+  /** Everything the server sent back. */
+  text: string;
+  /** Whether the server closed the connection (rather than the wait running out). */
+  closed: boolean;
+  /** The status of the first answer, or 0. */
+  status: number;
+  /** The body after the first blank line, parsed. */
+  json: () => any;
+}
+
+/**
+ * Opens a raw TCP connection, writes `chunks` (waiting `pauseMs` between
+ * them) and reads until the server closes it or `waitMs` passes.
+ */
+export function rawExchange(
+  port: number,
+  chunks: (string | Buffer)[],
+  opts: { waitMs?: number; pauseMs?: number; localAddress?: string } = {},
+): Promise<RawExchange> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port, localAddress: opts.localAddress });
+    let text = '';
+    let settled = false;
+    const finish = (closed: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(text)?.[1] ?? 0);
+      resolve({ text, closed, status, json: () => JSON.parse(text.split('\r\n\r\n')[1] ?? '') });
+    };
+    const timer = setTimeout(() => finish(false), opts.waitMs ?? 2000);
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (text += c));
+    socket.on('close', () => finish(true));
+    socket.on('error', () => finish(true));
+    socket.on('connect', async () => {
+      for (const [i, chunk] of chunks.entries()) {
+        if (i && opts.pauseMs) await new Promise((done) => setTimeout(done, opts.pauseMs));
+        if (!socket.destroyed) socket.write(chunk);
+      }
+    });
+  });
 }

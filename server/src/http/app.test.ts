@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { bookingBody, startTestServer, type TestServer } from '../test-support';
+import { maxListBytes, newestWithin } from './app';
 
 // The client's name, e-mail and phone never go out on the public side.
 const bookingKeys = [
@@ -539,5 +540,169 @@ describe('rate limits', () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+describe('what every answer carries', () => {
+  const requests: [string, string, string, Record<string, unknown>?][] = [
+    ['a list', 'GET', '/api/bookings/?email=a%40b.co'],
+    ['a new lead', 'POST', '/api/leads/', {}],
+    ['a refused body', 'POST', '/api/bookings/', {}],
+    ['an unknown path', 'GET', '/nowhere'],
+    ['a refused method', 'DELETE', '/api/bookings/'],
+    ['OPTIONS', 'OPTIONS', '/api/bookings/'],
+  ];
+  for (const [name, method, path, body] of requests) {
+    it(`sends no-store and nosniff with ${name}`, async () => {
+      const r = await server.send(method, path, body ? { body } : {});
+      assert.equal(r.headers['cache-control'], 'no-store');
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+});
+
+describe('the Host a request names', () => {
+  let hosted: TestServer;
+  before(async () => {
+    hosted = await startTestServer({ allowedHosts: ['api.norveth.dev'] });
+  });
+  after(() => hosted.close());
+
+  const cases: [string, number][] = [
+    ['localhost:8000', 200],
+    ['127.0.0.1', 200],
+    ['192.168.1.20:8000', 200],
+    ['[::1]:8000', 200],
+    ['api.norveth.dev', 200],
+    ['rebound.evil.example:8000', 400],
+    ['localhost.evil.example', 400],
+  ];
+  for (const [host, status] of cases) {
+    it(`answers ${status} for Host ${host}`, async () => {
+      const r = await hosted.send('GET', '/api/bookings/?email=a%40b.co', { headers: { host } });
+      assert.equal(r.status, status, r.text);
+      if (status === 400) assert.deepEqual(r.json(), { detail: 'Invalid Host header.' });
+    });
+  }
+
+  it('refuses a write to an unknown name before it is stored', async () => {
+    const r = await hosted.send('POST', '/api/leads/', {
+      body: { name: 'rebound' },
+      headers: { host: 'rebound.evil.example' },
+    });
+    assert.equal(r.status, 400);
+    assert.deepEqual(await hosted.store.listLeads(), []);
+  });
+});
+
+describe('a POST without a JSON content type', () => {
+  const forms: [string, Record<string, string>, string][] = [
+    ['no type and no body', {}, ''],
+    ['an empty form', { 'content-type': 'application/x-www-form-urlencoded' }, ''],
+    ['a form with fields', { 'content-type': 'application/x-www-form-urlencoded' }, 'name=x'],
+    ['plain text', { 'content-type': 'text/plain' }, '{"name":"x"}'],
+    ['a JSON-like type', { 'content-type': 'application/jsonp' }, '{"name":"x"}'],
+  ];
+  for (const path of ['/api/leads/', '/api/bookings/', '/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/']) {
+    for (const [name, headers, raw] of forms) {
+      it(`answers 415 for ${name} on ${path}, keeping nothing`, async () => {
+        const leads = (await server.store.listLeads()).length;
+        const bookings = (await server.store.allBookings()).length;
+        const r = await server.send('POST', path, { raw, headers });
+        assert.equal(r.status, 415, r.text);
+        const type = headers['content-type'] ?? '';
+        assert.deepEqual(r.json(), { detail: `Unsupported media type "${type}" in request.` });
+        assert.equal((await server.store.listLeads()).length, leads);
+        assert.equal((await server.store.allBookings()).length, bookings);
+      });
+    }
+  }
+});
+
+describe('OPTIONS and other methods', () => {
+  const paths: [string, string][] = [
+    ['/api/leads/', 'POST, OPTIONS'],
+    ['/api/bookings/', 'GET, POST, HEAD, OPTIONS'],
+    ['/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/', 'GET, POST, HEAD, OPTIONS'],
+  ];
+  for (const [path, allow] of paths) {
+    it(`answers OPTIONS ${path} with 204 and its Allow list`, async () => {
+      const plain = await server.send('OPTIONS', path);
+      assert.equal(plain.status, 204);
+      assert.equal(plain.headers.allow, allow);
+      assert.equal(plain.text, '');
+      assert.equal(plain.headers['access-control-allow-methods'], undefined);
+
+      // From a page: only a preflight, with the method it asks about, gets CORS answers.
+      const origin = 'http://127.0.0.1:8081';
+      const actual = await server.send('OPTIONS', path, { headers: { origin } });
+      assert.equal(actual.status, 204);
+      assert.equal(actual.headers.allow, allow);
+      assert.equal(actual.headers['access-control-allow-methods'], undefined);
+      const preflight = await server.send('OPTIONS', path, {
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      assert.equal(preflight.status, 204);
+      assert.equal(preflight.headers['access-control-allow-methods'], allow);
+      assert.equal(preflight.headers['access-control-allow-origin'], origin);
+    });
+  }
+
+  for (const method of ['PROPFIND', 'TRACE', 'MKCOL', 'QUERY']) {
+    it(`answers 405 for ${method} on a path, 404 elsewhere`, async () => {
+      const r = await server.send(method, '/api/leads/');
+      assert.equal(r.status, 405);
+      assert.equal(r.headers.allow, 'POST, OPTIONS');
+      assert.deepEqual(r.json(), { detail: `Method "${method}" not allowed.` });
+      const elsewhere = await server.send(method, '/api/nowhere/');
+      assert.equal(elsewhere.status, 404);
+      assert.deepEqual(elsewhere.json(), { detail: 'Not found.' });
+    });
+  }
+
+  it('answers 404 for OPTIONS on an unknown path', async () => {
+    const r = await server.send('OPTIONS', '/api/nowhere/');
+    assert.equal(r.status, 404);
+    assert.deepEqual(r.json(), { detail: 'Not found.' });
+  });
+});
+
+describe('the size of one answer', () => {
+  // A 4-byte character 5,000 times is the longest text a message may hold.
+  const longest = '😀'.repeat(5000);
+
+  it('lists the newest messages that fit in 1 MiB, oldest of them first', async () => {
+    const id = (await newBooking()).id;
+    for (let i = 0; i < 60; i++) await server.store.addMessage(id, `m${i}`, longest, false);
+    const r = await get(`/api/bookings/${id}/messages/`);
+    assert.equal(r.status, 200);
+    assert.ok(Buffer.byteLength(r.text) <= maxListBytes, `${Buffer.byteLength(r.text)} bytes`);
+    const names = r.json().map((m: { sender_name: string }) => m.sender_name);
+    assert.ok(names.length >= 40 && names.length < 60, `${names.length} messages`);
+    assert.equal(names.at(-1), 'm59');
+    assert.equal(names[0], `m${60 - names.length}`);
+  });
+
+  it('lists the newest bookings that fit in 1 MiB', async () => {
+    const email = 'big.lists@example.com';
+    for (let i = 0; i < 60; i++) {
+      await server.store.createBooking(
+        bookingBody({ client_email: email, project_scope: longest, service_title: `b${i}` }),
+      );
+    }
+    const r = await get(`/api/bookings/?email=${encodeURIComponent(email)}`);
+    assert.ok(Buffer.byteLength(r.text) <= maxListBytes, `${Buffer.byteLength(r.text)} bytes`);
+    const titles = r.json().map((b: { service_title: string }) => b.service_title);
+    assert.ok(titles.length >= 40 && titles.length < 60, `${titles.length} bookings`);
+    assert.equal(titles[0], 'b59');
+  });
+
+  it('counts control characters as the escapes they become in JSON', () => {
+    // Each U+0001 goes out as the six characters \u0001.
+    const items = Array.from({ length: 10 }, (_, i) => ({ i, text: '\u0001'.repeat(20_000) }));
+    const kept = newestWithin(items, false);
+    assert.ok(Buffer.byteLength(JSON.stringify(kept)) <= maxListBytes);
+    assert.equal(kept.length, 8);
+    assert.equal(kept.at(-1)?.i, 9);
   });
 });

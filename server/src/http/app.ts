@@ -123,8 +123,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   // Every method Node knows, so a path answers any of them with 405 and its Allow list.
+  // None is routed here, so none needs its body parsed: QUERY would otherwise
+  // be refused for a missing content type before its 405.
   for (const method of METHODS) {
-    if (method !== 'CONNECT' && !app.supportedMethods.includes(method)) app.addHttpMethod(method);
+    if (method === 'CONNECT') continue;
+    if (method === 'QUERY' || !app.supportedMethods.includes(method)) {
+      app.addHttpMethod(method, { overrideExisting: true });
+    }
   }
 
   // JSON only: any other body is refused with 415 rather than parsed as text.

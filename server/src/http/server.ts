@@ -8,7 +8,7 @@ import { safetyHeaders } from './errors';
 export interface ConnectionLimits {
   /** From connecting (or the previous answer) to the end of the request's headers. */
   headersTimeoutMs: number;
-  /** From the first byte to the end of the request's body; also the longest silence on a socket. */
+  /** From the first byte to the end of the request's body. */
   requestTimeoutMs: number;
   /** How long an idle keep-alive connection stays open. */
   keepAliveTimeoutMs: number;
@@ -34,7 +34,6 @@ export function createHttpServer(limits: ConnectionLimits, handler: RequestListe
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
-      keepAliveTimeout: limits.keepAliveTimeoutMs,
       // Deadlines are checked on this beat (Node's default is 30 s).
       connectionsCheckingInterval: Math.max(
         10,
@@ -45,8 +44,12 @@ export function createHttpServer(limits: ConnectionLimits, handler: RequestListe
     },
     handler,
   );
-  // A socket where nothing moves for this long is closed, whatever it is doing.
-  server.setTimeout(limits.requestTimeoutMs);
+  // Not an option of createServer before Node 22.
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+  // A socket where nothing moves for this long is closed, whatever it is doing
+  // (a client that stops reading its answer, say). Twice the request deadline,
+  // so a stalled request is answered 408 first.
+  server.setTimeout(2 * limits.requestTimeoutMs);
   // Node drops connections past this one before any work is done on them.
   server.maxConnections = limits.maxConnections;
 

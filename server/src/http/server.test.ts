@@ -1,0 +1,198 @@
+// What Node's HTTP layer does before any route runs, over raw TCP: requests
+// the parser refuses, deadlines for clients that stall, and connection caps.
+import assert from 'node:assert/strict';
+import { connect, type Socket } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { rawExchange, startTestServer, type TestServer } from '../test-support';
+
+const jsonHeaders = (text: string) => {
+  const head = text.split('\r\n\r\n')[0].toLowerCase();
+  assert.match(head, /^content-type: application\/json/m);
+  assert.match(head, /^cache-control: no-store$/m);
+  assert.match(head, /^x-content-type-options: nosniff$/m);
+};
+
+describe('requests refused below the routes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const post = 'POST /api/leads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+  const cases: [string, string, number, string][] = [
+    [
+      'a broken chunk size',
+      `${post}Transfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n`,
+      400,
+      'Malformed request.',
+    ],
+    [
+      'two different lengths',
+      `${post}Content-Length: 2\r\nContent-Length: 3\r\n\r\n{}`,
+      400,
+      'Malformed request.',
+    ],
+    [
+      'a length that is no number',
+      `${post}Content-Length: two\r\n\r\n{}`,
+      400,
+      'Malformed request.',
+    ],
+    [
+      'headers past 16 KiB',
+      `GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Request header fields are too large.',
+    ],
+    [
+      'a method no one knows',
+      'FROB /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+      501,
+      'Unknown request method.',
+    ],
+    ['no Host header', 'GET /api/bookings/ HTTP/1.1\r\n\r\n', 400, 'Missing Host header.'],
+    [
+      'an expectation other than 100-continue',
+      `${post}Expect: a-pony\r\nContent-Length: 2\r\n\r\n{}`,
+      417,
+      'Only "Expect: 100-continue" is supported.',
+    ],
+  ];
+  for (const [name, request, status, detail] of cases) {
+    it(`answers ${status} with a detail for ${name}`, async () => {
+      const r = await rawExchange(server.port, [request]);
+      assert.equal(r.status, status, r.text);
+      assert.deepEqual(r.json(), { detail });
+      jsonHeaders(r.text);
+      // Node's parser cannot go on after its own refusals.
+      if (name !== 'no Host header') assert.ok(r.closed, 'left open');
+    });
+  }
+
+  it('still takes an HTTP/1.0 request without Host', async () => {
+    const r = await rawExchange(server.port, ['GET /api/bookings/ HTTP/1.0\r\n\r\n']);
+    assert.equal(r.status, 200, r.text);
+  });
+});
+
+describe('deadlines', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      connections: { headersTimeoutMs: 300, requestTimeoutMs: 1000, keepAliveTimeoutMs: 200 },
+    });
+  });
+  after(() => server.close());
+
+  const lead = 'POST /api/leads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+  // Each wait is far past the deadline: a socket left open for it is a fault.
+  const stalls: [string, (string | Buffer)[], number][] = [
+    ['a body that never ends', [`${lead}Content-Length: 100\r\n\r\n{"name":`], 0],
+    ['headers that never end', [lead], 0],
+    // One byte every 100 ms keeps the socket busy but never finishes the headers.
+    ['headers sent a byte at a time', [...lead], 100],
+  ];
+  for (const [name, chunks, pauseMs] of stalls) {
+    it(`answers 408 and closes for ${name}`, async () => {
+      const before = (await server.store.listLeads()).length;
+      const r = await rawExchange(server.port, chunks, { pauseMs, waitMs: 4000 });
+      assert.ok(r.closed, `still open after 4 s: ${r.text}`);
+      assert.equal(r.status, 408, r.text);
+      assert.deepEqual(r.json(), { detail: 'The request took too long to arrive.' });
+      assert.equal((await server.store.listLeads()).length, before);
+    });
+  }
+
+  it('closes a connection that never sends a byte', async () => {
+    const r = await rawExchange(server.port, [], { waitMs: 4000 });
+    assert.ok(r.closed, 'a silent connection stayed open');
+    assert.equal(r.status, 408);
+  });
+
+  it('closes an idle keep-alive connection after its answer, sooner than a silent one', async () => {
+    // Silence alone would close it after twice the request deadline (2 s here);
+    // the keep-alive deadline closes it first (0.2 s, plus the second Node adds).
+    const r = await rawExchange(
+      server.port,
+      ['GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n'],
+      { waitMs: 1800 },
+    );
+    assert.equal(r.status, 200);
+    assert.ok(r.closed, 'an idle connection stayed open');
+  });
+
+  it('answers a slow request that ends within its deadline', async () => {
+    const body = '{"name":"slow but fine"}';
+    const r = await rawExchange(
+      server.port,
+      [
+        `${lead}Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+        body.slice(0, 5),
+        body.slice(5),
+      ],
+      { pauseMs: 100 },
+    );
+    assert.equal(r.status, 201, r.text);
+  });
+});
+
+describe('connection caps', () => {
+  let server: TestServer;
+  const held: Socket[] = [];
+  before(async () => {
+    server = await startTestServer({
+      connections: { maxConnections: 4, maxConnectionsPerAddress: 2 },
+    });
+  });
+  after(async () => {
+    for (const s of held) s.destroy();
+    await server.close();
+  });
+
+  /** A connection that sends nothing; resolves once it is open, with whether the server has closed it within `ms`. */
+  const hold = (localAddress: string) =>
+    new Promise<Socket>((done) => {
+      const socket = connect({ host: '127.0.0.1', port: server.port, localAddress }, () =>
+        done(socket),
+      );
+      socket.on('error', () => {});
+      held.push(socket);
+    });
+  const closedWithin = (socket: Socket, ms: number) =>
+    new Promise<boolean>((done) => {
+      if (socket.destroyed) return done(true);
+      const timer = setTimeout(() => done(false), ms);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        done(true);
+      });
+    });
+  const get = (localAddress: string) =>
+    rawExchange(
+      server.port,
+      ['GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
+      {
+        localAddress,
+      },
+    );
+
+  it('closes connections past the cap for one address and past the cap for all', async () => {
+    const first = [await hold('127.0.0.1'), await hold('127.0.0.1')];
+    const third = await hold('127.0.0.1');
+    assert.ok(await closedWithin(third, 1000), 'a third connection from one address was kept');
+    assert.equal((await get('127.0.0.1')).status, 0);
+
+    // Another address still gets in, up to the cap for all connections.
+    const other = [await hold('127.0.0.2'), await hold('127.0.0.2')];
+    for (const s of [...first, ...other]) assert.equal(await closedWithin(s, 100), false);
+    const fifth = await hold('127.0.0.3');
+    assert.ok(await closedWithin(fifth, 1000), 'a fifth connection was kept');
+
+    // A slot that frees up is taken again.
+    first[0].destroy();
+    await new Promise((done) => setTimeout(done, 100));
+    assert.equal((await get('127.0.0.1')).status, 200);
+  });
+});
