@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { PianoCard } from '@/audio/piano-card';
@@ -46,13 +46,17 @@ export function App({ services }: { services?: Services }) {
         <SafeAreaView style={styles.root}>
           <StatusBar style="light" />
           <Header />
-          <View style={styles.root}>
+          {/* Edge to edge, Android no longer resizes the window for the keyboard: the page
+              gives up the keyboard's height itself, and the scroll view, shorter now, keeps the
+              focused input on screen. */}
+          <KeyboardAvoidingView behavior="padding" style={styles.root} testID="page-frame">
             <ScrollView
               ref={mainScroll}
               testID="main-scroll"
               style={styles.root}
               contentContainerStyle={styles.page}
               keyboardShouldPersistTaps="handled"
+              keyboardDismissMode={dragDismissesKeyboard}
               {...anchors.scrollProps}
             >
               <Hero />
@@ -74,7 +78,7 @@ export function App({ services }: { services?: Services }) {
               <View style={styles.spacer} />
             </ScrollView>
             <NavBar goTo={anchors.goTo} />
-          </View>
+          </KeyboardAvoidingView>
           <DialogHost />
           {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
         </SafeAreaView>
@@ -82,6 +86,10 @@ export function App({ services }: { services?: Services }) {
     </StoreContext.Provider>
   );
 }
+
+// The browser's scroll events include its own programmatic ones, so there a drag
+// rule would drop the focus at every scroll.
+const dragDismissesKeyboard = Platform.OS === 'web' ? undefined : 'on-drag';
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBlack },

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useKeyboardShown } from './keyboard';
 import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
 import type { PageTarget } from './page-anchors';
@@ -22,8 +23,11 @@ export const navItems: readonly NavItem[] = [
   { icon: '💬', label: 'WhatsApp', testID: 'nav-whatsapp', tone: 'green' },
 ];
 
-/** The floating bar over the bottom of the page. */
+/** The floating bar over the bottom of the page; it steps aside while the keyboard is up. */
 export function NavBar({ goTo }: { goTo: (target: PageTarget) => void }) {
+  // While the keyboard is up the bar would sit right over the input being typed in.
+  const keyboardShown = useKeyboardShown();
+  if (keyboardShown) return null;
   return (
     <View style={styles.bar} testID="nav-bar" role="navigation">
       {navItems.map((item) => {

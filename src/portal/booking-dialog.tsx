@@ -1,14 +1,7 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
-import { DialogFrame } from '@/app/dialog-frame';
+import { DialogBody, DialogFrame } from '@/app/dialog-frame';
 import { palette } from '@/app/palette';
 import { useApp, type AppState } from '@/app/store';
 
@@ -58,17 +51,13 @@ export function BookingDialog() {
       animation="slide"
       testID="booking-dialog"
     >
-      <ScrollView
-        style={styles.body}
-        showsVerticalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-      >
+      <DialogBody testID="booking-dialog-body">
         {pickers.map((p) => (
           <OptionPicker key={p.field} {...p} />
         ))}
         <ScopeInput />
         <SubmitButton />
-      </ScrollView>
+      </DialogBody>
     </DialogFrame>
   );
 }
@@ -153,7 +142,6 @@ function SubmitButton() {
 }
 
 const styles = StyleSheet.create({
-  body: { flexGrow: 0, flexShrink: 1 },
   label: {
     color: palette.gold,
     fontSize: 10,

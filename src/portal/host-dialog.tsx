@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
-import { DialogFrame } from '@/app/dialog-frame';
+import { DialogBody, DialogFrame } from '@/app/dialog-frame';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
@@ -31,12 +31,14 @@ export function HostDialog() {
       animation="fade"
       testID="host-dialog"
     >
-      <Text style={styles.intro}>
-        Configure the Django REST Framework endpoint used for leads, bookings, and live contract
-        chat:
-      </Text>
-      <Presets />
-      <CustomHost />
+      <DialogBody testID="host-dialog-body">
+        <Text style={styles.intro}>
+          Configure the Django REST Framework endpoint used for leads, bookings, and live contract
+          chat:
+        </Text>
+        <Presets />
+        <CustomHost />
+      </DialogBody>
     </DialogFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import { DialogFrame } from '@/app/dialog-frame';
+import { DialogBody, DialogFrame } from '@/app/dialog-frame';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { StoreContext, useApp, type AppState } from '@/app/store';
@@ -57,14 +57,16 @@ export function IdentityDialog() {
       animation="fade"
       testID="identity-dialog"
     >
-      <Text style={styles.intro}>
-        Enter your identity to track contract status, review deliverables, and access direct
-        iMessage contract chat:
-      </Text>
-      {fields.map((f) => (
-        <IdentityInput key={f.field} {...f} />
-      ))}
-      <ConfirmButton />
+      <DialogBody testID="identity-dialog-body">
+        <Text style={styles.intro}>
+          Enter your identity to track contract status, review deliverables, and access direct
+          iMessage contract chat:
+        </Text>
+        {fields.map((f) => (
+          <IdentityInput key={f.field} {...f} />
+        ))}
+        <ConfirmButton />
+      </DialogBody>
     </DialogFrame>
   );
 }
