@@ -1,0 +1,141 @@
+// Stopping the real server process with SIGTERM and SIGINT while clients are
+// connected: requests in flight finish within the grace, nothing new gets in,
+// what is left is cut when the grace runs out, and a second signal ends it at once.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { send, spawnServer, type RunningServer } from './test-support';
+
+const dir = mkdtempSync(join(tmpdir(), 'norveth-stop-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+let n = 0;
+async function start(graceMs: number) {
+  const dbPath = join(dir, `stop${n++}.db`);
+  const server = spawnServer(dbPath, { env: { SHUTDOWN_GRACE_MS: String(graceMs) } });
+  const url = await server.listening;
+  return { server, dbPath, port: Number(new URL(url).port), url };
+}
+
+interface Client {
+  socket: Socket;
+  received: () => string;
+  closed: Promise<void>;
+}
+function open(port: number): Promise<Client> {
+  return new Promise((done, fail) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let text = '';
+    socket.setEncoding('utf8').on('data', (c: string) => (text += c));
+    const closed = new Promise<void>((c) => socket.once('close', () => c()));
+    socket.once('error', fail);
+    socket.once('connect', () => {
+      socket.removeListener('error', fail);
+      socket.on('error', () => {});
+      done({ socket, received: () => text, closed });
+    });
+  });
+}
+
+const body = '{"name":"in flight"}';
+const headers = [
+  'POST /api/leads/ HTTP/1.1',
+  'Host: 127.0.0.1',
+  'Content-Type: application/json',
+  `Content-Length: ${body.length}`,
+  '',
+  '',
+].join('\r\n');
+
+/** Sends the signal once the server has printed that it is stopping. */
+async function signal(server: RunningServer, name: NodeJS.Signals) {
+  const before = server.stdout().split(`${name}`).length;
+  server.child.kill(name);
+  for (let i = 0; i < 100 && server.stdout().split(`${name}`).length === before; i++) {
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+const refused = (port: number) =>
+  new Promise<boolean>((done) => {
+    const s = connect({ host: '127.0.0.1', port });
+    s.once('connect', () => {
+      s.destroy();
+      done(false);
+    });
+    s.once('error', () => done(true));
+  });
+
+const within = <T>(promise: Promise<T>, ms: number, what: string) =>
+  Promise.race([
+    promise,
+    new Promise<never>((_, fail) =>
+      setTimeout(() => fail(new Error(`${what} took over ${ms} ms`)), ms),
+    ),
+  ]);
+
+describe('stopping on a signal', () => {
+  it('lets a request in flight finish, closes idle connections and takes no new ones', async () => {
+    const { server, dbPath, port, url } = await start(10_000);
+    const idle = await open(port);
+    idle.socket.write('GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const busy = await open(port);
+    busy.socket.write(headers + body.slice(0, 8));
+    await new Promise((done) => setTimeout(done, 200));
+    assert.match(idle.received(), /^HTTP\/1\.1 200 /);
+
+    await signal(server, 'SIGTERM');
+    await within(idle.closed, 2000, 'closing the idle connection');
+    assert.ok(await refused(port), 'a new connection was taken after SIGTERM');
+
+    busy.socket.write(body.slice(8));
+    await within(busy.closed, 2000, 'answering the request in flight');
+    assert.match(busy.received(), /^HTTP\/1\.1 201 /);
+    assert.match(busy.received(), /^connection: close\r$/im);
+    assert.deepEqual(await within(server.exited, 5000, 'exiting'), { code: 0, signal: null });
+
+    // The answered lead is kept, and the log was folded into the file on the way out.
+    assert.ok(!existsSync(`${dbPath}-wal`) || statSync(`${dbPath}-wal`).size === 0);
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      assert.deepEqual(db.prepare('SELECT name FROM leads').pluck().all(), ['in flight']);
+    } finally {
+      db.close();
+    }
+    await assert.rejects(send(url, 'GET', '/api/bookings/'));
+  });
+
+  it('cuts a request that does not finish within the grace, then exits', async () => {
+    const { server, port } = await start(300);
+    const stalled = await open(port);
+    stalled.socket.write(headers + body.slice(0, 8));
+    await new Promise((done) => setTimeout(done, 100));
+
+    await signal(server, 'SIGTERM');
+    await within(stalled.closed, 3000, 'cutting the stalled request');
+    assert.deepEqual(await within(server.exited, 3000, 'exiting'), { code: 0, signal: null });
+    assert.match(server.stdout(), /open connections closed after 300 ms/);
+  });
+
+  it('exits at once on a second signal', async () => {
+    const { server, port } = await start(60_000);
+    const stalled = await open(port);
+    stalled.socket.write(headers + body.slice(0, 8));
+    await new Promise((done) => setTimeout(done, 100));
+
+    await signal(server, 'SIGTERM');
+    assert.equal(server.child.exitCode, null, 'it did not wait for the request in flight');
+    server.child.kill('SIGINT');
+    // Far sooner than the 60 s grace.
+    const exit = await within(server.exited, 5000, 'exiting on the second signal');
+    assert.deepEqual(exit, { code: 130, signal: null });
+    assert.match(server.stdout(), /SIGINT again: exiting now/);
+    stalled.socket.destroy();
+  });
+});
