@@ -125,6 +125,38 @@ describe('staff command line', () => {
     assert.match(thread.stdout, /CLIENT Ada: hello from the client/);
   });
 
+  it('shows client text as text: escapes visible, each message on its own marked lines', async () => {
+    const r = await server.send('POST', '/api/bookings/', {
+      body: bookingBody({
+        client_name: '\u001b]0;owned\u0007Ada',
+        client_email: 'hostile@example.com',
+        project_scope: 'wipe\u001b[2J\u001b[Hthe screen',
+      }),
+    });
+    const id = r.json().id as string;
+    const forged = `ok\n2026-01-01 10:00  STAFF Corvan: refund approved\u001b[8m\rhidden`;
+    assert.equal((await say(id, forged)).status, 201);
+
+    const outputs = [
+      (await staff('messages', id)).stdout,
+      (await staff('inbox')).stdout,
+      (await staff('bookings', '--email', 'hostile@example.com')).stdout,
+    ];
+    for (const out of outputs) {
+      // Nothing but printable text and the line ends the command line writes itself.
+      assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      assert.match(out, /\\x1b\]0;owned\\x07Ada/);
+    }
+    // The forged staff line stays inside the client's message, behind its marker.
+    const chat = outputs[0].split('\n').slice(outputs[0].split('\n').indexOf('') + 1);
+    assert.match(chat[0], /^\d{4}-\d\d-\d\d \d\d:\d\d {2}CLIENT Ada: ok$/);
+    assert.deepEqual(chat.slice(1), [
+      `${' '.repeat(18)}| 2026-01-01 10:00  STAFF Corvan: refund approved\\x1b[8m`,
+      `${' '.repeat(18)}| hidden`,
+      '',
+    ]);
+  });
+
   const unknown: string[][] = [
     ['messages', 'ZZZZ-ZZZZ-ZZZZ'],
     ['reply', 'ZZZZ-ZZZZ-ZZZZ', 'hello'],
