@@ -1,17 +1,23 @@
 // Companion backend under load: requests per second and p50/p99 latency per
 // endpoint, on loopback, rate limits off, durable writes (WAL, synchronous=FULL).
+// Then the write-ahead log's size over 10,000 writes and after the server goes
+// quiet, and how a lock held by another process is felt by writes and reads.
 // Runs within `npm run bench`, or alone: node scripts/bench/50-server-load.mjs
-// BENCH_SERVER_SECONDS (default 3) and BENCH_SERVER_CLIENTS (default 16) tune it.
+// BENCH_SERVER_SECONDS (default 3), BENCH_SERVER_CLIENTS (default 16) and
+// BENCH_SERVER_LOG_WRITES (default 10000) tune it.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import Database from 'better-sqlite3';
+
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const clients = Number(process.env.BENCH_SERVER_CLIENTS ?? 16);
+const logWrites = Number(process.env.BENCH_SERVER_LOG_WRITES ?? 10_000);
 
 function startServer(root, dbPath) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -100,10 +106,75 @@ async function measure(agent, base, { method, path, body }) {
   };
 }
 
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+/** The log's largest size while `logWrites` messages are sent, at their end, and once quiet. */
+async function logSize(agent, base, dbPath, chatId) {
+  const wal = () => (existsSync(`${dbPath}-wal`) ? statSync(`${dbPath}-wal`).size : 0);
+  let largest = 0;
+  const sampler = setInterval(() => (largest = Math.max(largest, wal())), 20);
+  let next = 0;
+  let failed = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < logWrites) {
+        const i = next++;
+        const r = await call(agent, base, 'POST', `/api/bookings/${chatId}/messages/`, {
+          sender_name: 'Bench Client',
+          message: `Log message ${i}: ${'about the ledger '.repeat(10)}`,
+        });
+        if (r.status !== 201) failed++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - start) / 1000;
+  clearInterval(sampler);
+  largest = Math.max(largest, wal());
+  const atEnd = wal();
+  await sleep(6000);
+  console.log(
+    `write-ahead log over ${logWrites} message writes (${(logWrites / seconds).toFixed(0)}/s${failed ? `, ${failed} failed` : ''}): ` +
+      `largest ${mib(largest)}, at the end ${mib(atEnd)}, after 6 s quiet ${mib(wal())}; database ${mib(statSync(dbPath).size)}`,
+  );
+}
+
+/** With another connection holding the write lock: how long a write takes to be refused, and reads meanwhile. */
+async function heldLock(agent, base, dbPath, chatId) {
+  const holder = new Database(dbPath);
+  try {
+    holder.exec('BEGIN IMMEDIATE');
+    const start = performance.now();
+    const write = call(agent, base, 'POST', `/api/bookings/${chatId}/messages/`, {
+      sender_name: 'Bench Client',
+      message: 'while locked',
+    }).then((r) => ({ status: r.status, ms: performance.now() - start }));
+    const reads = [];
+    let writeDone = false;
+    void write.then(() => (writeDone = true));
+    while (!writeDone) {
+      const t = performance.now();
+      await call(agent, base, 'GET', `/api/bookings/${chatId}/messages/`);
+      reads.push(performance.now() - t);
+    }
+    const refused = await write;
+    reads.sort((a, b) => a - b);
+    console.log(
+      `lock held elsewhere: write answered ${refused.status} after ${refused.ms.toFixed(0)} ms; ` +
+        `${reads.length} reads meanwhile, p50 ${percentile(reads, 50).toFixed(2)} ms, p99 ${percentile(reads, 99).toFixed(2)} ms`,
+    );
+  } finally {
+    if (holder.inTransaction) holder.exec('ROLLBACK');
+    holder.close();
+  }
+}
+
 export default async function serverLoad(ctx) {
   const root = ctx?.root ?? resolve(import.meta.dirname, '../..');
   const dir = mkdtempSync(join(tmpdir(), 'norveth-bench-'));
-  const server = startServer(root, join(dir, 'bench.db'));
+  const dbPath = join(dir, 'bench.db');
+  const server = startServer(root, dbPath);
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
   try {
     const base = await server.url;
@@ -169,6 +240,8 @@ export default async function serverLoad(ctx) {
         `${e.label.padEnd(48)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.count} requests${r.errors ? `, ${r.errors} failed` : ''})`,
       );
     }
+    await logSize(agent, base, dbPath, sendTo);
+    await heldLock(agent, base, dbPath, chatId);
   } finally {
     agent.destroy();
     server.child.kill('SIGTERM');

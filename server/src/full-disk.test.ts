@@ -110,7 +110,7 @@ it(
 
     server.child.kill('SIGTERM');
     await server.exited;
-    assert.match(server.stderr(), /request failed/);
+    assert.match(server.stderr(), /^request (failed|refused with 503): /m);
 
     assertStored(dbPath, acked);
     const db = new Database(dbPath, { readonly: true });

@@ -7,6 +7,7 @@ import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { closeWithin, stopOnSignals } from './lifecycle';
 import { openStore } from './store';
+import { StoreUnavailableError } from './store/types';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -21,7 +22,11 @@ async function main() {
     connections: config.connections,
     logRequest: config.logRequests ? say : undefined,
     logError: (error) =>
-      process.stderr.write(`request failed: ${(error as Error)?.stack ?? String(error)}\n`),
+      process.stderr.write(
+        error instanceof StoreUnavailableError
+          ? `request refused with 503: ${error.message}\n`
+          : `request failed: ${(error as Error)?.stack ?? String(error)}\n`,
+      ),
   });
 
   stopOnSignals(async () => {
