@@ -1,14 +1,24 @@
 // A small static file server for the web export (dist/), used by `npm start`,
 // the browser tests and the benchmark. Unknown paths fall back to index.html.
-import { createReadStream, statSync } from 'node:fs';
+//
+// What a host of the export should do, done here too: text files go out
+// brotli- or gzip-compressed when the browser accepts it, files whose names
+// carry a content hash are cached for a year, and everything else is
+// revalidated on each load (an ETag answers a repeat with 304).
+import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.css': 'text/css',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.map': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -16,10 +26,73 @@ const types = {
   '.ttf': 'font/ttf',
   '.mp3': 'audio/mpeg',
 };
+// Below this a compressed body is rarely smaller than the file itself.
+const MIN_COMPRESS = 1024;
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.json',
+  '.webmanifest',
+  '.css',
+  '.txt',
+  '.xml',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+]);
 
-export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
+/** The export's bundles and assets carry a 32-digit content hash in their names. */
+export const isHashedName = (path) => /[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(path);
+
+/** The encoding to send for an Accept-Encoding header: 'br', 'gzip' or null. */
+export function pickEncoding(header) {
+  const offered = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    offered.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name) => offered.get(name) ?? (offered.has('*') ? offered.get('*') : 0);
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * Serves `root` on `host:port` (0 picks a free port). `compress: false` sends
+ * every file as it is, for measuring a host that does not compress.
+ */
+export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = true } = {}) {
   const base = resolve(root);
+  // Compressed bodies by file, encoding and modification time; the export is small.
+  const packed = new Map();
+  const body = (file, stat, encoding) => {
+    const key = `${encoding}:${file}`;
+    const hit = packed.get(key);
+    if (hit && hit.mtime === stat.mtimeMs && hit.size === stat.size) return hit.bytes;
+    const raw = readFileSync(file);
+    const bytes =
+      encoding === 'br'
+        ? brotliCompressSync(raw, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: 11,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+            },
+          })
+        : gzipSync(raw, { level: 9 });
+    packed.set(key, { mtime: stat.mtimeMs, size: stat.size, bytes });
+    return bytes;
+  };
+
   const server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
     let path;
     try {
       path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -48,11 +121,26 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0 } = {}) {
         return;
       }
     }
-    res.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
-    });
-    createReadStream(file).pipe(res);
+    const ext = extname(file);
+    const compressible = compress && COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESS;
+    const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${encoding ? `-${encoding}` : ''}"`;
+    const headers = {
+      'Content-Type': types[ext] ?? 'application/octet-stream',
+      'Cache-Control': isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ETag: etag,
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (compressible) headers.Vary = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const bytes = encoding ? body(file, stat, encoding) : readFileSync(file);
+    if (encoding) headers['Content-Encoding'] = encoding;
+    headers['Content-Length'] = bytes.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : bytes);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
