@@ -53,6 +53,14 @@ const headers = [
   '',
 ].join('\r\n');
 
+/** A request whose body is still arriving: its headers and part of the body are sent. */
+async function inFlight(port: number): Promise<Client> {
+  const client = await open(port);
+  client.socket.write(headers + body.slice(0, 8));
+  await new Promise((done) => setTimeout(done, 100));
+  return client;
+}
+
 /** Sends the signal once the server has printed that it is stopping. */
 async function signal(server: RunningServer, name: NodeJS.Signals) {
   const before = server.stdout().split(`${name}`).length;
@@ -85,9 +93,7 @@ describe('stopping on a signal', () => {
     const { server, dbPath, port, url } = await start(10_000);
     const idle = await open(port);
     idle.socket.write('GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    const busy = await open(port);
-    busy.socket.write(headers + body.slice(0, 8));
-    await new Promise((done) => setTimeout(done, 200));
+    const busy = await inFlight(port);
     assert.match(idle.received(), /^HTTP\/1\.1 200 /);
 
     await signal(server, 'SIGTERM');
@@ -113,9 +119,7 @@ describe('stopping on a signal', () => {
 
   it('cuts a request that does not finish within the grace, then exits', async () => {
     const { server, port } = await start(300);
-    const stalled = await open(port);
-    stalled.socket.write(headers + body.slice(0, 8));
-    await new Promise((done) => setTimeout(done, 100));
+    const stalled = await inFlight(port);
 
     await signal(server, 'SIGTERM');
     await within(stalled.closed, 3000, 'cutting the stalled request');
@@ -125,12 +129,10 @@ describe('stopping on a signal', () => {
 
   it('exits at once on a second signal', async () => {
     const { server, port } = await start(60_000);
-    const stalled = await open(port);
-    stalled.socket.write(headers + body.slice(0, 8));
-    await new Promise((done) => setTimeout(done, 100));
+    const stalled = await inFlight(port);
 
     await signal(server, 'SIGTERM');
-    assert.equal(server.child.exitCode, null, 'it did not wait for the request in flight');
+    assert.equal(server.child.exitCode, null, 'it stopped before the request in flight ended');
     server.child.kill('SIGINT');
     // Far sooner than the 60 s grace.
     const exit = await within(server.exited, 5000, 'exiting on the second signal');

@@ -166,7 +166,7 @@ describe('a full database', () => {
 
 describe('a lock held by another process', () => {
   it('makes writes answer 503 after a short wait while reads go on', async () => {
-    const server = await startTestServer({ store: (d) => d.open({ busyWaitMs: 300 }) });
+    const server = await startTestServer({ store: (d) => d.open({ busyWaitMs: 1000 }) });
     const holder = new Database(server.database.location);
     try {
       const chat = (await server.send('POST', '/api/bookings/', { body: bookingBody() })).json();
