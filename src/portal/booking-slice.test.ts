@@ -8,21 +8,14 @@ import {
 } from '@/platform/fake-services';
 import type { HttpReply, HttpRequest } from '@/platform/types';
 
-import { booking, flush, notJson, portalStore } from './test-kit';
+import { booking, flush, notJson, portalStore, readyToBook } from './test-kit';
 
 const HOST = 'https://norveth-api.onrender.com';
 
 /** An identified client with a scope typed in the open booking dialog. */
 function ready(http: HttpHandler) {
   const kit = portalStore(http);
-  kit.store.setState({
-    clientName: 'Ada Obi',
-    clientEmail: 'ada@x.io',
-    clientPhone: '+234 1',
-    isIdentified: true,
-    bookingDialogVisible: true,
-    bookingScope: 'A ledger',
-  });
+  kit.store.setState(readyToBook);
   return kit;
 }
 

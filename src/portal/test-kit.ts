@@ -14,6 +14,16 @@ export function portalStore(http?: HttpHandler) {
   return { fake, store, blip, success, state: () => store.getState() };
 }
 
+/** An identified client with a scope typed in the open booking dialog. */
+export const readyToBook = {
+  clientName: 'Ada Obi',
+  clientEmail: 'ada@x.io',
+  clientPhone: '+234 1',
+  isIdentified: true,
+  bookingDialogVisible: true,
+  bookingScope: 'A ledger',
+};
+
 /** Lets pending request completions run. */
 export const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 

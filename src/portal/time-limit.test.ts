@@ -1,7 +1,7 @@
 import { rfqDefaults, leadFromForm } from '@/outreach/enquiry';
 import { offline, stalled, type HttpHandler } from '@/platform/fake-services';
 
-import { booking, portalStore } from './test-kit';
+import { booking, portalStore, readyToBook } from './test-kit';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -24,14 +24,7 @@ const roads: {
   {
     name: 'a booking',
     start: ({ store, state }) => {
-      store.setState({
-        clientName: 'Ada Obi',
-        clientEmail: 'ada@x.io',
-        clientPhone: '+234 1',
-        isIdentified: true,
-        bookingDialogVisible: true,
-        bookingScope: 'A ledger',
-      });
+      store.setState(readyToBook);
       void state().handleBookingSubmit();
     },
     busy: ({ state }) => state().bookingSubmitting,
