@@ -1,6 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
-import { focusedTestId, tabTo } from './support/keyboard';
+import { startBackend } from './support/backend';
+import { accessibleNodes, focusedTestId, tabTo } from './support/keyboard';
 import { captureLinks, openApp, openedLinks } from './support/page';
 
 const WA = 'https://wa.me/2349064718253';
@@ -74,4 +75,121 @@ test('a filter row is one tab stop whose arrows pick a chip and report it', asyn
   expect(await focusedTestId(page)).not.toMatch(/^review-filter-/);
   await page.keyboard.press('Tab');
   expect(await focusedTestId(page)).toBe('review-filter-google');
+});
+
+/** Whether keyboard focus is inside the element with `testId`. */
+const focusInside = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) => !!document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
+    testId,
+  );
+
+test('a dialog takes the focus, keeps it, closes on Escape and gives it back', async ({ page }) => {
+  await tabTo(page, 'project-kasuwa-design');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Kasuwa Commerce' });
+  await expect(dialog).toBeVisible();
+  await expect.poll(() => focusInside(page, 'system-design-dialog')).toBe(true);
+  // The page behind is out of reach: inert, and gone from the accessibility tree.
+  await expect(page.getByTestId('page-layer')).toHaveAttribute('inert', '');
+  const tree = await accessibleNodes(page);
+  expect(tree.filter((n) => n.role === 'navigation' || n.name === 'Overview')).toEqual([]);
+  expect(tree).toContainEqual({ role: 'dialog', name: 'Kasuwa Commerce' });
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInside(page, 'system-design-dialog')).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  await expect.poll(() => focusedTestId(page)).toBe('project-kasuwa-design');
+  expect(await accessibleNodes(page)).toContainEqual({ role: 'navigation', name: '' });
+});
+
+test('by keyboard alone: host, identity, a booking and a chat message, focus kept in the portal', async ({
+  page,
+}) => {
+  const server = await startBackend();
+  try {
+    // The host: Enter in the field applies it, and OK hands the focus back to API HOST.
+    await tabTo(page, 'portal-api-host');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'DRF MICROSERVICES ENDPOINT' })).toBeVisible();
+    await tabTo(page, 'host-custom-input');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(server.url);
+    await page.keyboard.press('Enter');
+    const alert = page.getByRole('dialog', { name: 'API Host Updated' });
+    await expect(alert).toHaveAccessibleDescription(`Connected to: ${server.url}`);
+    await expect.poll(() => focusedTestId(page)).toBe('app-alert-ok');
+    await page.keyboard.press('Enter');
+    await expect(alert).toBeHidden();
+    await expect.poll(() => focusedTestId(page)).toBe('portal-api-host');
+
+    // Identity: Enter walks the three fields and confirms from the last; SIGN IN has
+    // become SWITCH, which takes the focus.
+    await tabTo(page, 'portal-identify');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInside(page, 'identity-dialog')).toBe(true);
+    await tabTo(page, 'identity-name');
+    for (const [text, next] of [
+      ['Ada Obi', 'identity-email'],
+      ['ada@example.com', 'identity-phone'],
+    ] as const) {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+      expect(await focusedTestId(page)).toBe(next);
+    }
+    await page.keyboard.type('0803');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('identity-dialog')).toBeHidden();
+    await expect.poll(() => focusedTestId(page)).toBe('portal-switch');
+
+    // A booking: Space picks the budget (none is picked yet), an arrow another one.
+    await tabTo(page, 'portal-book');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusInside(page, 'booking-dialog')).toBe(true);
+    await tabTo(page, 'booking-budget-0');
+    await expect(page.getByTestId('booking-budget-0')).toHaveAttribute('aria-checked', 'false');
+    await page.keyboard.press('Space');
+    await expect(page.getByTestId('booking-budget-0')).toHaveAttribute('aria-checked', 'true');
+    await page.keyboard.press('ArrowRight');
+    await expect(page.getByTestId('booking-budget-1')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('booking-budget-0')).toHaveAttribute('aria-checked', 'false');
+    await tabTo(page, 'booking-scope');
+    await page.keyboard.type('Escrow ledger');
+    await tabTo(page, 'booking-submit');
+    await page.keyboard.press('Enter');
+    await expect(
+      page.getByRole('dialog', { name: 'Contract Booked Successfully! 🏛️' }),
+    ).toBeVisible();
+    await expect.poll(() => focusedTestId(page)).toBe('app-alert-ok');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('app-alert')).toHaveCount(0);
+    // The new order's chat is open below, and its input has the focus.
+    await expect.poll(() => focusedTestId(page)).toBe('chat-input');
+    expect(await focusInside(page, 'chat-desk')).toBe(true);
+
+    await page.keyboard.type('Can we start Monday?');
+    await tabTo(page, 'chat-send');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('chat-bubble-client')).toContainText('Can we start Monday?');
+    expect(await focusedTestId(page)).toBe('chat-input');
+    await expect(page.getByTestId('chat-input')).toHaveValue('');
+  } finally {
+    await server.stop();
+  }
+});
+
+test('the terminal keeps the focus on its input after RUN', async ({ page }) => {
+  await tabTo(page, 'terminal-input');
+  await page.keyboard.type('about');
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId(page)).toBe('terminal-run');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('terminal-run')).toHaveCount(0);
+  expect(await focusedTestId(page)).toBe('terminal-input');
+  await page.keyboard.type('help');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('terminal-line-echo')).toHaveText(['$ about', '$ help']);
+  expect(await focusedTestId(page)).toBe('terminal-input');
 });

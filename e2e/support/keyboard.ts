@@ -15,3 +15,18 @@ export async function tabTo(page: Page, testId: string, { backwards = false, max
   }
   throw new Error(`${testId} never took focus; focus went through ${seen.join(', ')}`);
 }
+
+/** The roles and names that Chromium's accessibility tree exposes (ignored nodes left out). */
+export async function accessibleNodes(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((n) => !n.ignored)
+      .map((n) => ({ role: n.role?.value ?? '', name: n.name?.value ?? '' }));
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import { ReviewsCard } from '@/showcase/reviews-card';
 import { TerminalPanel } from '@/terminal/terminal-panel';
 
 import { DialogHost } from './dialog-host';
+import { createFocusHub, FocusContext, type FocusHub } from './focus';
 import { Header } from './header';
 import { Hero } from './hero';
 import { InAppAlerts } from './in-app-alerts';
@@ -32,6 +33,7 @@ import { createAppStore, StoreContext } from './store';
 export function App({ services }: { services?: Services }) {
   const [platform] = useState(() => services ?? createServices());
   const [store] = useState(() => createAppStore(platform));
+  const [focusHub] = useState(() => createFocusHub(platform.alertPresence));
   const mainScroll = useRef<ScrollView>(null);
   const anchors = usePageAnchors(mainScroll);
 
@@ -42,47 +44,51 @@ export function App({ services }: { services?: Services }) {
 
   return (
     <StoreContext.Provider value={store}>
-      <SafeAreaProvider style={styles.root}>
-        <SafeAreaView style={styles.root}>
-          <StatusBar style="light" />
-          <Header />
-          {/* Edge to edge, Android no longer resizes the window for the keyboard: the page
+      <FocusContext.Provider value={focusHub}>
+        <SafeAreaProvider style={styles.root}>
+          <SafeAreaView style={styles.root}>
+            <StatusBar style="light" />
+            <PageLayer hub={focusHub}>
+              <Header />
+              {/* Edge to edge, Android no longer resizes the window for the keyboard: the page
               gives up the keyboard's height itself, and the scroll view, shorter now, keeps the
               focused input on screen. */}
-          <KeyboardAvoidingView behavior="padding" style={styles.root} testID="page-frame">
-            <ScrollView
-              ref={mainScroll}
-              testID="main-scroll"
-              style={styles.root}
-              contentContainerStyle={styles.page}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode={dragDismissesKeyboard}
-              {...anchors.scrollProps}
-            >
-              <Hero />
-              <ProfileSections />
-              <Anchor name="blueprint" anchors={anchors}>
-                <BlueprintCard />
-              </Anchor>
-              <Anchor name="projects" anchors={anchors}>
-                <ProjectCatalogue />
-              </Anchor>
-              <AllocationLab />
-              <PianoCard />
-              <ReviewsCard />
-              <CommissionForm />
-              <Anchor name="portal" anchors={anchors}>
-                <PortalCard />
-              </Anchor>
-              <TerminalPanel />
-              <View style={styles.spacer} />
-            </ScrollView>
-            <NavBar goTo={anchors.goTo} />
-          </KeyboardAvoidingView>
-          <DialogHost />
-          {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
-        </SafeAreaView>
-      </SafeAreaProvider>
+              <KeyboardAvoidingView behavior="padding" style={styles.root} testID="page-frame">
+                <ScrollView
+                  ref={mainScroll}
+                  testID="main-scroll"
+                  style={styles.root}
+                  contentContainerStyle={styles.page}
+                  keyboardShouldPersistTaps="handled"
+                  keyboardDismissMode={dragDismissesKeyboard}
+                  {...anchors.scrollProps}
+                >
+                  <Hero />
+                  <ProfileSections />
+                  <Anchor name="blueprint" anchors={anchors}>
+                    <BlueprintCard />
+                  </Anchor>
+                  <Anchor name="projects" anchors={anchors}>
+                    <ProjectCatalogue />
+                  </Anchor>
+                  <AllocationLab />
+                  <PianoCard />
+                  <ReviewsCard />
+                  <CommissionForm />
+                  <Anchor name="portal" anchors={anchors}>
+                    <PortalCard />
+                  </Anchor>
+                  <TerminalPanel />
+                  <View style={styles.spacer} />
+                </ScrollView>
+                <NavBar goTo={anchors.goTo} />
+              </KeyboardAvoidingView>
+            </PageLayer>
+            <DialogHost />
+            {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
+          </SafeAreaView>
+        </SafeAreaProvider>
+      </FocusContext.Provider>
     </StoreContext.Provider>
   );
 }
@@ -90,6 +96,25 @@ export function App({ services }: { services?: Services }) {
 // The browser's scroll events include its own programmatic ones, so there a drag
 // rule would drop the focus at every scroll.
 const dragDismissesKeyboard = Platform.OS === 'web' ? undefined : 'on-drag';
+
+/**
+ * Everything under the modal layers: while a dialog or alert is open it is
+ * hidden from TalkBack and, in the browser, inert (out of the tab order and
+ * of the accessibility tree).
+ */
+function PageLayer({ hub, children }: { hub: FocusHub; children: ReactNode }) {
+  const covered = useSyncExternalStore(hub.subscribe, hub.covered, hub.covered);
+  return (
+    <View
+      ref={(node) => hub.page(node)}
+      style={styles.root}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      testID="page-layer"
+    >
+      {children}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBlack },

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -9,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
 import { palette } from './palette';
 
 interface Props {
@@ -24,14 +26,25 @@ interface Props {
  * A transparent modal over an 85 % black overlay with a gold-bordered panel and a red ✕.
  * Android draws the modal edge to edge and no longer resizes it for the keyboard, so the
  * overlay gives up the keyboard's height itself and the panel re-centres above it.
+ * It is named by its title, closes on Escape in the browser and on Back on the
+ * phone, covers the page behind it, and hands the focus back when it has gone.
  */
 export function DialogFrame({ visible, title, onClose, animation, testID, children }: Props) {
+  const layer = useLayer(visible);
+  const titleId = `${useId()}-title`;
+  const titleRef = useRef<Text>(null);
   return (
     <Modal
       visible={visible}
       transparent
       animationType={animation}
       onRequestClose={onClose}
+      // The phone reads the title first, as the browser names the dialog by it.
+      onShow={() => {
+        if (Platform.OS !== 'web') moveFocus(titleRef.current);
+      }}
+      onDismiss={layer.gone}
+      aria-labelledby={titleId}
       statusBarTranslucent
     >
       <KeyboardAvoidingView
@@ -42,7 +55,13 @@ export function DialogFrame({ visible, title, onClose, animation, testID, childr
         <View style={styles.overlay}>
           <View style={styles.panel} testID={testID} accessibilityViewIsModal>
             <View style={styles.header}>
-              <Text accessibilityRole="header" style={styles.title}>
+              <Text
+                ref={titleRef}
+                nativeID={titleId}
+                accessibilityRole="header"
+                style={styles.title}
+                testID={testID ? `${testID}-title` : undefined}
+              >
                 {title}
               </Text>
               <Pressable
@@ -62,6 +81,32 @@ export function DialogFrame({ visible, title, onClose, animation, testID, childr
       </KeyboardAvoidingView>
     </Modal>
   );
+}
+
+/**
+ * Reports a modal layer to the focus hub: open while visible, closing once
+ * hidden, and gone when it has left the screen, which the browser's modal
+ * tells through `gone` and a native one is given a moment for.
+ */
+export function useLayer(visible: boolean) {
+  const hub = useFocusHub();
+  const id = useId();
+  const shown = useRef(false);
+  useEffect(() => {
+    if (visible) {
+      shown.current = true;
+      hub.layer(id, 'open');
+      return;
+    }
+    if (!shown.current) return;
+    shown.current = false;
+    hub.layer(id, 'closing');
+    if (Platform.OS === 'web') return;
+    const timer = setTimeout(() => hub.layer(id, 'gone'), NATIVE_DISMISS_MS);
+    return () => clearTimeout(timer);
+  }, [hub, id, visible]);
+  useEffect(() => () => hub.layer(id, 'gone'), [hub, id]);
+  return { gone: () => hub.layer(id, 'gone') };
 }
 
 /**

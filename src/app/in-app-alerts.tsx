@@ -1,22 +1,45 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertFeed } from '@/platform/types';
 
+import { useFocusHub } from './focus';
 import { palette } from './palette';
 
-/** Draws the oldest queued alert, for platforms whose native alert does nothing. */
+/**
+ * Draws the oldest queued alert, for platforms whose native alert does nothing.
+ * It is a dialog named by its title and described by its message; its OK takes
+ * the focus, and Escape closes it like OK.
+ */
 export function InAppAlerts({ feed }: { feed: AlertFeed }) {
   const alert = useSyncExternalStore(feed.subscribe, feed.current, feed.current);
+  const hub = useFocusHub();
+  const id = useId();
+  const showing = alert !== null;
+  // The modal unmounts with the last alert, so it has gone as soon as it is hidden.
+  useEffect(() => hub.layer(id, showing ? 'open' : 'gone'), [hub, id, showing]);
+  useEffect(() => () => hub.layer(id, 'gone'), [hub, id]);
   if (!alert) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={() => feed.dismiss(alert.id)}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={() => feed.dismiss(alert.id)}
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-message`}
+    >
       <View style={styles.overlay}>
-        <View style={styles.panel} accessibilityRole="alert" testID="app-alert">
-          <Text style={styles.title} testID="app-alert-title">
+        <View style={styles.panel} testID="app-alert">
+          <Text
+            style={styles.title}
+            nativeID={`${id}-title`}
+            accessibilityRole="header"
+            testID="app-alert-title"
+          >
             {alert.title}
           </Text>
-          <Text style={styles.message} testID="app-alert-message">
+          <Text style={styles.message} nativeID={`${id}-message`} testID="app-alert-message">
             {alert.message}
           </Text>
           <Pressable

@@ -57,7 +57,9 @@ describe('commission form', () => {
     fireEvent.changeText(screen.getByTestId('rfq-name'), 'Ada Labs');
     fireEvent.changeText(screen.getByTestId('rfq-domain'), 'Fleet telemetry');
     fireEvent.press(screen.getByText('💬 TRANSMIT TO WHATSAPP'));
-    fireEvent.press(screen.getByText('✉️ TRANSMIT TO EMAIL'));
+    // The first alert hides the page from screen readers; a quick second tap still lands.
+    const hidden = { includeHiddenElements: true };
+    fireEvent.press(screen.getByText('✉️ TRANSMIT TO EMAIL', hidden));
 
     expect(services.requests.map((r) => [r.url, (r.body as { name: string }).name])).toEqual([
       [`${ownerProfile.productionApiHost}/api/leads/`, 'Ada Labs'],
@@ -69,8 +71,8 @@ describe('commission form', () => {
       'Transmission Prepared',
       'Transmission Prepared',
     ]);
-    expect(screen.getByTestId('rfq-name').props.value).toBe('Ada Labs');
-    expect(screen.getByTestId('rfq-domain').props.value).toBe('Fleet telemetry');
+    expect(screen.getByTestId('rfq-name', hidden).props.value).toBe('Ada Labs');
+    expect(screen.getByTestId('rfq-domain', hidden).props.value).toBe('Fleet telemetry');
     expect(screen.getByTestId('app-alert-title').props.children).toBe('Transmission Prepared');
   });
 });

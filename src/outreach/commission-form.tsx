@@ -1,5 +1,7 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import { submitKeepsFocus } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -63,6 +65,7 @@ const fields: readonly FieldSpec[] = [
 /** The free-form enquiry: six texts and the two transmit buttons. */
 export function CommissionForm() {
   const transmitRFQ = useApp((s) => s.transmitRFQ);
+  const inputs = useRef<(TextInput | null)[]>([]);
   return (
     <SectionCard label="COMMISSION THE ARCHITECT" style={styles.card} testID="commission-card">
       <Text style={styles.title}>Initiate Direct Engineering Request</Text>
@@ -70,8 +73,16 @@ export function CommissionForm() {
         Specify your project scope below for instant transmission to WhatsApp, Email, and DRF Lead
         Registry:
       </Text>
-      {fields.map((def) => (
-        <RfqInput key={def.field} def={def} />
+      {fields.map((def, i) => (
+        <RfqInput
+          key={def.field}
+          def={def}
+          inputRef={(node) => {
+            inputs.current[i] = node;
+          }}
+          // Enter moves on to the next field; the brief takes line breaks instead.
+          onSubmit={() => inputs.current[i + 1]?.focus()}
+        />
       ))}
       <View style={styles.actions}>
         <Pressable
@@ -96,7 +107,13 @@ export function CommissionForm() {
 }
 
 /** One labelled input; it alone redraws while its text is typed. */
-function RfqInput({ def }: { def: FieldSpec }) {
+interface InputProps {
+  def: FieldSpec;
+  inputRef: (node: TextInput | null) => void;
+  onSubmit: () => void;
+}
+
+function RfqInput({ def, inputRef, onSubmit }: InputProps) {
   const value = useApp((s) => s[def.field]);
   const setRfqField = useApp((s) => s.setRfqField);
   const multiline = def.input?.multiline === true;
@@ -104,6 +121,10 @@ function RfqInput({ def }: { def: FieldSpec }) {
     <View style={styles.field}>
       <Text style={styles.label}>{def.label}</Text>
       <TextInput
+        ref={inputRef}
+        {...(multiline
+          ? null
+          : { ...submitKeepsFocus, returnKeyType: 'next' as const, onSubmitEditing: onSubmit })}
         value={value}
         onChangeText={(text) => setRfqField(def.field, text)}
         placeholder={def.placeholder}

@@ -51,7 +51,9 @@ describe('the native wrappers ignore platform failures', () => {
     services.vibrate(15);
     expect(open).toHaveBeenCalledWith('https://wa.me/1?text=a%20b');
     expect(share).toHaveBeenCalledWith({ message: 'a@b.co' });
-    expect(alert).toHaveBeenCalledWith('Title', 'Message', [{ text: 'OK' }]);
+    expect(alert).toHaveBeenCalledWith('Title', 'Message', [
+      { text: 'OK', onPress: expect.any(Function) },
+    ]);
     expect(vibrate).toHaveBeenCalledWith(15);
   });
 });
@@ -81,5 +83,37 @@ describe('watchForeground', () => {
     const stop = services.watchForeground(() => {});
     expect(stop).not.toThrow();
     add.mockRestore();
+  });
+});
+
+describe('native alert presence', () => {
+  it('counts an alert as showing until its OK is pressed, once however often it fires', () => {
+    const own = createServices();
+    const presses: (() => void)[] = [];
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, buttons) => {
+      presses.push(buttons![0].onPress as () => void);
+    });
+    const changes = jest.fn();
+    own.alertPresence!.subscribe(changes);
+    own.showAlert('One', 'first');
+    own.showAlert('Two', 'second');
+    expect(own.alertPresence!.showing()).toBe(true);
+    presses[0]();
+    presses[0]();
+    expect(own.alertPresence!.showing()).toBe(true);
+    presses[1]();
+    expect(own.alertPresence!.showing()).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(4);
+    alert.mockRestore();
+  });
+
+  it('is not left showing when the platform alert throws', () => {
+    const own = createServices();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {
+      throw new Error('no activity');
+    });
+    expect(() => own.showAlert('T', 'M')).not.toThrow();
+    expect(own.alertPresence!.showing()).toBe(false);
+    alert.mockRestore();
   });
 });

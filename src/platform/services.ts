@@ -3,16 +3,26 @@ import { Alert, Linking, Share, Vibration } from 'react-native';
 import { watchForeground } from './app-state';
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
-import type { AudioContextLike, Services } from './types';
+import type { AlertPresence, AudioContextLike, Services } from './types';
 
 export function createServices(): Services {
   let synth: NativeSynth | null | undefined;
   let expoAudio: ExpoAudio | null | undefined;
   const sounds = () => (expoAudio === undefined ? (expoAudio = loadExpoAudio()) : expoAudio);
+  const alertPresence = createAlertPresence();
   return {
     openLink: (url) => quietly(() => Linking.openURL(url)),
     shareText: (text) => quietly(() => Share.share({ message: text })),
-    showAlert: (title, message) => quietly(() => Alert.alert(title, message, [{ text: 'OK' }])),
+    showAlert: (title, message) => {
+      const dismissed = alertPresence.shown();
+      let shown = false;
+      quietly(() => {
+        const result = Alert.alert(title, message, [{ text: 'OK', onPress: dismissed }]);
+        shown = true;
+        return result;
+      });
+      if (!shown) dismissed();
+    },
     vibrate: (ms) => quietly(() => Vibration.vibrate(ms)),
     request: createJsonClient((url, init) => fetch(url, init)),
     setTimer: (callback, ms) => {
@@ -39,7 +49,33 @@ export function createServices(): Services {
       );
     },
     watchForeground,
+    alertPresence,
   } satisfies Services;
+}
+
+/** Counts the native alerts on screen; each one is gone once its OK is pressed. */
+function createAlertPresence(): AlertPresence & { shown(): () => void } {
+  let open = 0;
+  const listeners = new Set<() => void>();
+  const notify = () => listeners.forEach((l) => l());
+  return {
+    showing: () => open > 0,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    shown() {
+      open += 1;
+      notify();
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        open -= 1;
+        notify();
+      };
+    },
+  };
 }
 
 type NativeSynth = new () => AudioContextLike;

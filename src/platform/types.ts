@@ -33,6 +33,12 @@ export interface AlertFeed {
   subscribe(listener: () => void): () => void;
 }
 
+/** Whether a platform alert is on screen, where alerts are the platform's own windows. */
+export interface AlertPresence {
+  showing(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /** The subset of a Web Audio context that the synthesizer uses. */
 export interface AudioContextLike {
   state: string;
@@ -95,4 +101,6 @@ export interface Services {
   watchForeground(listener: (foreground: boolean) => void): () => void;
   /** Present where alerts are drawn in-app (the browser). */
   alerts?: AlertFeed;
+  /** Present where alerts are the platform's own (the phone), for moving focus after them. */
+  alertPresence?: AlertPresence;
 }

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react
 
 import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
 import { DialogBody, DialogFrame } from '@/app/dialog-frame';
+import { useFocusHub } from '@/app/focus';
 import { palette } from '@/app/palette';
 import { useApp, type AppState } from '@/app/store';
 
@@ -118,9 +119,15 @@ function ScopeInput() {
 function SubmitButton() {
   const submitting = useApp((s) => s.bookingSubmitting);
   const handleBookingSubmit = useApp((s) => s.handleBookingSubmit);
+  const hub = useFocusHub();
+  const submit = async () => {
+    // A booking closes the dialog and opens the new order's chat: the focus goes
+    // there once the confirmation is dismissed.
+    if (await handleBookingSubmit()) hub.afterLayers('chat-input');
+  };
   return (
     <Pressable
-      onPress={() => void handleBookingSubmit()}
+      onPress={() => void submit()}
       disabled={submitting}
       accessibilityRole="button"
       accessibilityLabel={submitting ? 'Transmitting contract' : undefined}

@@ -28,7 +28,7 @@ describe('handleBookingSubmit validation', () => {
   ])('with %s alerts %p and sends nothing', async (_name, fields, title) => {
     const { state, store, fake } = ready(() => okReply(booking()));
     store.setState(fields);
-    await state().handleBookingSubmit();
+    expect(await state().handleBookingSubmit()).toBe(false);
     expect(fake.shownAlerts.map((a) => a.title)).toEqual([title]);
     expect(fake.requests).toEqual([]);
     expect(state()).toMatchObject({ bookingSubmitting: false, bookingDialogVisible: true });
@@ -88,7 +88,7 @@ describe('handleBookingSubmit', () => {
     // A refresh that lands meanwhile survives the prepend.
     store.setState({ bookings: [booking({ id: 2 }), booking({ id: 1 })] });
     created.resolve(okReply(booking({ id: 40 }), 201));
-    await run;
+    expect(await run).toBe(true);
     expect(success).toHaveBeenCalledTimes(1);
     expect(alertsAtCue).toBe(0);
     expect(fake.shownAlerts).toEqual([
@@ -115,7 +115,7 @@ describe('handleBookingSubmit', () => {
   it('on a non-2xx reply says "Booking Error" and keeps everything', async () => {
     const { state, fake, success } = ready(() => statusReply(400));
     const before = { ...state() };
-    await state().handleBookingSubmit();
+    expect(await state().handleBookingSubmit()).toBe(false);
     expect(fake.shownAlerts).toEqual([
       {
         title: 'Booking Error',
@@ -147,7 +147,7 @@ describe('handleBookingSubmit', () => {
       bookingService: 'PostgreSQL ACID Ledger Design',
       bookingScope: ' Ledger *fast*\nwith (audit) 100% ',
     });
-    await state().handleBookingSubmit();
+    expect(await state().handleBookingSubmit()).toBe(false);
     expect(fake.shownAlerts).toEqual([
       {
         title: 'Server Offline — Booking via WhatsApp',

@@ -23,7 +23,8 @@ export interface BookingSlice {
   setBookingBudget: (text: string) => void;
   setBookingTimeline: (text: string) => void;
   setBookingScope: (text: string) => void;
-  handleBookingSubmit: () => Promise<void>;
+  /** Resolves true once a booking was made (the dialog closed and its chat opened). */
+  handleBookingSubmit: () => Promise<boolean>;
 }
 
 export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, services) => ({
@@ -45,14 +46,14 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
         'Identity Details Required',
         'Please ensure your Name, Email, and WhatsApp Phone are provided before booking.',
       );
-      return;
+      return false;
     }
     if (!s.bookingScope.trim()) {
       services.showAlert(
         'Project Scope Required',
         'Please enter a summary of your system requirements or architecture goals.',
       );
-      return;
+      return false;
     }
     set({ bookingSubmitting: true });
     const host = s.apiHost;
@@ -75,7 +76,7 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
         `Could not reach ${host}. Launching direct WhatsApp transmission.`,
       );
       get().openLink(whatsappLink(bookingWhatsappText(get())));
-      return;
+      return false;
     }
     set({ bookingSubmitting: false });
     if (!reply.ok) {
@@ -83,7 +84,7 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
         'Booking Error',
         'Could not save contract to server. You can also book directly via WhatsApp.',
       );
-      return;
+      return false;
     }
     const b = reply.data;
     get().playSuccessSound();
@@ -100,5 +101,6 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
       openChatId: b.id,
     });
     void get().fetchContractMessages(b.id);
+    return true;
   },
 });

@@ -1,4 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useFocusHub } from '@/app/focus';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
@@ -77,9 +79,17 @@ function ChatInputRow() {
   const sending = useApp((s) => s.chatSending);
   const setChatDraft = useApp((s) => s.setChatDraft);
   const sendContractMessage = useApp((s) => s.sendContractMessage);
+  const hub = useFocusHub();
+  const send = () => {
+    // The button is disabled while sending, which would drop the keyboard focus
+    // to the page; it goes back to the input for the next message instead.
+    if (Platform.OS === 'web') hub.focus('chat-input');
+    void sendContractMessage();
+  };
   return (
     <View style={styles.inputRow}>
       <TextInput
+        ref={hub.target('chat-input')}
         value={draft}
         onChangeText={setChatDraft}
         placeholder="Type a message to the architect team..."
@@ -90,7 +100,7 @@ function ChatInputRow() {
         style={styles.input}
       />
       <Pressable
-        onPress={() => void sendContractMessage()}
+        onPress={send}
         disabled={sending}
         accessibilityRole="button"
         accessibilityLabel="Send message"

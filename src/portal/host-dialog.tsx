@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
 import { DialogBody, DialogFrame } from '@/app/dialog-frame';
+import { submitKeepsFocus } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
@@ -90,6 +91,10 @@ function CustomHost() {
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="url"
+        {...submitKeepsFocus}
+        // Enter applies the typed host, as the button does.
+        onSubmitEditing={applyHostDraft}
+        returnKeyType="go"
         accessibilityLabel="Custom API host URL"
         testID="host-custom-input"
         style={styles.input}

@@ -1,7 +1,8 @@
-import { useContext } from 'react';
+import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { DialogBody, DialogFrame } from '@/app/dialog-frame';
+import { submitKeepsFocus, useFocusHub } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { StoreContext, useApp, type AppState } from '@/app/store';
@@ -49,6 +50,8 @@ const fields: {
 export function IdentityDialog() {
   const visible = useApp((s) => s.identityDialogVisible);
   const setIdentityDialogVisible = useApp((s) => s.setIdentityDialogVisible);
+  const confirm = useConfirm();
+  const inputs = useRef<(TextInput | null)[]>([]);
   return (
     <DialogFrame
       visible={visible}
@@ -62,13 +65,28 @@ export function IdentityDialog() {
           Enter your identity to track contract status, review deliverables, and access direct
           iMessage contract chat:
         </Text>
-        {fields.map((f) => (
-          <IdentityInput key={f.field} {...f} />
+        {fields.map((f, i) => (
+          <IdentityInput
+            key={f.field}
+            {...f}
+            inputRef={(node) => {
+              inputs.current[i] = node;
+            }}
+            // Enter moves on to the next field, and from the last one confirms.
+            onSubmit={() => (i + 1 < fields.length ? inputs.current[i + 1]?.focus() : confirm())}
+            last={i + 1 === fields.length}
+          />
         ))}
-        <ConfirmButton />
+        <ConfirmButton onPress={confirm} />
       </DialogBody>
     </DialogFrame>
   );
+}
+
+interface InputProps {
+  inputRef: (node: TextInput | null) => void;
+  onSubmit: () => void;
+  last: boolean;
 }
 
 function IdentityInput({
@@ -78,7 +96,10 @@ function IdentityInput({
   placeholder,
   testID,
   input,
-}: (typeof fields)[number]) {
+  inputRef,
+  onSubmit,
+  last,
+}: (typeof fields)[number] & InputProps) {
   const value = useApp((s: AppState) => s[field]);
   const onChange = useApp((s: AppState) => s[setter]);
   return (
@@ -86,6 +107,10 @@ function IdentityInput({
       <Text style={styles.label}>{label}</Text>
       <TextInput
         {...input}
+        {...submitKeepsFocus}
+        ref={inputRef}
+        onSubmitEditing={onSubmit}
+        returnKeyType={last ? 'go' : 'next'}
         value={value}
         onChangeText={onChange}
         placeholder={placeholder}
@@ -98,16 +123,28 @@ function IdentityInput({
   );
 }
 
-function ConfirmButton() {
-  // Reads the three fields at press time, so typing does not redraw the button.
+/**
+ * Confirms with the three fields as they stand at that moment, so typing does
+ * not redraw the button. Once confirmed the dialog closes; if the control that
+ * opened it is gone ("SIGN IN / IDENTIFY" becomes "SWITCH"), the focus goes to
+ * "SWITCH".
+ */
+function useConfirm() {
   const store = useContext(StoreContext);
-  const confirm = () => {
+  const hub = useFocusHub();
+  return () => {
     const s = store?.getState();
     s?.handleSaveIdentity(s.clientName, s.clientEmail, s.clientPhone);
+    if (store?.getState().isIdentified && !store.getState().identityDialogVisible) {
+      hub.afterLayers('portal-switch', { ifLost: true });
+    }
   };
+}
+
+function ConfirmButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
-      onPress={confirm}
+      onPress={onPress}
       accessibilityRole="button"
       testID="identity-confirm"
       style={({ pressed }) => [styles.confirm, pressed && styles.pressed]}

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useFocusHub } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -49,6 +50,7 @@ function SessionBox() {
   const phone = useApp((s) => s.clientPhone);
   const setIdentityDialogVisible = useApp((s) => s.setIdentityDialogVisible);
   const open = () => setIdentityDialogVisible(true);
+  const hub = useFocusHub();
   return (
     <View style={styles.session} testID="portal-session">
       <View style={styles.sessionText}>
@@ -71,6 +73,7 @@ function SessionBox() {
       </View>
       {identified ? (
         <Pressable
+          ref={hub.target('portal-switch')}
           onPress={open}
           accessibilityRole="button"
           accessibilityLabel="Switch client"

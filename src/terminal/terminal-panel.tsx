@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { moveFocus, submitKeepsFocus } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
@@ -134,10 +135,17 @@ function TerminalInputRow() {
   const setTermInput = useApp((s) => s.setTermInput);
   const handleTermCommand = useApp((s) => s.handleTermCommand);
   const canRun = termInput.trim() !== '';
+  const input = useRef<TextInput>(null);
+  const run = () => {
+    // RUN goes away with the text it runs; the focus stays in the terminal, on its input.
+    moveFocus(input.current);
+    handleTermCommand();
+  };
   return (
     <View style={styles.inputRow}>
       <Text style={styles.prompt}>$</Text>
       <TextInput
+        ref={input}
         value={termInput}
         onChangeText={setTermInput}
         onSubmitEditing={() => handleTermCommand()}
@@ -147,16 +155,15 @@ function TerminalInputRow() {
         autoCorrect={false}
         spellCheck={false}
         returnKeyType="go"
-        // Keep the keyboard up between commands; the browser build reads only the older prop.
-        submitBehavior="submit"
-        blurOnSubmit={false}
+        // The keyboard stays up between commands.
+        {...submitKeepsFocus}
         accessibilityLabel="Terminal command"
         testID="terminal-input"
         style={styles.input}
       />
       {canRun ? (
         <Pressable
-          onPress={() => handleTermCommand()}
+          onPress={run}
           accessibilityRole="button"
           testID="terminal-run"
           style={({ pressed }) => [styles.run, pressed && styles.pressed]}
