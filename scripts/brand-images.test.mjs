@@ -1,16 +1,16 @@
-// The committed launcher icon, adaptive icon layers, splash image and favicon
-// are what the generator draws, and each keeps the mark where the platform
-// shows it.
+// The committed launcher icon, adaptive icon layers, splash image, favicon and
+// the web build's icons and link preview are what the generator draws, and
+// each keeps the mark where the platform shows it.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { PICTURES, renderPng } from './generate-icons.mjs';
+import { PICTURES, picturePath, renderPng } from './generate-icons.mjs';
 import { decodePng } from './images.mjs';
 
-const brand = resolve(import.meta.dirname, '..', 'assets', 'brand');
-const load = (file) => decodePng(readFileSync(join(brand, file)));
+const root = resolve(import.meta.dirname, '..');
+const load = (file) => decodePng(readFileSync(join(root, file)));
 
 /** The farthest visible pixel from the centre, as a share of the picture's width. */
 function reach({ width, height, rgba }) {
@@ -35,7 +35,7 @@ function colours({ rgba }) {
 describe('brand images', () => {
   it('are the generator output, byte for byte', () => {
     for (const picture of PICTURES) {
-      const committed = readFileSync(join(brand, picture.file));
+      const committed = readFileSync(join(root, picturePath(picture)));
       assert.ok(
         renderPng(picture).equals(committed),
         `${picture.file} differs from what scripts/generate-icons.mjs draws: rerun it`,
@@ -47,9 +47,9 @@ describe('brand images', () => {
     // An adaptive icon layer is 108 units wide and a mask may keep only the
     // central circle of 66; Android 12's splash shows the central two thirds.
     const cases = [
-      ['adaptive-icon.png', 33 / 108],
-      ['adaptive-icon-monochrome.png', 33 / 108],
-      ['splash-icon.png', 1 / 3],
+      ['assets/brand/adaptive-icon.png', 33 / 108],
+      ['assets/brand/adaptive-icon-monochrome.png', 33 / 108],
+      ['assets/brand/splash-icon.png', 1 / 3],
     ];
     for (const [file, limit] of cases) {
       const image = load(file);
@@ -62,14 +62,18 @@ describe('brand images', () => {
     }
   });
 
-  it('draw the launcher icon and favicon opaque on the page black, the themed layer in one colour', () => {
-    for (const [file, size] of [
-      ['icon.png', 1024],
-      ['favicon.png', 48],
+  it('draw the launcher icon, favicon, web icons and preview opaque on the page black, the themed layer in one colour', () => {
+    for (const [file, width, height = width] of [
+      ['assets/brand/icon.png', 1024],
+      ['assets/brand/favicon.png', 48],
+      ['public/apple-touch-icon.png', 180],
+      ['public/icon-192.png', 192],
+      ['public/icon-512.png', 512],
+      ['public/og-image.png', 1200, 630],
     ]) {
       const image = load(file);
-      assert.equal(image.width, size, file);
-      assert.equal(image.height, size, file);
+      assert.equal(image.width, width, file);
+      assert.equal(image.height, height, file);
       assert.ok(
         image.rgba.every((v, i) => i % 4 !== 3 || v === 255),
         `${file} is opaque`,
@@ -78,7 +82,7 @@ describe('brand images', () => {
       assert.ok(colours(image).has(0x3dff8b), `${file} shows the green letter`);
       assert.ok(colours(image).has(0xd4af37), `${file} shows the gold cursor`);
     }
-    const mono = load('adaptive-icon-monochrome.png');
+    const mono = load('assets/brand/adaptive-icon-monochrome.png');
     for (let i = 0; i < mono.rgba.length; i += 4) {
       if (mono.rgba[i + 3] === 0) continue;
       assert.deepEqual([...mono.rgba.subarray(i, i + 3)], [255, 255, 255], 'monochrome pixel');

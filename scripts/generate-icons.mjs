@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * Draws the app's mark into the launcher icon, the adaptive icon layers, the
- * splash image and the web favicon (assets/brand/*.png).
+ * splash image and the web favicon (assets/brand/*.png), and into the web
+ * build's touch and manifest icons and its 1200 × 630 link preview (public/).
  *
  * The mark is a terminal prompt: a bold green "N" with a gold cursor after
  * it, on the page's #020202. Every picture is listed in PICTURES with its size,
@@ -18,7 +19,8 @@ import { fileURLToPath } from 'node:url';
 
 import { encodePng, random } from './images.mjs';
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const BRAND_DIR = 'assets/brand';
 
 export const PAGE_BLACK = [2, 2, 2];
 const GREEN = [61, 255, 139];
@@ -76,8 +78,11 @@ const ONE_COLOUR = { letter: WHITE, cursor: WHITE };
  * The pictures. `mark` is the share of the picture's shorter side that the
  * mark's diagonal spans: adaptive icon layers keep it inside the 66/108 circle
  * a launcher mask may cut to, and the splash image inside the circle Android 12
- * shows of it. `background` is a colour, 'glow' (the page black lifting
- * towards green behind the mark) or null for a transparent layer.
+ * shows of it, and the manifest's maskable icon inside the 80 % circle a mask
+ * keeps. `background` is a colour, 'glow' (the page black lifting towards
+ * green behind the mark) or null for a transparent layer. `dir` is the folder
+ * under the repo root (assets/brand unless given); public/ is copied into the
+ * web build as it is.
  */
 export const PICTURES = [
   { file: 'icon.png', width: 1024, height: 1024, background: 'glow', mark: 0.62 },
@@ -92,7 +97,21 @@ export const PICTURES = [
   },
   { file: 'splash-icon.png', width: 1024, height: 1024, background: null, mark: 0.6 },
   { file: 'favicon.png', width: 48, height: 48, background: PAGE_BLACK, mark: 0.9 },
+  {
+    file: 'apple-touch-icon.png',
+    dir: 'public',
+    width: 180,
+    height: 180,
+    background: 'glow',
+    mark: 0.62,
+  },
+  { file: 'icon-192.png', dir: 'public', width: 192, height: 192, background: 'glow', mark: 0.62 },
+  { file: 'icon-512.png', dir: 'public', width: 512, height: 512, background: 'glow', mark: 0.5 },
+  { file: 'og-image.png', dir: 'public', width: 1200, height: 630, background: 'glow', mark: 0.42 },
 ];
+
+/** Where a picture is written, from the repo root. */
+export const picturePath = (picture) => join(picture.dir ?? BRAND_DIR, picture.file);
 
 const GLOW_SEED = 20240611;
 
@@ -142,11 +161,12 @@ export function drawPicture({ width, height, background, mark, colours = BRAND_C
         px[i + 3] = 255;
       }
     }
-    // A few faintly lit cells of a 32-cell terminal grid, placed from the seed.
+    // A few faintly lit cells of a terminal grid 32 cells high, placed from the seed.
     const rand = random(GLOW_SEED);
     const cell = Math.min(width, height) / 32;
-    for (let k = 0; k < 48; k++) {
-      const cx = Math.floor(rand() * 32) * cell;
+    const columns = Math.round(width / cell);
+    for (let k = 0; k < (48 * columns) / 32; k++) {
+      const cx = Math.floor(rand() * columns) * cell;
       const cy = Math.floor(rand() * 32) * cell;
       const alpha = 0.03 + rand() * 0.05;
       for (let y = Math.ceil(cy + cell * 0.2); y < cy + cell * 0.8; y++) {
@@ -201,10 +221,11 @@ export function renderPng(picture) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  mkdirSync(OUT_DIR, { recursive: true });
   for (const picture of PICTURES) {
     const png = renderPng(picture);
-    writeFileSync(join(OUT_DIR, picture.file), png);
-    process.stdout.write(`${picture.file} ${(png.length / 1024).toFixed(1)} KB\n`);
+    const file = join(ROOT, picturePath(picture));
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, png);
+    process.stdout.write(`${picturePath(picture)} ${(png.length / 1024).toFixed(1)} KB\n`);
   }
 }

@@ -93,8 +93,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: palette.surface,
   },
-  imageSlot: { height: 120, backgroundColor: palette.pageBlack },
-  image: { width: '100%', height: 120 },
+  // The covers' own shape (600 × 240), so none is cut or stretched.
+  imageSlot: { aspectRatio: 600 / 240, backgroundColor: palette.pageBlack },
+  image: { width: '100%', height: '100%' },
   body: { padding: 12 },
   categoryLabel: {
     color: palette.gold,

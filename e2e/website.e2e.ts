@@ -1,0 +1,122 @@
+import { expect, test, type APIRequestContext } from '@playwright/test';
+
+// The web build as a website: what crawlers, link previews and browsers read
+// from the page and the files beside it, with no script run.
+
+const SITE = 'https://norveth.dev/';
+
+test.use({ javaScriptEnabled: false });
+
+const base = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+};
+
+/** The PNG's width and height, from its header chunk. */
+function pngSize(bytes: Buffer) {
+  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * Fetches a file of the export by its address on the site. Unknown paths fall
+ * back to the page, so the type is what tells a real file from a miss.
+ */
+async function fetchFile(request: APIRequestContext, href: string, type: RegExp) {
+  const url = new URL(href, `${base()}/`);
+  // Absolute addresses on the production site are looked up in this export.
+  const local = url.href.startsWith(SITE) ? new URL(url.pathname, `${base()}/`) : url;
+  const res = await request.get(local.href);
+  expect(res.status(), href).toBe(200);
+  expect(res.headers()['content-type'], href).toMatch(type);
+  return res;
+}
+
+test('the page carries its title, description, canonical address, previews and icons', async ({
+  page,
+  request,
+}) => {
+  await page.goto(base());
+  const attr = (selector: string, name = 'content') =>
+    page.locator(selector).first().getAttribute(name);
+
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page).toHaveTitle(/Norveth/);
+  await expect(page).toHaveTitle(/Corvan Telmori Delgrave/);
+  const description = await attr('meta[name="description"]');
+  expect(description?.length).toBeGreaterThan(50);
+  expect(await attr('link[rel="canonical"]', 'href')).toBe(SITE);
+  expect(await attr('meta[name="theme-color"]')).toBe('#020202');
+  // No attribute spelled for JSX reaches the page.
+  expect(await page.locator('[httpequiv], [httpEquiv]').count()).toBe(0);
+
+  const previews: [string, string | RegExp][] = [
+    ['meta[property="og:type"]', 'website'],
+    ['meta[property="og:url"]', SITE],
+    ['meta[property="og:title"]', /Norveth/],
+    ['meta[property="og:description"]', /\w{4,}/],
+    ['meta[property="og:image"]', `${SITE}og-image.png`],
+    ['meta[name="twitter:card"]', 'summary_large_image'],
+    ['meta[name="twitter:title"]', /Norveth/],
+    ['meta[name="twitter:image"]', `${SITE}og-image.png`],
+  ];
+  for (const [selector, want] of previews) {
+    const value = await attr(selector);
+    if (typeof want === 'string') expect(value, selector).toBe(want);
+    else expect(value, selector).toMatch(want);
+  }
+  const preview = await fetchFile(request, `${SITE}og-image.png`, /^image\/png/);
+  expect(pngSize(await preview.body())).toEqual({ width: 1200, height: 630 });
+  expect(await attr('meta[property="og:image:width"]')).toBe('1200');
+  expect(await attr('meta[property="og:image:height"]')).toBe('630');
+
+  const favicon = await attr('link[rel="icon"]', 'href');
+  expect(favicon).toBeTruthy();
+  await fetchFile(request, favicon!, /^image\//);
+  const touch = await fetchFile(
+    request,
+    (await attr('link[rel="apple-touch-icon"]', 'href'))!,
+    /^image\/png/,
+  );
+  expect(pngSize(await touch.body())).toEqual({ width: 180, height: 180 });
+});
+
+test('the manifest names the app in its colours, and each icon is the size it says', async ({
+  page,
+  request,
+}) => {
+  await page.goto(base());
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = await (
+    await fetchFile(request, href!, /^application\/(manifest\+)?json/)
+  ).json();
+  expect(manifest).toMatchObject({
+    short_name: 'Norveth',
+    start_url: '/',
+    display: 'standalone',
+    background_color: '#020202',
+    theme_color: '#020202',
+  });
+  expect(manifest.name).toMatch(/Norveth/);
+  const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons as { src: string; sizes: string }[]) {
+    const png = await fetchFile(request, icon.src, /^image\/png/);
+    const { width, height } = pngSize(await png.body());
+    expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+  }
+});
+
+test('robots.txt allows crawling and points at a sitemap that lists the page', async ({
+  request,
+}) => {
+  const robots = await (await fetchFile(request, '/robots.txt', /^text\/plain/)).text();
+  expect(robots).toMatch(/^User-agent: \*$/m);
+  expect(robots).not.toMatch(/^Disallow: \/\s*$/m);
+  const sitemapUrl = /^Sitemap: (\S+)$/m.exec(robots)?.[1];
+  expect(sitemapUrl).toBe(`${SITE}sitemap.xml`);
+  const sitemap = await (await fetchFile(request, sitemapUrl!, /xml/)).text();
+  expect(sitemap).toContain('xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"');
+  expect([...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1])).toEqual([SITE]);
+});
