@@ -57,6 +57,7 @@ export function App({ services }: { services?: Services }) {
                 <ScrollView
                   ref={mainScroll}
                   testID="main-scroll"
+                  role="main"
                   style={styles.root}
                   contentContainerStyle={styles.page}
                   keyboardShouldPersistTaps="handled"

@@ -12,6 +12,7 @@ import {
 
 import { moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
 import { palette } from './palette';
+import { heading } from './heading';
 
 interface Props {
   visible: boolean;
@@ -58,7 +59,7 @@ export function DialogFrame({ visible, title, onClose, animation, testID, childr
               <Text
                 ref={titleRef}
                 nativeID={titleId}
-                accessibilityRole="header"
+                {...heading(2)}
                 style={styles.title}
                 testID={testID ? `${testID}-title` : undefined}
               >

@@ -8,9 +8,9 @@ import { palette } from './palette';
 /** The fixed strip above the page: brand, subtitle and the ONLINE pill. */
 export function Header() {
   return (
-    <View style={styles.strip} testID="app-header">
+    <View style={styles.strip} role="banner" testID="app-header">
       <View style={styles.brand}>
-        <Text style={styles.title} accessibilityRole="header" testID="header-brand">
+        <Text style={styles.title} testID="header-brand">
           {ownerProfile.brandName.toUpperCase()}
         </Text>
         <Text style={styles.subtitle} numberOfLines={1}>

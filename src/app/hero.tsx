@@ -5,6 +5,7 @@ import { callLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
 import { monoFont, palette } from './palette';
 import { useApp } from './store';
+import { heading } from './heading';
 
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {
@@ -25,7 +26,7 @@ export function Hero() {
       <Text style={styles.brand}>{ownerProfile.brandName.toUpperCase()}</Text>
       <Text style={styles.role}>FULL STACK SOFTWARE ENGINEER</Text>
       <Text style={styles.tagline}>HIGH-PERFORMANCE SYSTEMS & ARCHITECTURES | NORVETH</Text>
-      <Text style={styles.name} accessibilityRole="header">
+      <Text style={styles.name} {...heading(1)}>
         {ownerProfile.displayName.toUpperCase()}
       </Text>
       <Text style={styles.roleLine}>BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN</Text>

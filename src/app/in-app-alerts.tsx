@@ -5,6 +5,7 @@ import type { AlertFeed } from '@/platform/types';
 
 import { useFocusHub } from './focus';
 import { palette } from './palette';
+import { heading } from './heading';
 
 /**
  * Draws the oldest queued alert, for platforms whose native alert does nothing.
@@ -34,7 +35,7 @@ export function InAppAlerts({ feed }: { feed: AlertFeed }) {
           <Text
             style={styles.title}
             nativeID={`${id}-title`}
-            accessibilityRole="header"
+            {...heading(2)}
             testID="app-alert-title"
           >
             {alert.title}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from './palette';
+import { heading } from './heading';
 
 interface Props {
   label: string;
@@ -39,10 +40,7 @@ export function SectionCard({
     >
       <View style={styles.header}>
         <View style={styles.headerLeft}>
-          <Text
-            accessibilityRole="header"
-            style={[styles.label, labelColor ? { color: labelColor } : null]}
-          >
+          <Text {...heading(2)} style={[styles.label, labelColor ? { color: labelColor } : null]}>
             {label.toUpperCase()}
           </Text>
           {subtitle}

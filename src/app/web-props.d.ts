@@ -22,6 +22,8 @@ declare module 'react-native' {
     }) => void;
   }
   interface TextProps {
+    /** A heading's level, 1 to 6; native builds ignore it. */
+    'aria-level'?: number;
     href?: string;
     hrefAttrs?: { target?: string; rel?: string; download?: boolean | string };
   }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { heading } from '@/app/heading';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
@@ -86,7 +87,9 @@ function Sandbox() {
   const runSimulator = useApp((s) => s.runSimulator);
   return (
     <View style={styles.sandbox} testID="sim-sandbox">
-      <Text style={styles.sandboxTitle}>⚡ LIVE WEBHOOK & IDEMPOTENCY SANDBOX</Text>
+      <Text style={styles.sandboxTitle} {...heading(3)}>
+        ⚡ LIVE WEBHOOK & IDEMPOTENCY SANDBOX
+      </Text>
       <Text style={styles.sandboxText}>
         Tap a scenario to simulate real-time DRF guard behavior:
       </Text>

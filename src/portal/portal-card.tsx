@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusHub } from '@/app/focus';
+import { heading } from '@/app/heading';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -37,7 +38,9 @@ export function PortalCard() {
     >
       <SessionBox />
       <ActionRow />
-      <Text style={styles.listTitle}>MY ACTIVE ORDERS & CONTRACTS</Text>
+      <Text style={styles.listTitle} {...heading(3)}>
+        MY ACTIVE ORDERS & CONTRACTS
+      </Text>
       <OrderList />
     </SectionCard>
   );

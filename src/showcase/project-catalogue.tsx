@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { heading } from '@/app/heading';
 import { LinkPressable } from '@/app/link-pressable';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -56,7 +57,9 @@ const ProjectCard = memo(function ProjectCard({ project }: { project: Project })
       </View>
       <View style={styles.body}>
         <Text style={styles.categoryLabel}>{project.categoryLabel}</Text>
-        <Text style={styles.name}>{project.name}</Text>
+        <Text style={styles.name} {...heading(3)}>
+          {project.name}
+        </Text>
         <Text style={styles.desc}>{project.desc}</Text>
         <Text style={styles.stack}>⚡ {project.stack}</Text>
         <View style={styles.buttons}>

@@ -7,6 +7,7 @@ import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
+import { heading } from '@/app/heading';
 
 /**
  * The last block of the page. It reads no field itself: the output reads only
@@ -20,7 +21,7 @@ export function TerminalPanel() {
         <View style={[styles.dot, styles.dotRed]} />
         <View style={[styles.dot, styles.dotAmber]} />
         <View style={[styles.dot, styles.dotGreen]} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} {...heading(2)}>
           {`${ownerProfile.brandName.toUpperCase()} INTERACTIVE TERMINAL`}
         </Text>
       </View>

@@ -1,0 +1,78 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { expectNoAxeViolations } from './support/axe';
+import { startBackend } from './support/backend';
+import { captureLinks, dismissAlert, openApp } from './support/page';
+import { identify, useHost } from './support/portal';
+
+test.beforeEach(async ({ page }) => {
+  await captureLinks(page);
+  await openApp(page);
+});
+
+/** Waits until the dialog named `name` is the open, active modal. */
+async function dialogOpen(page: Page, name: string) {
+  await expect(page.getByRole('dialog', { name })).toBeVisible();
+}
+
+test('axe finds nothing at rest, in the system design and review dialogs', async ({ page }) => {
+  await expectNoAxeViolations(page, 'at rest');
+  // One outline: the owner's name, then the card titles, then the titles inside cards.
+  const level = (n: number) => page.getByRole('heading', { level: n });
+  await expect(level(1)).toHaveText(['CORVAN TELMORI DELGRAVE']);
+  await expect(level(2)).toHaveCount(12);
+  await expect(level(2).first()).toHaveText('ARCHITECTURAL TELEMETRY & RUNTIME VITALS');
+  await expect(level(2).last()).toHaveText('NORVETH INTERACTIVE TERMINAL');
+  await expect(level(3).filter({ hasText: 'Kasuwa Commerce' })).toHaveCount(1);
+  for (const role of ['banner', 'main', 'navigation'] as const) {
+    await expect(page.getByRole(role)).toHaveCount(1);
+  }
+
+  await page.getByTestId('project-kasuwa-design').click();
+  await dialogOpen(page, 'Kasuwa Commerce');
+  await expectNoAxeViolations(page, 'with the system design dialog open');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('system-design-dialog')).toBeHidden();
+
+  await page.getByTestId('reviews-leave').click();
+  await dialogOpen(page, 'SUBMIT CLIENT EVALUATION');
+  await expectNoAxeViolations(page, 'with the review dialog open');
+});
+
+test('axe finds nothing in the portal dialogs, an alert and an open chat desk', async ({
+  page,
+}) => {
+  const server = await startBackend();
+  try {
+    await page.getByTestId('portal-api-host').click();
+    await dialogOpen(page, 'DRF MICROSERVICES ENDPOINT');
+    await expectNoAxeViolations(page, 'with the API host dialog open');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('host-dialog')).toBeHidden();
+    await useHost(page, server.url);
+
+    await page.getByTestId('portal-identify').click();
+    await dialogOpen(page, 'CLIENT ACCOUNT & IDENTITY');
+    await expectNoAxeViolations(page, 'with the identity dialog open');
+    await page.keyboard.press('Escape');
+    await identify(page, 'Ada Obi', 'ada@example.com', '0803');
+
+    await page.getByTestId('portal-book').click();
+    await dialogOpen(page, 'COMMISSION ARCHITECTURAL CONTRACT');
+    await expectNoAxeViolations(page, 'with the booking dialog open');
+    await page.getByTestId('booking-scope').fill('Escrow ledger');
+    await page.getByTestId('booking-submit').click();
+    await dialogOpen(page, 'Contract Booked Successfully! 🏛️');
+    await expectNoAxeViolations(page, 'with an alert open');
+    await dismissAlert(page);
+
+    const desk = page.getByTestId('chat-desk');
+    await expect(desk).toBeVisible();
+    await desk.getByTestId('chat-input').fill('Can we start Monday?');
+    await desk.getByTestId('chat-send').click();
+    await expect(desk.getByTestId('chat-bubble-client')).toHaveCount(1);
+    await expectNoAxeViolations(page, 'with a chat desk open');
+  } finally {
+    await server.stop();
+  }
+});
