@@ -61,6 +61,30 @@ describe('JSON client', () => {
     expect(withoutSignal(calls[0].init)).toEqual({ method: 'GET' });
   });
 
+  it.each([
+    [
+      'GET',
+      { method: 'GET', url: 'h/api/bookings/?email=a', bearer: 'tok_1' },
+      { method: 'GET', headers: { Authorization: 'Bearer tok_1' } },
+    ],
+    [
+      'POST',
+      { method: 'POST', url: 'h/api/bookings/', body: { a: 1 }, bearer: 'tok_1' },
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok_1' },
+        body: '{"a":1}',
+      },
+    ],
+  ] as const)(
+    'sends a bearer token on %s as Authorization, beside what it sends anyway',
+    async (_m, req, init) => {
+      const { calls, client } = fakeFetch(200, '[]');
+      await client(req);
+      expect(withoutSignal(calls[0].init)).toEqual(init);
+    },
+  );
+
   it.each([199, 300, 400, 404, 500])('never reads the body of a %i reply', async (status) => {
     const { read, client } = fakeFetch(status, 'not json');
     await expect(client({ method: 'GET', url: 'h' })).resolves.toEqual({ ok: false, status });

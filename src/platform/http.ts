@@ -59,23 +59,24 @@ export function withTimeLimit<T>(run: (signal: AbortSignal) => Promise<T>, ms: n
 }
 
 /**
- * The JSON client over `fetch`. POST sends the one JSON header; GET sends no
- * header and no body. A non-2xx body is never read. A 2xx body that is not
- * JSON rejects, like a request that did not reach the host, and so does a
- * request with no complete reply within the time limit, which is aborted.
+ * The JSON client over `fetch`. POST sends the JSON header; GET sends no
+ * body. A request with a bearer token also sends it as `Authorization`, and
+ * only then. A non-2xx body is never read. A 2xx body that is not JSON
+ * rejects, like a request that did not reach the host, and so does a request
+ * with no complete reply within the time limit, which is aborted.
  */
 export function createJsonClient(fetchImpl: FetchLike, timeLimitMs = requestTimeLimitMs) {
   return function request(req: HttpRequest): Promise<HttpReply> {
     return withTimeLimit(async (signal) => {
-      const init =
-        req.method === 'POST'
-          ? {
-              method: 'POST',
-              headers: { 'Content-Type': 'application/json' },
-              body: JSON.stringify(req.body ?? {}),
-              signal,
-            }
-          : { method: 'GET', signal };
+      const headers: Record<string, string> = {};
+      if (req.method === 'POST') headers['Content-Type'] = 'application/json';
+      if (req.bearer !== undefined) headers.Authorization = `Bearer ${req.bearer}`;
+      const init = {
+        method: req.method,
+        ...(Object.keys(headers).length > 0 && { headers }),
+        ...(req.method === 'POST' && { body: JSON.stringify(req.body ?? {}) }),
+        signal,
+      };
       const res = await fetchImpl(req.url, init);
       if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
       const text = await res.text();

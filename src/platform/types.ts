@@ -10,6 +10,8 @@ export interface HttpRequest {
   url: string;
   /** Serialised as JSON; only POST carries a body. */
   body?: unknown;
+  /** Sent as `Authorization: Bearer <token>` when present. */
+  bearer?: string;
 }
 
 /**
