@@ -76,3 +76,21 @@ test('axe finds nothing in the portal dialogs, an alert and an open chat desk', 
     await server.stop();
   }
 });
+
+test('filter results and allocation figures are spoken through polite live regions', async ({
+  page,
+}) => {
+  const region = (id: string) => page.locator(`[aria-live="polite"][data-testid="${id}"]`);
+  await page.getByTestId('project-filter-fintech').click();
+  await expect(region('project-filter-result')).toHaveText('5 of 9 projects shown');
+  await page.getByTestId('review-filter-trustpilot').click();
+  await expect(region('review-filter-result')).toHaveText('2 of 5 reviews shown');
+  await page.getByTestId('lab-vendors-plus').click();
+  await expect(region('lab-vendors-label')).toHaveText('Vendors: 30');
+  await expect(region('lab-announcer')).toHaveText(
+    'TIER A ENG. ₦28.0M, TIER B LOGISTICS ₦15.3M, CONTINGENCY ₦6.7M, EFFICIENCY +48.5%',
+  );
+  // Heard, not seen: the read-outs take no room on the page.
+  const box = await region('lab-announcer').boundingBox();
+  expect(box && box.width * box.height).toBeLessThanOrEqual(1);
+});

@@ -12,7 +12,7 @@ import {
 
 import { moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
 import { palette } from './palette';
-import { heading } from './heading';
+import { heading } from './a11y';
 
 interface Props {
   visible: boolean;

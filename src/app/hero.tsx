@@ -5,7 +5,7 @@ import { callLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
 import { monoFont, palette } from './palette';
 import { useApp } from './store';
-import { heading } from './heading';
+import { heading } from './a11y';
 
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {

@@ -5,7 +5,7 @@ import type { AlertFeed } from '@/platform/types';
 
 import { useFocusHub } from './focus';
 import { palette } from './palette';
-import { heading } from './heading';
+import { heading } from './a11y';
 
 /**
  * Draws the oldest queued alert, for platforms whose native alert does nothing.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { palette } from './palette';
-import { heading } from './heading';
+import { heading } from './a11y';
 
 interface Props {
   label: string;

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LiveText } from '@/app/live-text';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
@@ -55,6 +56,11 @@ export function AllocationLab() {
           onStep={stepRisk}
         />
       </View>
+      {/* The figures change together; they are read out once, with their captions. */}
+      <LiveText
+        text={`TIER A ENG. ₦${result.tierA}M, TIER B LOGISTICS ₦${result.tierB}M, CONTINGENCY ₦${result.contingency}M, EFFICIENCY +${result.efficiency}%`}
+        testID="lab-announcer"
+      />
       <View style={styles.results} testID="lab-results">
         <Text style={styles.convergence}>OPTIMAL SIMPLEX MATRIX CONVERGENCE: 0 SLACK WASTE</Text>
         <View style={styles.figures}>
@@ -101,7 +107,7 @@ interface ControlRowProps {
 function ControlRow({ name, label, minus, plus, unit, onStep }: ControlRowProps) {
   return (
     <View style={styles.row}>
-      <Text style={styles.rowLabel} testID={`lab-${name}-label`}>
+      <Text style={styles.rowLabel} accessibilityLiveRegion="polite" testID={`lab-${name}-label`}>
         {label}
       </Text>
       <View style={styles.rowButtons}>

@@ -163,4 +163,24 @@ describe('AllocationLab', () => {
     expect(figures()).toEqual(['₦5.2M', '₦3.3M', '₦1.5M', '+38.0%']);
     expect(store.getState().orRisk).toBe(0.1);
   });
+
+  it('reads out a stepped value and the four figures it gives, politely', () => {
+    renderWithStore(<AllocationLab />);
+    const announcer = screen.getByTestId('lab-announcer');
+    for (const id of [
+      'lab-capital-label',
+      'lab-vendors-label',
+      'lab-risk-label',
+      'lab-announcer',
+    ]) {
+      expect(screen.getByTestId(id).props.accessibilityLiveRegion).toBe('polite');
+    }
+    // The results box is not a region of its own, or its fixed line would be read each time.
+    expect(screen.getByTestId('lab-results').props.accessibilityLiveRegion).toBeUndefined();
+    tap('lab-capital-plus');
+    expect(announcer).toHaveTextContent(
+      'TIER A ENG. ₦33.6M, TIER B LOGISTICS ₦18.3M, CONTINGENCY ₦8.1M, EFFICIENCY +47.0%',
+    );
+    expect(labels()[0]).toBe('Capital: ₦60M');
+  });
 });

@@ -99,6 +99,37 @@ describe('chat toggle and desk', () => {
   });
 });
 
+describe('chat read-outs', () => {
+  it('speak each new message through one polite live region, not the whole list again', async () => {
+    const hello = { id: 1, sender_name: 'Ada', message: 'Hello', is_staff: false };
+    const answer = { id: 2, sender_name: '', message: 'Kick-off at 10:00', is_staff: true };
+    let list = [hello];
+    const { store } = withOrders((req) =>
+      req.method === 'POST'
+        ? okReply({ id: 3, sender_name: 'Ada', message: 'Monday?', is_staff: false })
+        : okReply(list),
+    );
+    act(() => store.setState({ openChatId: 7, clientName: 'Ada', chatMessages: [hello] }));
+    const announcer = () => screen.getByTestId('chat-announcer');
+    expect(announcer().props.accessibilityLiveRegion).toBe('polite');
+    expect(announcer()).toHaveTextContent('');
+    expect(screen.getByTestId('chat-messages').props.accessibilityLiveRegion).toBeUndefined();
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Monday?');
+    await act(async () => fireEvent.press(screen.getByText('SEND ↵')));
+    expect(announcer()).toHaveTextContent('New message from Ada: Monday?');
+
+    list = [hello, { ...hello, id: 3, message: 'Monday?' }, answer];
+    await act(async () => fireEvent.press(screen.getByTestId('chat-refresh')));
+    expect(announcer()).toHaveTextContent(
+      'New message from NORVETH STAFF / CORVAN: Kick-off at 10:00',
+    );
+    // A refresh that finds nothing new says nothing.
+    await act(async () => fireEvent.press(screen.getByTestId('chat-refresh')));
+    expect(announcer()).toHaveTextContent('');
+  });
+});
+
 describe('a chat that could not be loaded', () => {
   const failedLine =
     'Could not load this chat from https://norveth-api.onrender.com. Tap 🔄 REFRESH to try again.';

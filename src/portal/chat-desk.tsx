@@ -1,15 +1,19 @@
+import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useFocusHub } from '@/app/focus';
+import { LiveText } from '@/app/live-text';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
 import { hostName } from './api';
+import { chatAnnouncement } from './chat-announcement';
 import type { BookingId, ContractMessage } from './wire';
 
-const staffLabel = `🏛️ ${ownerProfile.brandName.toUpperCase()} STAFF / ${ownerProfile.firstName.toUpperCase()}`;
+const staffName = `${ownerProfile.brandName.toUpperCase()} STAFF / ${ownerProfile.firstName.toUpperCase()}`;
+const staffLabel = `🏛️ ${staffName}`;
 
 /** The open contract's messages, its refresh link and the input row. */
 export function ChatDesk({ id }: { id: BookingId }) {
@@ -55,8 +59,20 @@ export function ChatDesk({ id }: { id: BookingId }) {
         ) : null}
       </ScrollView>
       <ChatInputRow />
+      <ChatAnnouncer messages={messages} />
     </View>
   );
+}
+
+/** Reads out what a send, a refresh or an opened chat changed in the messages. */
+function ChatAnnouncer({ messages }: { messages: ContractMessage[] }) {
+  const [seen, setSeen] = useState(messages);
+  const [spoken, setSpoken] = useState('');
+  if (seen !== messages) {
+    setSeen(messages);
+    setSpoken(chatAnnouncement(seen, messages, staffName));
+  }
+  return <LiveText text={spoken} testID="chat-announcer" />;
 }
 
 export function ChatBubble({ message }: { message: ContractMessage }) {

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusHub } from '@/app/focus';
-import { heading } from '@/app/heading';
+import { heading } from '@/app/a11y';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';

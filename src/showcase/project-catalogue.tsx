@@ -1,8 +1,9 @@
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { heading } from '@/app/heading';
+import { heading } from '@/app/a11y';
 import { LinkPressable } from '@/app/link-pressable';
+import { LiveText } from '@/app/live-text';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
@@ -25,6 +26,10 @@ export function ProjectCatalogue() {
         onChange={setProjectFilter}
         label="Project filter"
         testID="project-filter"
+      />
+      <LiveText
+        text={`${shown.length} of ${projectCatalogue.length} projects shown`}
+        testID="project-filter-result"
       />
       <View style={styles.list}>
         {shown.map((project) => (

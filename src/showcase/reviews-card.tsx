@@ -1,13 +1,15 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spokenAs } from '@/app/a11y';
+import { LiveText } from '@/app/live-text';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
 
 import { FilterChips } from './filter-chips';
 import { filterByCategory } from './filter';
-import { clientReviews, reviewFilterTags, trustBadges, type Review } from './reviews';
+import { clientReviews, reviewFilterTags, starsLabel, trustBadges, type Review } from './reviews';
 
 /** Trust badges and the filterable client testimonials. */
 export function ReviewsCard() {
@@ -36,7 +38,12 @@ export function ReviewsCard() {
         {trustBadges.map((badge) => (
           <View key={badge.brand} style={styles.badge}>
             <Text style={styles.badgeBrand}>{badge.brand}</Text>
-            <Text style={styles.badgeScore}>{badge.score}</Text>
+            <Text
+              style={styles.badgeScore}
+              {...(badge.spokenScore ? spokenAs(badge.spokenScore) : null)}
+            >
+              {badge.score}
+            </Text>
             <Text style={styles.badgeSub}>{badge.sub}</Text>
           </View>
         ))}
@@ -47,6 +54,10 @@ export function ReviewsCard() {
         onChange={setReviewFilter}
         label="Review filter"
         testID="review-filter"
+      />
+      <LiveText
+        text={`${shown.length} of ${clientReviews.length} reviews shown`}
+        testID="review-filter-result"
       />
       <View style={styles.list}>
         {shown.map((review) => (
@@ -69,7 +80,7 @@ export const ReviewCard = memo(function ReviewCard({ review }: { review: Review 
       </View>
       <Text
         style={styles.stars}
-        accessibilityLabel={`${review.stars} stars`}
+        {...spokenAs(starsLabel(review.stars))}
         testID={`review-${review.id}-stars`}
       >
         {'★'.repeat(Math.max(0, Math.floor(review.stars)))}

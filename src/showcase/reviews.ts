@@ -20,8 +20,13 @@ export interface Review {
 export interface TrustBadge {
   brand: string;
   score: string;
+  /** How the score is read out where it is drawn in stars. */
+  spokenScore?: string;
   sub: string;
 }
+
+/** How a row of `stars` stars is read out. */
+export const starsLabel = (stars: number) => `${stars} out of 5 stars`;
 
 /** The reviews' filter tags, in chip order. */
 export const reviewFilterTags = [
@@ -34,8 +39,18 @@ export const reviewFilterTags = [
 ] as const;
 
 export const trustBadges: readonly TrustBadge[] = [
-  { brand: 'Google Reviews', score: '5.0 ★★★★★', sub: '38+ Verified 5-Star Reviews' },
-  { brand: 'Trustpilot Score', score: '4.9 ★★★★★', sub: 'Enterprise TrustScore: Excellent' },
+  {
+    brand: 'Google Reviews',
+    score: '5.0 ★★★★★',
+    spokenScore: '5.0 out of 5 stars',
+    sub: '38+ Verified 5-Star Reviews',
+  },
+  {
+    brand: 'Trustpilot Score',
+    score: '4.9 ★★★★★',
+    spokenScore: '4.9 out of 5 stars',
+    sub: 'Enterprise TrustScore: Excellent',
+  },
   { brand: 'Paystack Partner', score: '₦0 LOSS', sub: '100% Webhook Idempotency' },
 ];
 

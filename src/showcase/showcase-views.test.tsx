@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { createAppStore, StoreContext } from '@/app/store';
 import { createFakeServices, type FakeServices } from '@/platform/fake-services';
@@ -78,6 +78,25 @@ describe('project catalogue', () => {
     expect(shownIds('project', projectCatalogue)).toHaveLength(9);
   });
 
+  it('reads out how many cards a filter leaves, in a polite live region', () => {
+    renderWithStore(
+      <>
+        <ProjectCatalogue />
+        <ReviewsCard />
+      </>,
+    );
+    const projects = screen.getByTestId('project-filter-result');
+    const reviews = screen.getByTestId('review-filter-result');
+    expect([projects, reviews].map((r) => r.props.accessibilityLiveRegion)).toEqual([
+      'polite',
+      'polite',
+    ]);
+    fireEvent.press(screen.getByText('SYSTEMS'));
+    fireEvent.press(screen.getByText('GOV'));
+    expect(projects).toHaveTextContent('5 of 9 projects shown');
+    expect(reviews).toHaveTextContent('2 of 5 reviews shown');
+  });
+
   it('shows each card’s texts and opens its demo', () => {
     const { services } = renderWithStore(ui);
     const p = projectCatalogue[6];
@@ -133,6 +152,8 @@ describe('project catalogue', () => {
 });
 
 describe('reviews', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it('shows the badges and filters the reviews with the chips', () => {
     renderWithStore(<ReviewsCard />);
     for (const text of ['Google Reviews', '5.0 ★★★★★', 'Paystack Partner', '₦0 LOSS']) {
@@ -153,6 +174,26 @@ describe('reviews', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.getByText(`"${review.quote}"`)).toBeTruthy();
+  });
+
+  it.each([
+    ['android', undefined],
+    ['web', 'image'],
+  ] as const)('reads each row of stars as a rating on %s, not as star signs', (os, role) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    renderWithStore(<ReviewsCard />);
+    for (const [label, drawn] of [
+      ['5.0 out of 5 stars', '5.0 ★★★★★'],
+      ['4.9 out of 5 stars', '4.9 ★★★★★'],
+    ]) {
+      expect(screen.getByLabelText(label)).toHaveTextContent(drawn);
+    }
+    const rows = clientReviews.map((r) => screen.getByTestId(`review-${r.id}-stars`));
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(
+      clientReviews.map((r) => `${r.stars} out of 5 stars`),
+    );
+    expect(rows.every((r) => r.props.accessibilityRole === role)).toBe(true);
+    expect(screen.getByText('₦0 LOSS').props.accessibilityLabel).toBeUndefined();
   });
 
   it.each([

@@ -2,12 +2,13 @@ import { memo, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { moveFocus, submitKeepsFocus } from '@/app/focus';
+import { LiveText } from '@/app/live-text';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
-import { heading } from '@/app/heading';
+import { heading } from '@/app/a11y';
 
 /**
  * The last block of the page. It reads no field itself: the output reads only
@@ -60,9 +61,7 @@ function TerminalOutput() {
           is the live region instead of the growing buffer. */}
       <View accessibilityLiveRegion={speaksWholeRegion ? 'none' : 'polite'}>{chunks}</View>
       {speaksWholeRegion ? (
-        <Text accessibilityLiveRegion="polite" style={styles.announcer} testID="terminal-announcer">
-          {latestAnswer(lines)}
-        </Text>
+        <LiveText text={latestAnswer(lines)} testID="terminal-announcer" />
       ) : null}
     </ScrollView>
   );
@@ -219,13 +218,6 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   outputContent: { padding: 10 },
-  announcer: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    color: 'transparent',
-  },
   // In the browser a flex column lays out all its items again when one is
   // added; block flow keeps the layout of the runs that did not change.
   chunk: webOnly({ display: 'block' }),

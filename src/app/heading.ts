@@ -1,8 +1,0 @@
-/**
- * A heading of the page's outline: the owner's name is the one level 1, each
- * card and dialog title level 2, and the titles inside a card level 3.
- * TalkBack hears "heading"; the browser gets h1 to h3.
- */
-export function heading(level: 1 | 2 | 3) {
-  return { accessibilityRole: 'header' as const, 'aria-level': level };
-}
