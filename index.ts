@@ -1,5 +1,5 @@
-import { registerRootComponent } from 'expo';
-
+// The launcher first: it brings in the runtime's setup before any app module loads.
+import { launch } from '@/app/launch';
 import { App } from '@/app/app';
 
-registerRootComponent(App);
+launch(App);

@@ -1,7 +1,6 @@
 // `npm run bench`: builds the web export, serves it, and runs every figure
 // script in scripts/bench/ in name order. Each prints its own figures.
 // A benchmark, not a test: nothing here passes or fails on a number.
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -9,18 +8,14 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { findChromium, quietChromiumArgs } from './chromium.mjs';
+import { exportWeb } from './export-web.mjs';
 import { serveStatic } from './static-server.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, process.env.BENCH_DIST ?? '.bench/dist');
 const only = process.argv.slice(2);
 
-if (!process.env.BENCH_SKIP_BUILD) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
+if (!process.env.BENCH_SKIP_BUILD) await exportWeb(dist, { quiet: true });
 
 const web = await serveStatic(dist);
 const ctx = {

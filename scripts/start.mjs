@@ -154,8 +154,8 @@ function buildWeb(localApi) {
   }
   const cache = join(caches, name);
   return new Promise((done, fail) => {
-    // A process group of its own, so stopping reaches the bundler under npx.
-    build = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    // A process group of its own, so stopping reaches the bundler it runs under npx.
+    build = spawn(process.execPath, [join(root, 'scripts/export-web.mjs'), dist], {
       cwd: root,
       env: { ...process.env, EXPO_PUBLIC_LOCAL_API_HOST: localApi, TMPDIR: cache },
       stdio: 'inherit',

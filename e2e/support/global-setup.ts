@@ -8,7 +8,8 @@ export default async function globalSetup() {
   // E2E_DIST serves another export folder; E2E_SKIP_BUILD serves it as it is.
   const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
   if (!process.env.E2E_SKIP_BUILD) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    // The same build as `npm run build:web`: the export with its page pre-rendered.
+    execFileSync(process.execPath, [resolve(root, 'scripts/export-web.mjs'), dist], {
       cwd: root,
       stdio: 'inherit',
     });

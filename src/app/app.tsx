@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
 import { PianoCard } from '@/audio/piano-card';
 import { AllocationLab } from '@/demos/allocation-lab';
@@ -26,6 +26,19 @@ import { palette } from './palette';
 import { createAppStore, StoreContext } from './store';
 
 /**
+ * The browser's first render starts from no insets, as the page drawn at
+ * export did (the provider draws nothing until it has metrics); it measures
+ * the real ones right after. On the phone the provider waits for the device's.
+ */
+const webInitialMetrics: Metrics | undefined =
+  Platform.OS === 'web'
+    ? {
+        frame: { x: 0, y: 0, width: 0, height: 0 },
+        insets: { top: 0, right: 0, bottom: 0, left: 0 },
+      }
+    : undefined;
+
+/**
  * The one screen. It owns the store, the page scroll handle and where the
  * navigation bar's blocks lie, and subscribes to no field itself, so a change
  * redraws only the views that read it.
@@ -45,7 +58,7 @@ export function App({ services }: { services?: Services }) {
   return (
     <StoreContext.Provider value={store}>
       <FocusContext.Provider value={focusHub}>
-        <SafeAreaProvider style={styles.root}>
+        <SafeAreaProvider style={styles.root} initialMetrics={webInitialMetrics}>
           <SafeAreaView style={styles.root}>
             <StatusBar style="light" />
             <PageLayer hub={focusHub}>

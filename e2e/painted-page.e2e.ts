@@ -1,0 +1,251 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import {
+  captureLinks,
+  dismissAlert,
+  openedLinks,
+  pageScrollTop,
+  sharedTexts,
+} from './support/page';
+
+// The exported page holds the first screen already drawn: readable with no
+// script at all, and taken over by the script without being drawn again.
+
+const base = () => {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+};
+
+const WA = 'https://wa.me/2349064718253';
+
+test.describe('with JavaScript off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test("the hero's texts and the contact links are in the page", async ({ page, request }) => {
+    // The page as served, before any browser has touched it.
+    const html = await (await request.get(base())).text();
+    for (const text of [
+      'CORVAN TELMORI DELGRAVE',
+      'BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN',
+      'HIGH-PERFORMANCE SYSTEMS &amp; ARCHITECTURES | NORVETH',
+    ]) {
+      expect(html).toContain(text);
+    }
+
+    await page.goto(base());
+    const hero = page.getByTestId('hero');
+    for (const text of [
+      'NORVETH',
+      'FULL STACK SOFTWARE ENGINEER',
+      'CORVAN TELMORI DELGRAVE',
+      'BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN',
+      'Python / Django REST • PostgreSQL • React & React Native • AWS',
+      'LEDGERLINE CORE | FLEETPULSE',
+      '📄 VIEW RESUME',
+      '💬 HIRE THE ARCHITECT',
+      '📞 CALL +234 906 471 8253',
+      '✉️ corvan@norveth.dev',
+      '🐙 github.com/norveth-dev',
+    ]) {
+      await expect(hero.getByText(text, { exact: true })).toBeVisible();
+    }
+
+    const links: [string, string][] = [
+      ['hero-resume', 'https://docs.wps.com/l/norveth-corvan-delgrave-cv'],
+      ['hero-hire', WA],
+      ['hero-call', 'tel:+2349064718253'],
+      ['hero-github', 'https://github.com/norveth-dev'],
+      ['header-online', WA],
+      ['nav-whatsapp', WA],
+    ];
+    for (const [id, href] of links) {
+      const link = page.getByTestId(id);
+      await expect(link, id).toHaveJSProperty('tagName', 'A');
+      await expect(link, id).toHaveAttribute('href', href);
+    }
+  });
+
+  test('every block below the hero is drawn, with no banner asking for scripts', async ({
+    page,
+  }) => {
+    await page.goto(base());
+    for (const id of [
+      'app-header',
+      'telemetry-card',
+      'strategy-card',
+      'services-card',
+      'academic-card',
+      'blueprint-card',
+      'project-catalogue',
+      'allocation-lab',
+      'piano-card',
+      'reviews-card',
+      'commission-card',
+      'portal-card',
+      'terminal',
+      'nav-bar',
+    ]) {
+      await expect(page.getByTestId(id), id).toHaveCount(1);
+    }
+    // The fresh launch: every dialog closed, nobody identified, filters at "all".
+    for (const id of [
+      'system-design-dialog',
+      'review-dialog',
+      'booking-dialog',
+      'identity-dialog',
+      'host-dialog',
+      'app-alert',
+    ]) {
+      await expect(page.getByTestId(id), id).toHaveCount(0);
+    }
+    await expect(page.getByTestId('project-filter-all')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('review-filter-all')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByTestId('portal-identify')).toBeVisible();
+    await expect(page.locator('noscript')).toHaveCount(0);
+    // The drawn page brings its own styles: the page is black, not the browser's white.
+    const bg = await page
+      .getByTestId('main-scroll')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(2, 2, 2)');
+  });
+});
+
+/**
+ * Before any script runs: records console errors and warnings, and every
+ * element taken out of #root (a page drawn again on the client loses the
+ * drawn one).
+ */
+async function watchHydration(page: Page) {
+  const messages: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' || m.type() === 'warning') messages.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => messages.push(`pageerror: ${e.message}`));
+  await page.addInitScript(() => {
+    const w = window as unknown as { __removed: string[] };
+    w.__removed = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (!(record.target instanceof Element) || !record.target.closest('#root')) continue;
+        for (const node of Array.from(record.removedNodes)) {
+          if (node instanceof Element) w.__removed.push(node.outerHTML.slice(0, 120));
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return {
+    messages,
+    removed: () => page.evaluate(() => (window as unknown as { __removed: string[] }).__removed),
+  };
+}
+
+/** True once React has taken over the element (it keeps its fiber on the node). */
+const hydrated = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .evaluate((el) => Object.keys(el).some((key) => key.startsWith('__reactFiber$')));
+
+test('the script takes the drawn page over without a warning or a redraw, and every block works', async ({
+  page,
+}) => {
+  await captureLinks(page);
+  const watch = await watchHydration(page);
+  await page.goto(base());
+  for (const id of ['header-brand', 'hero-hire', 'terminal-input']) {
+    await expect.poll(() => hydrated(page, id), id).toBe(true);
+  }
+  const heroBefore = await page.getByTestId('hero').evaluate((el) => el.outerHTML);
+
+  type Step = [block: string, act: () => Promise<unknown>, check: () => Promise<unknown>];
+  const steps: Step[] = [
+    [
+      'header',
+      () => page.getByTestId('header-online').click(),
+      async () => expect(await openedLinks(page)).toEqual([WA]),
+    ],
+    [
+      'hero',
+      () => page.getByTestId('hero-email').click(),
+      async () => expect(await sharedTexts(page)).toEqual(['corvan@norveth.dev']),
+    ],
+    [
+      'blueprint sandbox',
+      () => page.getByTestId('sim-success').click(),
+      () => expect(page.getByTestId('sim-line')).toHaveCount(8),
+    ],
+    [
+      'project catalogue',
+      () => page.getByTestId('project-filter-fintech').click(),
+      () =>
+        expect(page.getByTestId('project-filter-fintech')).toHaveAttribute('aria-checked', 'true'),
+    ],
+    [
+      'allocation lab',
+      () => page.getByTestId('lab-risk-plus').click(),
+      () => expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4'),
+    ],
+    [
+      'piano',
+      () => page.getByTestId('piano-key-C4').click(),
+      () => expect(page.getByTestId('piano-key-C4')).toHaveAttribute('aria-pressed', 'true'),
+    ],
+    [
+      'reviews',
+      () => page.getByTestId('review-filter-google').click(),
+      () => expect(page.getByTestId('review-2')).toHaveCount(0),
+    ],
+    [
+      'commission form',
+      async () => {
+        await page.getByTestId('rfq-name').fill('Ada');
+        await page.getByTestId('rfq-transmit-whatsapp').click();
+      },
+      async () => {
+        expect((await openedLinks(page)).at(-1)).toContain('Ada');
+        // The confirmation over the page.
+        expect((await dismissAlert(page)).title).toBeTruthy();
+      },
+    ],
+    [
+      'client portal',
+      () => page.getByTestId('portal-identify').click(),
+      () => expect(page.getByTestId('identity-dialog')).toBeVisible(),
+    ],
+    [
+      'dialog',
+      () => page.getByTestId('identity-dialog-close').click(),
+      () => expect(page.getByTestId('identity-dialog')).toHaveCount(0),
+    ],
+    [
+      'terminal',
+      async () => {
+        await page.getByTestId('terminal-input').fill('about');
+        await page.getByTestId('terminal-input').press('Enter');
+      },
+      () => expect(page.getByTestId('terminal-output')).toContainText('about'),
+    ],
+    [
+      'navigation bar',
+      async () => {
+        await page.getByTestId('nav-overview').click();
+        await expect.poll(() => pageScrollTop(page)).toBe(0);
+        await page.getByTestId('nav-projects').click();
+      },
+      () => expect.poll(() => pageScrollTop(page)).toBeGreaterThan(500),
+    ],
+  ];
+  // Before anything is pressed: nothing was drawn twice and the drawn hero is the live one.
+  expect(await watch.removed()).toEqual([]);
+  expect(watch.messages).toEqual([]);
+  expect(heroBefore).toContain('CORVAN TELMORI DELGRAVE');
+
+  for (const [block, act, check] of steps) {
+    await test.step(block, async () => {
+      await act();
+      await check();
+    });
+  }
+  // The piano's samples live on a remote host this machine may not reach.
+  expect(watch.messages.filter((m) => !m.includes('Failed to load resource'))).toEqual([]);
+});
