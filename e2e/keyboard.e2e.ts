@@ -193,3 +193,44 @@ test('the terminal keeps the focus on its input after RUN', async ({ page }) => 
   await expect(page.getByTestId('terminal-line-echo')).toHaveText(['$ about', '$ help']);
   expect(await focusedTestId(page)).toBe('terminal-input');
 });
+
+test('no control that Tab reaches on the page sits under the floating navigation bar', async ({
+  page,
+}) => {
+  const hidden: string[] = [];
+  let reached = 0;
+  for (let i = 0; i < 300; i++) {
+    await page.keyboard.press('Tab');
+    const spot = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      const bar = document.querySelector('[data-testid="nav-bar"]');
+      if (!el || !bar || bar.contains(el)) return null;
+      const a = el.getBoundingClientRect();
+      const b = bar.getBoundingClientRect();
+      return { id: el.getAttribute('data-testid') ?? el.tagName, under: a.bottom > b.top };
+    });
+    // Past the last control of the page the focus reaches the bar itself.
+    if (!spot) break;
+    reached++;
+    if (spot.under) hidden.push(spot.id);
+  }
+  expect(reached).toBeGreaterThan(60);
+  expect(hidden).toEqual([]);
+});
+
+test('a navigation item moves the focus to its block as well as the scroll', async ({ page }) => {
+  for (const [item, title] of [
+    ['nav-projects', 'PRODUCTION DEPLOYMENTS & PROOF OF VALUE'],
+    ['nav-orders', 'CLIENT PORTAL & ORDERS'],
+    ['nav-blueprint', 'ARCHITECTURAL BLUEPRINT'],
+    ['nav-overview', 'CORVAN TELMORI DELGRAVE'],
+  ] as const) {
+    await tabTo(page, item);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(title);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('heading');
+    // The next Tab goes on from that block, not from the bar.
+    await page.keyboard.press('Tab');
+    expect(await focusInside(page, 'nav-bar')).toBe(false);
+  }
+});

@@ -1,5 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
@@ -49,6 +57,7 @@ export function App({ services }: { services?: Services }) {
   const [focusHub] = useState(() => createFocusHub(platform.alertPresence));
   const mainScroll = useRef<ScrollView>(null);
   const anchors = usePageAnchors(mainScroll);
+  const clearOfNavBar = useCallback((height: number) => keepFocusClear(mainScroll, height), []);
 
   useEffect(() => {
     store.getState().setupAudioMode();
@@ -95,7 +104,7 @@ export function App({ services }: { services?: Services }) {
                   <TerminalPanel />
                   <View style={styles.spacer} />
                 </ScrollView>
-                <NavBar goTo={anchors.goTo} />
+                <NavBar goTo={anchors.goTo} onHeight={clearOfNavBar} />
               </KeyboardAvoidingView>
             </PageLayer>
             <DialogHost />
@@ -110,6 +119,24 @@ export function App({ services }: { services?: Services }) {
 // The browser's scroll events include its own programmatic ones, so there a drag
 // rule would drop the focus at every scroll.
 const dragDismissesKeyboard = Platform.OS === 'web' ? undefined : 'on-drag';
+
+/** The room the floating bar leaves under it, and a little air above it. */
+const NAV_BAR_CLEARANCE = 12 + 8;
+
+/**
+ * In the browser, a control that takes the keyboard focus is scrolled into
+ * view clear of the floating navigation bar, not under it. On the phone
+ * TalkBack brings a focused view into view by itself.
+ */
+function keepFocusClear(scroll: RefObject<ScrollView | null>, barHeight: number) {
+  if (Platform.OS !== 'web') return;
+  const node = (
+    scroll.current as { getScrollableNode?: () => unknown } | null
+  )?.getScrollableNode?.();
+  if (node instanceof HTMLElement) {
+    node.style.scrollPaddingBottom = `${Math.ceil(barHeight) + NAV_BAR_CLEARANCE}px`;
+  }
+}
 
 /**
  * Everything under the modal layers: while a dialog or alert is open it is

@@ -81,6 +81,24 @@ describe('focus hub on the phone', () => {
   });
 });
 
+describe('TalkBack focus on the page', () => {
+  it('follows a navigation item to the title of its block; the WhatsApp link keeps it', () => {
+    renderApp();
+    for (const label of ['Projects', 'Orders/Chat', 'Overview']) {
+      fireEvent.press(screen.getByLabelText(label));
+    }
+    fireEvent.press(screen.getByLabelText('WhatsApp'));
+    const titles = focused().map(
+      ([node]) => (node as { props: { children: string } }).props.children,
+    );
+    expect(titles).toEqual([
+      'PRODUCTION DEPLOYMENTS & PROOF OF VALUE',
+      'CLIENT PORTAL & ORDERS',
+      'CORVAN TELMORI DELGRAVE',
+    ]);
+  });
+});
+
 describe('dialogs for TalkBack', () => {
   it('are named by their title, which takes the focus on show, and hide the page behind', () => {
     renderApp();

@@ -152,6 +152,16 @@ export function createFocusHub(alerts?: AlertPresence): FocusHub {
   return hub;
 }
 
+/**
+ * Makes a heading a focus target under `key`: in the browser it takes the
+ * focus from script (tab index -1) without joining the tab order.
+ */
+export function useHeadingTarget(key: FocusKey | undefined) {
+  const hub = useFocusHub();
+  const tabIndex = key && Platform.OS === 'web' ? (-1 as const) : undefined;
+  return [key ? hub.target(key) : undefined, tabIndex] as const;
+}
+
 export const FocusContext = createContext<FocusHub | null>(null);
 
 const hubsByStore = new WeakMap<object, FocusHub>();

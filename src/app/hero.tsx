@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useHeadingTarget } from './focus';
 import { LinkPressable } from './link-pressable';
 import { callLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
@@ -10,6 +11,7 @@ import { heading } from './a11y';
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {
   const shareText = useApp((s) => s.shareText);
+  const [topRef, topTabIndex] = useHeadingTarget('section-overview');
   return (
     <View style={styles.hero} testID="hero">
       <View
@@ -26,7 +28,7 @@ export function Hero() {
       <Text style={styles.brand}>{ownerProfile.brandName.toUpperCase()}</Text>
       <Text style={styles.role}>FULL STACK SOFTWARE ENGINEER</Text>
       <Text style={styles.tagline}>HIGH-PERFORMANCE SYSTEMS & ARCHITECTURES | NORVETH</Text>
-      <Text style={styles.name} {...heading(1)}>
+      <Text style={styles.name} {...heading(1)} ref={topRef} tabIndex={topTabIndex}>
         {ownerProfile.displayName.toUpperCase()}
       </Text>
       <Text style={styles.roleLine}>BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN</Text>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKeyboardShown } from './keyboard';
+import { useFocusHub, type FocusKey } from './focus';
 import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
 import type { PageTarget } from './page-anchors';
@@ -12,24 +13,64 @@ interface NavItem {
   testID: string;
   /** Where on the page the item goes, measured from where the block lies. */
   target?: PageTarget;
+  /** The block's title, which takes the focus as the page scrolls there. */
+  focus?: FocusKey;
   tone?: 'gold' | 'green';
 }
 
 export const navItems: readonly NavItem[] = [
-  { icon: '⚡', label: 'Overview', testID: 'nav-overview', target: 'top' },
-  { icon: '🛡️', label: 'Blueprint', testID: 'nav-blueprint', target: 'blueprint' },
-  { icon: '💼', label: 'Projects', testID: 'nav-projects', target: 'projects' },
-  { icon: '📦', label: 'Orders/Chat', testID: 'nav-orders', target: 'portal', tone: 'gold' },
+  {
+    icon: '⚡',
+    label: 'Overview',
+    testID: 'nav-overview',
+    target: 'top',
+    focus: 'section-overview',
+  },
+  {
+    icon: '🛡️',
+    label: 'Blueprint',
+    testID: 'nav-blueprint',
+    target: 'blueprint',
+    focus: 'section-blueprint',
+  },
+  {
+    icon: '💼',
+    label: 'Projects',
+    testID: 'nav-projects',
+    target: 'projects',
+    focus: 'section-projects',
+  },
+  {
+    icon: '📦',
+    label: 'Orders/Chat',
+    testID: 'nav-orders',
+    target: 'portal',
+    focus: 'section-portal',
+    tone: 'gold',
+  },
   { icon: '💬', label: 'WhatsApp', testID: 'nav-whatsapp', tone: 'green' },
 ];
 
 /** The floating bar over the bottom of the page; it steps aside while the keyboard is up. */
-export function NavBar({ goTo }: { goTo: (target: PageTarget) => void }) {
+export function NavBar({
+  goTo,
+  onHeight,
+}: {
+  goTo: (target: PageTarget) => void;
+  /** Told the bar's height, so the page can keep focused controls clear of it. */
+  onHeight?: (height: number) => void;
+}) {
   // While the keyboard is up the bar would sit right over the input being typed in.
   const keyboardShown = useKeyboardShown();
+  const hub = useFocusHub();
   if (keyboardShown) return null;
   return (
-    <View style={styles.bar} testID="nav-bar" role="navigation">
+    <View
+      style={styles.bar}
+      testID="nav-bar"
+      role="navigation"
+      onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
+    >
       {navItems.map((item) => {
         const color =
           item.tone === 'gold'
@@ -64,7 +105,11 @@ export function NavBar({ goTo }: { goTo: (target: PageTarget) => void }) {
             testID={item.testID}
             accessibilityRole="button"
             accessibilityLabel={item.label}
-            onPress={() => goTo(target)}
+            onPress={() => {
+              goTo(target);
+              // The focus goes along, without a jump of its own: the page is already scrolling.
+              if (item.focus) hub.focus(item.focus, { preventScroll: true });
+            }}
             style={look}
           >
             {content}

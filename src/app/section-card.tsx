@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useHeadingTarget, type FocusKey } from './focus';
 import { palette } from './palette';
 import { heading } from './a11y';
 
@@ -13,6 +14,8 @@ interface Props {
   /** A 4-unit coloured left edge. */
   accentEdge?: string;
   labelColor?: string;
+  /** Lets the navigation bar send the focus to the card's title. */
+  focusKey?: FocusKey;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   children?: ReactNode;
@@ -25,10 +28,12 @@ export function SectionCard({
   subtitle,
   accentEdge,
   labelColor,
+  focusKey,
   style,
   testID,
   children,
 }: Props) {
+  const [headingRef, tabIndex] = useHeadingTarget(focusKey);
   return (
     <View
       testID={testID}
@@ -40,7 +45,12 @@ export function SectionCard({
     >
       <View style={styles.header}>
         <View style={styles.headerLeft}>
-          <Text {...heading(2)} style={[styles.label, labelColor ? { color: labelColor } : null]}>
+          <Text
+            {...heading(2)}
+            ref={headingRef}
+            tabIndex={tabIndex}
+            style={[styles.label, labelColor ? { color: labelColor } : null]}
+          >
             {label.toUpperCase()}
           </Text>
           {subtitle}

@@ -24,6 +24,8 @@ declare module 'react-native' {
   interface TextProps {
     /** A heading's level, 1 to 6; native builds ignore it. */
     'aria-level'?: number;
+    /** -1 lets the text take the focus from script; the views pass it on the web only. */
+    tabIndex?: 0 | -1;
     href?: string;
     hrefAttrs?: { target?: string; rel?: string; download?: boolean | string };
   }

@@ -51,6 +51,7 @@ const sandboxButtons: readonly SandboxButton[] = [
 export function BlueprintCard() {
   return (
     <SectionCard
+      focusKey="section-blueprint"
       testID="blueprint-card"
       label="ARCHITECTURAL BLUEPRINT"
       labelColor={palette.accentGreen}

@@ -18,6 +18,7 @@ export function PortalCard() {
   const setHostDialogVisible = useApp((s) => s.setHostDialogVisible);
   return (
     <SectionCard
+      focusKey="section-portal"
       label="CLIENT PORTAL & ORDERS"
       subtitle={
         <Text style={styles.subtitle}>Book software contracts & chat live with the architect</Text>

@@ -19,7 +19,11 @@ export function ProjectCatalogue() {
   const shown = filterByCategory(projectCatalogue, projectFilter);
 
   return (
-    <SectionCard label="PRODUCTION DEPLOYMENTS & PROOF OF VALUE" testID="project-catalogue">
+    <SectionCard
+      label="PRODUCTION DEPLOYMENTS & PROOF OF VALUE"
+      focusKey="section-projects"
+      testID="project-catalogue"
+    >
       <FilterChips
         tags={projectFilterTags}
         value={projectFilter}
