@@ -89,7 +89,7 @@ describe('TalkBack focus on the page', () => {
     }
     fireEvent.press(screen.getByLabelText('WhatsApp'));
     const titles = focused().map(
-      ([node]) => (node as { props: { children: string } }).props.children,
+      ([node]) => (node as unknown as { props: { children: string } }).props.children,
     );
     expect(titles).toEqual([
       'PRODUCTION DEPLOYMENTS & PROOF OF VALUE',
