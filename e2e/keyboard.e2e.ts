@@ -234,3 +234,34 @@ test('a navigation item moves the focus to its block as well as the scroll', asy
     expect(await focusInside(page, 'nav-bar')).toBe(false);
   }
 });
+
+test('the commission form offers autofill and Enter walks its fields down to the brief', async ({
+  page,
+}) => {
+  const fields = [
+    ['rfq-name', 'name'],
+    ['rfq-email', 'email'],
+    ['rfq-phone', 'tel'],
+  ] as const;
+  for (const [id, token] of fields) {
+    await expect(page.getByTestId(id)).toHaveAttribute('autocomplete', token);
+  }
+  await tabTo(page, 'rfq-name');
+  for (const [id, next] of [
+    ['rfq-name', 'rfq-email'],
+    ['rfq-email', 'rfq-phone'],
+    ['rfq-phone', 'rfq-domain'],
+    ['rfq-domain', 'rfq-timeline'],
+    ['rfq-timeline', 'rfq-brief'],
+  ] as const) {
+    expect(await focusedTestId(page)).toBe(id);
+    await page.keyboard.press('Enter');
+    expect(await focusedTestId(page)).toBe(next);
+  }
+  // The brief takes line breaks.
+  await page.keyboard.type('Line one');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('Line two');
+  await expect(page.getByTestId('rfq-brief')).toHaveValue('Line one\nLine two');
+  expect(await focusedTestId(page)).toBe('rfq-brief');
+});

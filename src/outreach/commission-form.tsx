@@ -16,7 +16,12 @@ interface FieldSpec {
   testID: string;
   input?: Pick<
     TextInputProps,
-    'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'multiline' | 'numberOfLines'
+    | 'keyboardType'
+    | 'autoCapitalize'
+    | 'autoCorrect'
+    | 'autoComplete'
+    | 'multiline'
+    | 'numberOfLines'
   >;
 }
 
@@ -26,20 +31,26 @@ const fields: readonly FieldSpec[] = [
     label: 'YOUR NAME / COMPANY',
     placeholder: 'e.g. Ledgerline Ltd / Adaeze Okafor',
     testID: 'rfq-name',
+    input: { autoComplete: 'name' },
   },
   {
     field: 'rfqEmail',
     label: 'OFFICIAL EMAIL (FOR QUOTE & NOTIFICATIONS)',
     placeholder: 'e.g. cto@ledgerline.ng',
     testID: 'rfq-email',
-    input: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+    input: {
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'email',
+    },
   },
   {
     field: 'rfqPhone',
     label: 'WHATSAPP PHONE NUMBER (STRICTLY PREFERRED)',
     placeholder: `e.g. ${ownerProfile.callNumberDisplay}`,
     testID: 'rfq-phone',
-    input: { keyboardType: 'phone-pad' },
+    input: { keyboardType: 'phone-pad', autoComplete: 'tel' },
   },
   {
     field: 'rfqDomain',
