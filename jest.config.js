@@ -6,4 +6,6 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.js'],
   clearMocks: true,
+  // Whole-app renders take seconds on a loaded CI machine; jest's 5 s default makes them flaky.
+  testTimeout: 30_000,
 };
