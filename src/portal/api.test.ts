@@ -53,6 +53,30 @@ describe('backend requests', () => {
     ]);
   });
 
+  it('sends the token on the list and a new booking only, and the two identity requests', async () => {
+    const fake = createFakeServices({ http: () => okReply([]) });
+    const r = fake.request;
+    await backend.listBookings(r, 'http://h', 'a@b.co', 'tok');
+    await backend.createBooking(r, 'http://h', {} as never, 'tok');
+    await backend.listBookings(r, 'http://h', 'a@b.co');
+    await backend.requestCode(r, 'http://h', { email: 'a@b.co' });
+    await backend.verifyCode(r, 'http://h', { email: 'a@b.co', code: '042917' });
+    expect(fake.requests).toEqual([
+      { method: 'GET', url: 'http://h/api/bookings/?email=a%40b.co', bearer: 'tok' },
+      { method: 'POST', url: 'http://h/api/bookings/', body: {}, bearer: 'tok' },
+      { method: 'GET', url: 'http://h/api/bookings/?email=a%40b.co' },
+      { method: 'POST', url: 'http://h/api/identity/', body: { email: 'a@b.co' } },
+      {
+        method: 'POST',
+        url: 'http://h/api/identity/verify/',
+        body: { email: 'a@b.co', code: '042917' },
+      },
+    ]);
+    // Without a token the request has no bearer key at all, not an undefined one.
+    expect(Object.keys(fake.requests[2])).toEqual(['method', 'url']);
+    expect(Object.keys(fake.requests[4].body as object)).toEqual(['email', 'code']);
+  });
+
   it('checks 2xx bodies and passes other statuses through unread', async () => {
     const fake = createFakeServices({ http: () => okReply({ results: [] }) });
     await expect(portalApi.listBookings(fake.request, 'h', 'a@b.co')).rejects.toThrow(

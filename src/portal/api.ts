@@ -6,6 +6,7 @@ import {
   parseBookingList,
   parseMessage,
   parseMessageList,
+  parseToken,
   type BookingId,
 } from './wire';
 
@@ -30,6 +31,17 @@ export interface BookingRequest {
   project_scope: string;
 }
 
+/** Asks for a code mailed to the address. */
+export interface CodeRequest {
+  email: string;
+}
+
+/** Trades the mailed code for a token bound to the address. */
+export interface VerifyRequest {
+  email: string;
+  code: string;
+}
+
 export interface MessageRequest {
   sender_name: string;
   message: string;
@@ -38,26 +50,47 @@ export interface MessageRequest {
 
 type Request = Services['request'];
 
+/** The token field of a request, left out entirely when there is no token. */
+const bearer = (token?: string) => (token === undefined ? {} : { bearer: token });
+
 /** A base URL as the portal names it in a line; an empty one is applied as it is, so it gets words. */
 export const hostName = (host: string) => host || 'an empty API host';
 
 /**
- * The five backend requests. Each path is appended to the host exactly as it
- * stands, so a host ending in "/" gives a doubled slash. Replies come back
- * raw; the caller checks their shape.
+ * The backend requests. Each path is appended to the host exactly as it
+ * stands, so a host ending in "/" gives a doubled slash. Listing and creating
+ * bookings carry the client's token when there is one; nothing else does.
+ * Replies come back raw; the caller checks their shape.
  */
 export const backend = {
   postLead: (request: Request, host: string, lead: Lead): Promise<HttpReply> =>
     request({ method: 'POST', url: `${host}/api/leads/`, body: lead }),
 
-  listBookings: (request: Request, host: string, email: string): Promise<HttpReply> =>
+  listBookings: (
+    request: Request,
+    host: string,
+    email: string,
+    token?: string,
+  ): Promise<HttpReply> =>
     request({
       method: 'GET',
       url: `${host}/api/bookings/?email=${percentEncode(email.trim().toLowerCase())}`,
+      ...bearer(token),
     }),
 
-  createBooking: (request: Request, host: string, booking: BookingRequest): Promise<HttpReply> =>
-    request({ method: 'POST', url: `${host}/api/bookings/`, body: booking }),
+  createBooking: (
+    request: Request,
+    host: string,
+    booking: BookingRequest,
+    token?: string,
+  ): Promise<HttpReply> =>
+    request({ method: 'POST', url: `${host}/api/bookings/`, body: booking, ...bearer(token) }),
+
+  requestCode: (request: Request, host: string, body: CodeRequest): Promise<HttpReply> =>
+    request({ method: 'POST', url: `${host}/api/identity/`, body }),
+
+  verifyCode: (request: Request, host: string, body: VerifyRequest): Promise<HttpReply> =>
+    request({ method: 'POST', url: `${host}/api/identity/verify/`, body }),
 
   listMessages: (request: Request, host: string, id: string | number): Promise<HttpReply> =>
     request({ method: 'GET', url: `${host}/api/bookings/${String(id)}/messages/` }),
@@ -86,16 +119,23 @@ async function checked<T>(
 }
 
 /**
- * The portal's four requests with their replies checked where they enter the
+ * The portal's requests with their replies checked where they enter the
  * app. Each resolves on any reply that arrived and rejects on no reply, a 2xx
  * body that is not JSON, or a 2xx body of the wrong shape.
  */
 export const portalApi = {
-  listBookings: (request: Request, host: string, email: string) =>
-    checked(backend.listBookings(request, host, email), parseBookingList),
+  listBookings: (request: Request, host: string, email: string, token?: string) =>
+    checked(backend.listBookings(request, host, email, token), parseBookingList),
 
-  createBooking: (request: Request, host: string, booking: BookingRequest) =>
-    checked(backend.createBooking(request, host, booking), parseBooking),
+  createBooking: (request: Request, host: string, booking: BookingRequest, token?: string) =>
+    checked(backend.createBooking(request, host, booking, token), parseBooking),
+
+  /** Only the status counts; the 2xx body says nothing about the address. */
+  requestCode: (request: Request, host: string, email: string) =>
+    checked(backend.requestCode(request, host, { email }), () => null),
+
+  verifyCode: (request: Request, host: string, body: VerifyRequest) =>
+    checked(backend.verifyCode(request, host, body), parseToken),
 
   listMessages: (request: Request, host: string, id: BookingId) =>
     checked(backend.listMessages(request, host, id), parseMessageList),

@@ -3,6 +3,7 @@ import { whatsappLink } from '@/app/links';
 import type { SliceCreator } from '@/app/store';
 
 import { portalApi, type Checked } from './api';
+import { tokenFor } from './verify-slice';
 import {
   bookingServices,
   bookingTimelines,
@@ -18,6 +19,8 @@ export interface BookingSlice {
   bookingTimeline: string;
   bookingScope: string;
   bookingSubmitting: boolean;
+  /** Set when a booking answered 401: it goes out by itself once the code is verified. */
+  bookingAwaitsCode: boolean;
   setBookingDialogVisible: (visible: boolean) => void;
   setBookingService: (text: string) => void;
   setBookingBudget: (text: string) => void;
@@ -34,6 +37,7 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
   bookingTimeline: bookingTimelines[0],
   bookingScope: '',
   bookingSubmitting: false,
+  bookingAwaitsCode: false,
   setBookingDialogVisible: (visible) => set({ bookingDialogVisible: visible }),
   setBookingService: (text) => set({ bookingService: text }),
   setBookingBudget: (text) => set({ bookingBudget: text }),
@@ -55,19 +59,26 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
       );
       return false;
     }
-    set({ bookingSubmitting: true });
+    set({ bookingSubmitting: true, bookingAwaitsCode: false });
     const host = s.apiHost;
+    const email = s.clientEmail.trim().toLowerCase();
+    const token = tokenFor(s, email, host);
     let reply: Checked<Booking>;
     try {
-      reply = await portalApi.createBooking(services.request, host, {
-        client_name: s.clientName.trim(),
-        client_email: s.clientEmail.trim().toLowerCase(),
-        client_phone: s.clientPhone.trim(),
-        service_title: s.bookingService,
-        budget_tier: s.bookingBudget,
-        timeline: s.bookingTimeline,
-        project_scope: s.bookingScope.trim(),
-      });
+      reply = await portalApi.createBooking(
+        services.request,
+        host,
+        {
+          client_name: s.clientName.trim(),
+          client_email: email,
+          client_phone: s.clientPhone.trim(),
+          service_title: s.bookingService,
+          budget_tier: s.bookingBudget,
+          timeline: s.bookingTimeline,
+          project_scope: s.bookingScope.trim(),
+        },
+        token,
+      );
     } catch {
       // No reply, or a 2xx body that is not a booking: the booking goes out by WhatsApp.
       set({ bookingSubmitting: false });
@@ -79,6 +90,14 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
       return false;
     }
     set({ bookingSubmitting: false });
+    // A 401 is not a failure to save: the client is asked for the mailed code, and the
+    // booking waits in its dialog until then.
+    if (!reply.ok && reply.status === 401) {
+      if (get().challengeIdentity(email, host, token) === 'code') {
+        set({ bookingAwaitsCode: true });
+        return false;
+      }
+    }
     if (!reply.ok) {
       services.showAlert(
         'Booking Error',

@@ -15,16 +15,23 @@ export interface HostSlice {
   applyHostDraft: () => void;
 }
 
-export const createHostSlice: SliceCreator<HostSlice> = (set, get, services) => ({
-  apiHost: ownerProfile.productionApiHost,
-  hostDraft: ownerProfile.productionApiHost,
-  hostDialogVisible: false,
-  setHostDialogVisible: (visible) => set({ hostDialogVisible: visible }),
-  setHostDraft: (text) => set({ hostDraft: text }),
-  chooseHostPreset: (url) => set({ apiHost: url, hostDraft: url }),
-  applyHostDraft: () => {
-    const host = get().hostDraft.trim();
-    set({ apiHost: host, hostDialogVisible: false });
-    services.showAlert('API Host Updated', `Connected to: ${host}`);
-  },
-});
+export const createHostSlice: SliceCreator<HostSlice> = (set, get, services) => {
+  // Another host starts the client's proof over: also drops the token and any code waited for.
+  const moveTo = (host: string) =>
+    host === get().apiHost
+      ? { apiHost: host }
+      : { apiHost: host, clientToken: null, identityCheck: null, identityVerifying: false };
+  return {
+    apiHost: ownerProfile.productionApiHost,
+    hostDraft: ownerProfile.productionApiHost,
+    hostDialogVisible: false,
+    setHostDialogVisible: (visible) => set({ hostDialogVisible: visible }),
+    setHostDraft: (text) => set({ hostDraft: text }),
+    chooseHostPreset: (url) => set({ ...moveTo(url), hostDraft: url }),
+    applyHostDraft: () => {
+      const host = get().hostDraft.trim();
+      set({ ...moveTo(host), hostDialogVisible: false });
+      services.showAlert('API Host Updated', `Connected to: ${host}`);
+    },
+  };
+};

@@ -23,7 +23,13 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
   setClientName: (text) => set({ clientName: text }),
   setClientEmail: (text) => set({ clientEmail: text }),
   setClientPhone: (text) => set({ clientPhone: text }),
-  setIdentityDialogVisible: (visible) => set({ identityDialogVisible: visible }),
+  // Opening shows the three fields; closing gives up on a booking waiting for the code.
+  setIdentityDialogVisible: (visible) =>
+    set(
+      visible
+        ? { identityDialogVisible: true, identityStep: 'details' }
+        : { identityDialogVisible: false, bookingAwaitsCode: false },
+    ),
   handleSaveIdentity: (name, email, phone) => {
     const mail = email.trim().toLowerCase();
     if (!mail) {
@@ -33,12 +39,21 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
       );
       return;
     }
+    const s = get();
+    // Another address starts over: its token and any code it waits for are dropped.
+    const switched = {
+      ...(s.clientToken && s.clientToken.email !== mail && { clientToken: null }),
+      ...(s.identityCheck &&
+        s.identityCheck.email !== mail && { identityCheck: null, identityVerifying: false }),
+    };
     set({
       clientName: name.trim() || 'Client',
       clientEmail: mail,
       clientPhone: phone.trim(),
       isIdentified: true,
       identityDialogVisible: false,
+      bookingAwaitsCode: false,
+      ...switched,
     });
     void get().fetchUserBookings(mail);
   },

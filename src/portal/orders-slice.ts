@@ -1,6 +1,7 @@
 import type { SliceCreator } from '@/app/store';
 
 import { portalApi } from './api';
+import { tokenFor } from './verify-slice';
 import type { Booking } from './wire';
 
 export interface OrdersSlice {
@@ -28,12 +29,16 @@ export const createOrdersSlice: SliceCreator<OrdersSlice> = (set, get, services)
     // A list that could not be loaded leaves the list as it was, and says so in the card
     // rather than passing for an empty one.
     const failed = () => set({ bookingsFailure: { email: mail, host } });
+    const token = tokenFor(get(), mail, host);
     set({ bookingsLoading: true });
     try {
-      const reply = await portalApi.listBookings(services.request, host, mail);
+      const reply = await portalApi.listBookings(services.request, host, mail, token);
       // The last reply to arrive wins; nothing is cancelled.
       if (reply.ok) set({ bookings: reply.data, bookingsListedFor: mail, bookingsFailure: null });
-      else failed();
+      // A 401 asks the client for the code mailed to the address; the list waits for it.
+      else if (reply.status !== 401 || get().challengeIdentity(mail, host, token) === 'refused') {
+        failed();
+      }
     } catch {
       failed();
     } finally {

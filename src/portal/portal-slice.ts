@@ -5,13 +5,20 @@ import { createChatSlice, type ChatSlice } from './chat-slice';
 import { createHostSlice, type HostSlice } from './host-slice';
 import { createIdentitySlice, type IdentitySlice } from './identity-slice';
 import { createOrdersSlice, type OrdersSlice } from './orders-slice';
+import { createVerifySlice, type VerifySlice } from './verify-slice';
 
-/** The client portal: backend host, identity, order list, booking and chat. */
-export type PortalSlice = HostSlice & IdentitySlice & OrdersSlice & BookingSlice & ChatSlice;
+/** The client portal: backend host, identity and its code, order list, booking and chat. */
+export type PortalSlice = HostSlice &
+  IdentitySlice &
+  VerifySlice &
+  OrdersSlice &
+  BookingSlice &
+  ChatSlice;
 
 export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services) => ({
   ...createHostSlice(set, get, services),
   ...createIdentitySlice(set, get, services),
+  ...createVerifySlice(set, get, services),
   ...createOrdersSlice(set, get, services),
   ...createBookingSlice(set, get, services),
   ...createChatSlice(set, get, services),

@@ -1,6 +1,11 @@
 // Shared fixtures for the portal's store and component tests.
 import { createAppStore } from '@/app/store';
-import { createFakeServices, type HttpHandler } from '@/platform/fake-services';
+import {
+  createFakeServices,
+  okReply,
+  statusReply,
+  type HttpHandler,
+} from '@/platform/fake-services';
 
 import type { Booking } from './wire';
 
@@ -49,3 +54,41 @@ export const wrongShapes: [string, unknown][] = [
   ['an empty object', {}],
   ['null', null],
 ];
+
+/** A token as the backend hands them out: base64url of 32 random bytes. */
+export const TOKEN = 'q3Vx_9-AbCdEfGhIjKlMnOpQrStUvWxYz0123456789';
+
+/**
+ * A backend that asks for the mailed code before it lists or books: the list
+ * and a new booking answer 401 without a token and 403 with a token for
+ * another address; `code` is the one code that verifies, for any address.
+ */
+export function verifyingHost({ code = '042917', bookings = [booking({ id: 9 })] } = {}) {
+  const host = { verified: new Map<string, string>(), codesAsked: [] as string[] };
+  const http: HttpHandler = (req) => {
+    const path = req.url.replace(/^[^/]*\/\/[^/]*/, '');
+    const body = (req.body ?? {}) as Record<string, string>;
+    const auth = (email: string) => {
+      if (req.bearer === undefined) return statusReply(401);
+      return host.verified.get(req.bearer) === email ? null : statusReply(403);
+    };
+    if (path === '/api/identity/') {
+      host.codesAsked.push(body.email);
+      return okReply({ detail: 'If that address can receive mail, a code is on its way.' }, 202);
+    }
+    if (path === '/api/identity/verify/') {
+      if (body.code !== code) return statusReply(400);
+      const token = `${TOKEN}${host.verified.size}`;
+      host.verified.set(token, body.email);
+      return okReply({ token });
+    }
+    if (req.method === 'GET' && path.startsWith('/api/bookings/?email=')) {
+      return auth(decodeURIComponent(path.split('=')[1])) ?? okReply(bookings);
+    }
+    if (req.method === 'POST' && path === '/api/bookings/') {
+      return auth(body.client_email) ?? okReply(booking({ id: 77 }), 201);
+    }
+    return okReply([]);
+  };
+  return { host, http };
+}

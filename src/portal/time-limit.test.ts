@@ -74,6 +74,38 @@ const roads: {
     }),
   },
   {
+    name: 'a code request',
+    start: ({ store, state }) => {
+      store.setState({ isIdentified: true, clientEmail: 'ada@x.io' });
+      state().challengeIdentity('ada@x.io', state().apiHost);
+    },
+    busy: ({ state }) => state().identityCodeState === 'sending',
+    settled: ({ state, fake }) => ({
+      step: state().identityStep,
+      sent: state().identityCodeState,
+      error: state().identityCodeError,
+      resend: state().identityResendReady,
+      alerts: fake.shownAlerts,
+    }),
+  },
+  {
+    name: 'a code check',
+    start: ({ store, state }) => {
+      store.setState({
+        identityCheck: { email: 'ada@x.io', host: state().apiHost },
+        identityCode: '042917',
+      });
+      void state().handleVerifyIdentity();
+    },
+    busy: ({ state }) => state().identityVerifying,
+    settled: ({ state, fake }) => ({
+      verifying: state().identityVerifying,
+      error: state().identityCodeError,
+      token: state().clientToken,
+      alerts: fake.shownAlerts,
+    }),
+  },
+  {
     name: 'a lead post',
     start: ({ state }) => state().submitLeadToBackend(leadFromForm(rfqDefaults)),
     settled: ({ fake }) => ({ alerts: fake.shownAlerts, links: fake.links }),

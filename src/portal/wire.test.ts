@@ -5,6 +5,7 @@ import {
   parseBookingList,
   parseMessage,
   parseMessageList,
+  parseToken,
 } from './wire';
 
 const booking = {
@@ -117,5 +118,30 @@ describe('message replies', () => {
 
   it.each([[{ results: [] }], [{}], [null]])('refuses %p as a message list', (data) => {
     expect(() => parseMessageList(data)).toThrow(MalformedReplyError);
+  });
+});
+
+describe('token replies', () => {
+  const base64url = 'q3Vx_9-AbCdEfGhIjKlMnOpQrStUvWxYz0123456789';
+
+  it.each([
+    ['base64url of 32 bytes', base64url],
+    ['b64token with padding', 'AbCdEfGh.+/~IjKlMn=='],
+  ])('takes %s', (_name, token) => {
+    expect(parseToken({ token, expires: 'ignored' })).toBe(token);
+  });
+
+  it.each<[string, unknown]>([
+    ['no token key', { detail: 'ok' }],
+    ['a number', { token: 12345678901234567890 }],
+    ['an empty token', { token: '' }],
+    ['a short token', { token: 'abc' }],
+    ['a token with a space', { token: `${base64url} x` }],
+    ['a token with a line break', { token: `${base64url}\r\nX-Evil: 1` }],
+    ['a token too long for a header', { token: 'a'.repeat(513) }],
+    ['the token alone', base64url],
+    ['null', null],
+  ])('refuses %s', (_name, data) => {
+    expect(() => parseToken(data)).toThrow(MalformedReplyError);
   });
 });

@@ -106,3 +106,14 @@ export const parseMessageList = (data: unknown): ContractMessage[] =>
 /** The send-message reply: one message object. */
 export const parseMessage = (data: unknown): ContractMessage =>
   one(data, toMessage, 'a message object');
+
+/** A bearer token as it may stand in a header: RFC 6750's b64token, 16 to 512 characters. */
+const TOKEN_TEXT = /^[A-Za-z0-9._~+/-]{16,512}=*$/;
+
+/** The verify-code reply: `{"token": …}` with a token fit for the Authorization header. */
+export function parseToken(data: unknown): string {
+  if (!isRecord(data) || typeof data.token !== 'string' || !TOKEN_TEXT.test(data.token)) {
+    throw new MalformedReplyError('a token');
+  }
+  return data.token;
+}

@@ -1,0 +1,226 @@
+import type { GetState, SliceCreator } from '@/app/store';
+
+import { hostName, portalApi } from './api';
+
+/** How long after a code went out "Send a new code" waits; the backend mails once a minute. */
+export const resendWaitMs = 60_000;
+
+/** The texts the code step shows, by what happened. */
+export const codeTexts = {
+  malformed: 'Enter the 6-digit code from the e-mail.',
+  wrong: 'That code is wrong or has expired. Check the latest e-mail, or send a new code.',
+  locked: 'Too many wrong codes. This address is locked for 15 minutes; then send a new code.',
+  tooManyRequests: 'Too many requests for a code. Wait a minute, then send a new code.',
+  undeliverable: 'No code can be sent to this address. Check the e-mail and confirm again.',
+  unsent: (host: string) =>
+    `Could not send a code from ${hostName(host)}. Tap "Send a new code" to try again.`,
+  refused: (host: string) =>
+    `Could not check the code at ${hostName(host)}. Try again in a moment.`,
+  noReply: (host: string) =>
+    `No reply from ${hostName(host)}. Check your connection and tap Verify again.`,
+};
+
+/** The address a code was asked for, on the host that was asked. */
+export interface IdentityCheck {
+  email: string;
+  host: string;
+}
+
+/** Proof that the client reads `email`, from `host`. Kept in memory only, never written anywhere. */
+export interface ClientToken extends IdentityCheck {
+  token: string;
+}
+
+export interface VerifySlice {
+  /** Which part the identity dialog shows: the three fields, or the code. */
+  identityStep: 'details' | 'code';
+  /** The address waiting for its code; null when none is. */
+  identityCheck: IdentityCheck | null;
+  /** Where the last code request stands. */
+  identityCodeState: 'sending' | 'sent' | 'unsent';
+  /** The code field: digits only, at most six. */
+  identityCode: string;
+  /** What went wrong with the last code request or check; empty when nothing did. */
+  identityCodeError: string;
+  /** Counts the errors shown, so the same text shown again is announced again. */
+  identityCodeErrorCount: number;
+  /** True while a code is being checked. */
+  identityVerifying: boolean;
+  /** Whether "Send a new code" may be used. */
+  identityResendReady: boolean;
+  clientToken: ClientToken | null;
+  setIdentityCode: (text: string) => void;
+  /** Shows the identity dialog at its code step. */
+  openIdentityCodeStep: () => void;
+  /** Back to the three fields; a booking waiting for the code is no longer sent by itself. */
+  showIdentityDetails: () => void;
+  /**
+   * Handles a 401 on a request for `email` to `host` that carried `sent` (or
+   * no token). "code" when the code step now shows for it; "stale" when the
+   * answer is older than the token now held; "refused" when `email` is not
+   * the identified client's current address on the current host.
+   */
+  challengeIdentity: (email: string, host: string, sent?: string) => 'code' | 'stale' | 'refused';
+  handleResendIdentityCode: () => Promise<void>;
+  /**
+   * Checks the typed code. "verified" once a token came back (the dialog closes
+   * and the list loads), "booked" when a booking waiting for it then went
+   * through too, null otherwise.
+   */
+  handleVerifyIdentity: () => Promise<'verified' | 'booked' | null>;
+}
+
+const normal = (email: string) => email.trim().toLowerCase();
+
+/** The token held for `email` on `host`, if any; a token never goes to another address or host. */
+export function tokenFor(
+  s: Pick<VerifySlice, 'clientToken'>,
+  email: string,
+  host: string,
+): string | undefined {
+  const t = s.clientToken;
+  return t && t.email === normal(email) && t.host === host ? t.token : undefined;
+}
+
+/** The check still waiting, exactly as `check`; replies to an abandoned one change nothing. */
+const stillWaiting = (get: GetState, check: IdentityCheck) => get().identityCheck === check;
+
+export const createVerifySlice: SliceCreator<VerifySlice> = (set, get, services) => {
+  // Each code request arms one resend timer; only the latest one's may enable the button.
+  let round = 0;
+  const failed = (text: string) => ({
+    identityCodeError: text,
+    identityCodeErrorCount: get().identityCodeErrorCount + 1,
+  });
+
+  const sendCode = async (check: IdentityCheck) => {
+    const mine = ++round;
+    set({ identityCodeState: 'sending', identityResendReady: false });
+    const armResend = () =>
+      services.setTimer(() => {
+        if (round === mine && stillWaiting(get, check)) set({ identityResendReady: true });
+      }, resendWaitMs);
+    let outcome: Partial<VerifySlice>;
+    try {
+      const reply = await portalApi.requestCode(services.request, check.host, check.email);
+      if (reply.ok) {
+        outcome = { identityCodeState: 'sent' };
+        armResend();
+      } else if (reply.status === 429) {
+        outcome = { identityCodeState: 'unsent', ...failed(codeTexts.tooManyRequests) };
+        armResend();
+      } else {
+        // No mail went out, so a new request may follow at once.
+        outcome = {
+          identityCodeState: 'unsent',
+          identityResendReady: true,
+          ...failed(reply.status === 400 ? codeTexts.undeliverable : codeTexts.unsent(check.host)),
+        };
+      }
+    } catch {
+      outcome = {
+        identityCodeState: 'unsent',
+        identityResendReady: true,
+        ...failed(codeTexts.unsent(check.host)),
+      };
+    }
+    if (round === mine && stillWaiting(get, check)) set(outcome);
+  };
+
+  return {
+    identityStep: 'details',
+    identityCheck: null,
+    identityCodeState: 'sending',
+    identityCode: '',
+    identityCodeError: '',
+    identityCodeErrorCount: 0,
+    identityVerifying: false,
+    identityResendReady: false,
+    clientToken: null,
+    setIdentityCode: (text) => set({ identityCode: text.replace(/\D/g, '').slice(0, 6) }),
+    openIdentityCodeStep: () => set({ identityDialogVisible: true, identityStep: 'code' }),
+    // also cancels a booking waiting for the code
+    showIdentityDetails: () => set({ identityStep: 'details', bookingAwaitsCode: false }),
+    challengeIdentity: (email, host, sent) => {
+      const s = get();
+      const mail = normal(email);
+      if (host !== s.apiHost || !s.isIdentified || mail !== normal(s.clientEmail)) {
+        return 'refused';
+      }
+      const held = tokenFor(s, mail, host);
+      if (held !== sent) return 'stale';
+      // The backend no longer takes the token it refused.
+      if (held !== undefined) set({ clientToken: null });
+      const waiting = s.identityCheck;
+      // A code already asked for this address stays valid: the step shows again and sends nothing.
+      if (waiting && waiting.email === mail && waiting.host === host) {
+        get().openIdentityCodeStep();
+        return 'code';
+      }
+      const check = { email: mail, host };
+      set({
+        identityCheck: check,
+        identityCode: '',
+        identityCodeError: '',
+        identityVerifying: false,
+        identityDialogVisible: true,
+        identityStep: 'code',
+      });
+      void sendCode(check);
+      return 'code';
+    },
+    handleResendIdentityCode: async () => {
+      const s = get();
+      if (!s.identityCheck || !s.identityResendReady) return;
+      set({ identityCode: '', identityCodeError: '' });
+      await sendCode(s.identityCheck);
+    },
+    handleVerifyIdentity: async () => {
+      const s = get();
+      const check = s.identityCheck;
+      if (!check || s.identityVerifying) return null;
+      const code = s.identityCode;
+      if (!/^\d{6}$/.test(code)) {
+        set(failed(codeTexts.malformed));
+        return null;
+      }
+      set({ identityVerifying: true, identityCodeError: '' });
+      let error: string;
+      try {
+        const reply = await portalApi.verifyCode(services.request, check.host, {
+          email: check.email,
+          code,
+        });
+        if (!stillWaiting(get, check)) return null;
+        if (reply.ok) {
+          // also closes the identity dialog
+          set({
+            clientToken: { ...check, token: reply.data },
+            identityCheck: null,
+            identityCode: '',
+            identityVerifying: false,
+            identityDialogVisible: false,
+            identityStep: 'details',
+          });
+          await get().fetchUserBookings(check.email);
+          const resume = get().bookingAwaitsCode && get().bookingDialogVisible;
+          set({ bookingAwaitsCode: false });
+          // The booking that asked for the code goes out now, on top of the fresh list.
+          if (resume && (await get().handleBookingSubmit())) return 'booked';
+          return 'verified';
+        }
+        error =
+          reply.status === 400
+            ? codeTexts.wrong
+            : reply.status === 429
+              ? codeTexts.locked
+              : codeTexts.refused(check.host);
+      } catch {
+        if (!stillWaiting(get, check)) return null;
+        error = codeTexts.noReply(check.host);
+      }
+      set({ identityVerifying: false, ...failed(error) });
+      return null;
+    },
+  };
+};
