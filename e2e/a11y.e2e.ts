@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectNoAxeViolations } from './support/axe';
+import { expectNoAxeViolations, undersizedTargets } from './support/axe';
 import { startBackend } from './support/backend';
 import { captureLinks, dismissAlert, openApp } from './support/page';
 import { identify, useHost } from './support/portal';
@@ -17,6 +17,8 @@ async function dialogOpen(page: Page, name: string) {
 
 test('axe finds nothing at rest, in the system design and review dialogs', async ({ page }) => {
   await expectNoAxeViolations(page, 'at rest');
+  await page.getByTestId('terminal-input').fill('help');
+  expect(await undersizedTargets(page)).toEqual([]);
   // One outline: the owner's name, then the card titles, then the titles inside cards.
   const level = (n: number) => page.getByRole('heading', { level: n });
   await expect(level(1)).toHaveText(['CORVAN TELMORI DELGRAVE']);
@@ -60,6 +62,7 @@ test('axe finds nothing in the portal dialogs, an alert and an open chat desk', 
     await page.getByTestId('portal-book').click();
     await dialogOpen(page, 'COMMISSION ARCHITECTURAL CONTRACT');
     await expectNoAxeViolations(page, 'with the booking dialog open');
+    expect(await undersizedTargets(page)).toEqual([]);
     await page.getByTestId('booking-scope').fill('Escrow ledger');
     await page.getByTestId('booking-submit').click();
     await dialogOpen(page, 'Contract Booked Successfully! 🏛️');
@@ -72,6 +75,7 @@ test('axe finds nothing in the portal dialogs, an alert and an open chat desk', 
     await desk.getByTestId('chat-send').click();
     await expect(desk.getByTestId('chat-bubble-client')).toHaveCount(1);
     await expectNoAxeViolations(page, 'with a chat desk open');
+    expect(await undersizedTargets(page)).toEqual([]);
   } finally {
     await server.stop();
   }

@@ -13,3 +13,19 @@ export async function expectNoAxeViolations(page: Page, state: string) {
   );
   expect(found, `axe violations ${state}`).toEqual([]);
 }
+
+/** Controls drawn smaller than 24 × 24 CSS px, by test id (hidden ones left out). */
+export const undersizedTargets = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        'a[href], button, input, textarea, [role="button"], [role="link"], [role="radio"]',
+      ),
+    )
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 24 || box.height < 24)
+      .map(
+        ({ el, box }) => `${el.dataset.testid} ${Math.round(box.width)}×${Math.round(box.height)}`,
+      ),
+  );

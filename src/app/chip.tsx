@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { touchSlop } from './a11y';
 import { choiceProps } from './choice';
 import { monoFont, palette } from './palette';
 
@@ -31,6 +32,7 @@ export function Chip({
       testID={testID}
       {...choiceProps(selected, tabStop)}
       accessibilityLabel={accessibilityLabel}
+      hitSlop={chipSlop}
       style={({ pressed }) => [styles.chip, selected && styles.selected, pressed && styles.pressed]}
     >
       <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
@@ -38,14 +40,20 @@ export function Chip({
   );
 }
 
+const CHIP_HEIGHT = 24;
+// A row of chips 8 apart, with the card's spacing above and below it.
+const chipSlop = touchSlop({ height: CHIP_HEIGHT, width: 40 }, { x: 4, y: 12 });
+
 const styles = StyleSheet.create({
   chip: {
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     backgroundColor: palette.surface,
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 5,
+    minHeight: CHIP_HEIGHT,
+    justifyContent: 'center',
   },
   selected: { borderColor: palette.accentGreen, backgroundColor: palette.greenTint },
   pressed: { opacity: 0.7 },

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { touchSlop } from './a11y';
 import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
 import { ownerProfile } from './owner-profile';
@@ -20,6 +21,7 @@ export function Header() {
       <LinkPressable
         url={whatsappLink()}
         accessibilityLabel="Online: chat on WhatsApp"
+        hitSlop={pillSlop}
         testID="header-online"
         style={({ pressed }) => [styles.pill, pressed && styles.pressed]}
       >
@@ -29,6 +31,10 @@ export function Header() {
     </View>
   );
 }
+
+// The header strip leaves 10 above and below the pill; the page below is drawn over the rest.
+const PILL_HEIGHT = 28;
+const pillSlop = touchSlop({ height: PILL_HEIGHT, width: 78 }, { x: 10, y: 10 });
 
 const styles = StyleSheet.create({
   strip: {
@@ -54,6 +60,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 10,
     paddingVertical: 5,
+    minHeight: PILL_HEIGHT,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.accentGreen },
   pillText: { color: palette.accentGreen, fontSize: 10, fontWeight: '800', letterSpacing: 1 },

@@ -6,7 +6,7 @@ import { callLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
 import { monoFont, palette } from './palette';
 import { useApp } from './store';
-import { heading } from './a11y';
+import { heading, minHeight, touchSlop } from './a11y';
 
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {
@@ -68,6 +68,7 @@ export function Hero() {
           onPress={() => shareText(ownerProfile.emailAddress)}
           accessibilityRole="button"
           accessibilityLabel={`Share e-mail address ${ownerProfile.emailAddress}`}
+          hitSlop={badgeSlop}
           testID="hero-email"
           style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
         >
@@ -76,6 +77,7 @@ export function Hero() {
         <LinkPressable
           url={ownerProfile.githubUrl}
           accessibilityLabel={`Code profile ${ownerProfile.githubLabel}`}
+          hitSlop={badgeSlop}
           testID="hero-github"
           style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
         >
@@ -106,6 +108,10 @@ function HeroButton({ label, url, style, textStyle, testID }: ButtonProps) {
     </LinkPressable>
   );
 }
+
+// The badges sit 14 under the calls to action and 8 apart.
+const BADGE_HEIGHT = minHeight(24, 34);
+const badgeSlop = touchSlop({ height: BADGE_HEIGHT, width: 120 }, { x: 4, y: 7 });
 
 const styles = StyleSheet.create({
   hero: { alignItems: 'center', paddingTop: 22, paddingBottom: 18 },
@@ -196,6 +202,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
+    minHeight: BADGE_HEIGHT,
+    justifyContent: 'center',
   },
   badgeText: { color: palette.lightText, fontSize: 10, fontFamily: monoFont },
   pressed: { opacity: 0.7 },

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useKeyboardShown } from './keyboard';
+import { touchSlop } from './a11y';
 import { useFocusHub, type FocusKey } from './focus';
 import { LinkPressable } from './link-pressable';
 import { whatsappLink } from './links';
@@ -95,6 +96,7 @@ export function NavBar({
             url={whatsappLink()}
             testID={item.testID}
             accessibilityLabel={item.label}
+            hitSlop={itemSlop}
             style={look}
           >
             {content}
@@ -105,6 +107,7 @@ export function NavBar({
             testID={item.testID}
             accessibilityRole="button"
             accessibilityLabel={item.label}
+            hitSlop={itemSlop}
             onPress={() => {
               goTo(target);
               // The focus goes along, without a jump of its own: the page is already scrolling.
@@ -119,6 +122,10 @@ export function NavBar({
     </View>
   );
 }
+
+// The items share the bar edge to edge; the bar's own spacing leaves 8 above and below.
+const ITEM_HEIGHT = 36;
+const itemSlop = touchSlop({ height: ITEM_HEIGHT, width: 60 }, { x: 0, y: 8 });
 
 const styles = StyleSheet.create({
   bar: {
@@ -136,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 8,
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 2 },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 2, minHeight: ITEM_HEIGHT },
   icon: { fontSize: 16 },
   label: { fontSize: 9, marginTop: 2 },
   bold: { fontWeight: '800' },

@@ -8,6 +8,8 @@ export const palette = {
   surface: '#111111',
   surfaceRaised: '#161616',
   hairline: '#242424',
+  /** The edge of inputs and chips: 3:1 against the card and control fills, so they can be found. */
+  controlBorder: '#6b6b6b',
   accentGreen: '#3dff8b',
   gold: '#d4af37',
   brightGold: '#ffd700',
@@ -18,7 +20,8 @@ export const palette = {
   lightText: '#e6e6e6',
   white: '#ffffff',
   whatsappGreen: '#25D366',
-  placeholderGrey: '#666',
+  /** Light enough for 4.5:1 on the input fills. */
+  placeholderGrey: '#808080',
   amber: '#ffaa00',
   overlay: 'rgba(0, 0, 0, 0.85)',
   greenTint: 'rgba(61, 255, 139, 0.08)',

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { SMALL_BUTTON, smallButtonSlop } from '@/app/a11y';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
@@ -18,6 +19,7 @@ export function PianoCard() {
           onPress={playArpeggio}
           accessibilityRole="button"
           accessibilityLabel="Play Arpeggio"
+          hitSlop={smallButtonSlop}
           testID="piano-arpeggio"
           style={({ pressed }) => [styles.arpeggio, pressed && styles.pressed]}
         >
@@ -73,6 +75,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 5,
+    minHeight: SMALL_BUTTON,
+    justifyContent: 'center',
   },
   arpeggioText: {
     color: palette.accentGreen,

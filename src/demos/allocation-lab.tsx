@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { touchSlop } from '@/app/a11y';
 import { LiveText } from '@/app/live-text';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -141,6 +142,7 @@ function StepButton({ text, accessibilityLabel, testID, onPress }: StepButtonPro
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
+      hitSlop={stepSlop}
       testID={testID}
       style={({ pressed }) => [styles.stepButton, pressed && styles.pressed]}
     >
@@ -167,6 +169,10 @@ function Figure({ caption, value, color, testID }: FigureProps) {
   );
 }
 
+// Two steps sit 6 apart, and the rows leave 22 between one row's buttons and the next's.
+const STEP_SIZE = { width: 42, height: 26 };
+const stepSlop = touchSlop(STEP_SIZE, { x: 3, y: 11 });
+
 const styles = StyleSheet.create({
   badge: { color: palette.accentGreen, fontSize: 9, fontFamily: monoFont, fontWeight: '700' },
   title: { color: palette.white, fontSize: 15, fontWeight: '800', marginBottom: 6 },
@@ -186,7 +192,9 @@ const styles = StyleSheet.create({
   rowLabel: { color: palette.gold, fontSize: 12, fontWeight: '700', fontFamily: monoFont },
   rowButtons: { flexDirection: 'row', gap: 6 },
   stepButton: {
-    minWidth: 38,
+    minWidth: STEP_SIZE.width,
+    minHeight: STEP_SIZE.height,
+    justifyContent: 'center',
     alignItems: 'center',
     borderWidth: 1,
     borderColor: palette.hairline,

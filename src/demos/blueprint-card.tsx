@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { heading } from '@/app/a11y';
+import { heading, minHeight, touchSlop } from '@/app/a11y';
 import { monoFont, palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
@@ -101,6 +101,7 @@ function Sandbox() {
             onPress={() => runSimulator(b.scenario)}
             accessibilityRole="button"
             accessibilityLabel={b.accessibilityLabel}
+            hitSlop={scenarioSlop}
             testID={b.testID}
             style={({ pressed }) => [styles.button, styles[b.look], pressed && styles.pressed]}
           >
@@ -127,6 +128,15 @@ function SimConsole() {
     </View>
   );
 }
+
+// The scenario buttons wrap onto rows on a narrow screen, so their slop is held
+// to half the gap; on the phone they are drawn taller instead.
+const SCENARIO_HEIGHT = minHeight(24, 40);
+const SCENARIO_GAP = minHeight(6, 8);
+const scenarioSlop = touchSlop(
+  { height: SCENARIO_HEIGHT },
+  { x: SCENARIO_GAP / 2, y: SCENARIO_GAP / 2 },
+);
 
 const styles = StyleSheet.create({
   card: { borderColor: 'rgba(61, 255, 139, 0.3)', backgroundColor: '#080a08' },
@@ -155,8 +165,15 @@ const styles = StyleSheet.create({
   },
   sandboxTitle: { color: palette.gold, fontSize: 11, fontWeight: '900', letterSpacing: 1 },
   sandboxText: { color: palette.grey, fontSize: 11, marginTop: 4 },
-  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
-  button: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 9, paddingVertical: 6 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: SCENARIO_GAP, marginTop: 10 },
+  button: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: 9,
+    paddingVertical: 6,
+    minHeight: SCENARIO_HEIGHT,
+    justifyContent: 'center',
+  },
   buttonText: { fontSize: 10, fontWeight: '800', fontFamily: monoFont },
   green: { borderColor: palette.accentGreen, backgroundColor: palette.greenTint },
   gold: { borderColor: palette.gold, backgroundColor: palette.goldTint },

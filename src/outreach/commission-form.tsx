@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   input: {
     backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 4,
     color: palette.lightText,
     fontSize: 13,

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
+import { minHeight, touchSlop } from '@/app/a11y';
 import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
 import { DialogBody, DialogFrame } from '@/app/dialog-frame';
 import { useFocusHub } from '@/app/focus';
@@ -78,6 +79,7 @@ function OptionPicker({ label, options, field, setter, testID }: Picker) {
               key={option}
               onPress={() => choose(option)}
               {...choiceProps(selected, option === tabStop)}
+              hitSlop={optionSlop}
               testID={`${testID}-${i}`}
               style={({ pressed }) => [
                 styles.chip,
@@ -148,6 +150,12 @@ function SubmitButton() {
   );
 }
 
+// The options wrap onto rows, so their slop is held to half the gap; on the
+// phone they are drawn taller instead, to reach 48 dp.
+const OPTION_HEIGHT = minHeight(26, 40);
+const OPTION_GAP = minHeight(6, 8);
+const optionSlop = touchSlop({ height: OPTION_HEIGHT }, { x: OPTION_GAP / 2, y: OPTION_GAP / 2 });
+
 const styles = StyleSheet.create({
   label: {
     color: palette.gold,
@@ -157,14 +165,16 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 6,
   },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: OPTION_GAP },
   chip: {
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     backgroundColor: palette.surface,
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 6,
+    minHeight: OPTION_HEIGHT,
+    justifyContent: 'center',
   },
   chipSelected: { borderColor: palette.gold, backgroundColor: palette.goldTint },
   chipText: { color: palette.grey, fontSize: 11, fontWeight: '700' },
@@ -172,7 +182,7 @@ const styles = StyleSheet.create({
   scope: {
     minHeight: 88,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 6,
     backgroundColor: palette.surface,
     color: palette.lightText,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { minHeight, touchSlop } from '@/app/a11y';
 import { useFocusHub } from '@/app/focus';
 import { LiveText } from '@/app/live-text';
 
@@ -31,9 +32,9 @@ export function ChatDesk({ id }: { id: BookingId }) {
           accessibilityRole="button"
           accessibilityLabel="Refresh chat"
           aria-busy={loading}
-          hitSlop={8}
+          hitSlop={refreshSlop}
           testID="chat-refresh"
-          style={({ pressed }) => pressed && styles.pressed}
+          style={({ pressed }) => [styles.refreshLink, pressed && styles.pressed]}
         >
           <Text style={styles.refresh}>{loading ? 'REFRESHING...' : '🔄 REFRESH'}</Text>
         </Pressable>
@@ -130,6 +131,10 @@ function ChatInputRow() {
   );
 }
 
+// The desk's spacing leaves 8 around the header row; on the phone the link is drawn taller.
+const REFRESH_HEIGHT = minHeight(24, 32);
+const refreshSlop = touchSlop({ height: REFRESH_HEIGHT, width: 80 }, { x: 8, y: 8 });
+
 const styles = StyleSheet.create({
   desk: {
     marginTop: 8,
@@ -153,6 +158,7 @@ const styles = StyleSheet.create({
     fontFamily: monoFont,
     flexShrink: 1,
   },
+  refreshLink: { minHeight: REFRESH_HEIGHT, justifyContent: 'center' },
   refresh: { color: palette.cyan, fontSize: 10, fontWeight: '700' },
   area: { minHeight: 80, maxHeight: 240 },
   areaContent: { gap: 8, paddingVertical: 4, flexGrow: 1, justifyContent: 'center' },
@@ -179,7 +185,7 @@ const styles = StyleSheet.create({
     maxHeight: 60,
     minHeight: 38,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 6,
     backgroundColor: palette.surface,
     color: palette.lightText,

@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
   presets: { gap: 8 },
   preset: {
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 6,
     padding: 10,
     backgroundColor: palette.surface,
@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
   },
   input: {
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 6,
     backgroundColor: palette.surface,
     color: palette.lightText,

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusHub } from '@/app/focus';
-import { heading } from '@/app/a11y';
+import { heading, SMALL_BUTTON, smallButtonSlop } from '@/app/a11y';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -28,6 +28,7 @@ export function PortalCard() {
           onPress={() => setHostDialogVisible(true)}
           accessibilityRole="button"
           accessibilityLabel="API host"
+          hitSlop={smallButtonSlop}
           testID="portal-api-host"
           style={({ pressed }) => [styles.hostButton, pressed && styles.pressed]}
         >
@@ -81,6 +82,7 @@ function SessionBox() {
           onPress={open}
           accessibilityRole="button"
           accessibilityLabel="Switch client"
+          hitSlop={smallButtonSlop}
           testID="portal-switch"
           style={({ pressed }) => [styles.switch, pressed && styles.pressed]}
         >
@@ -90,6 +92,7 @@ function SessionBox() {
         <Pressable
           onPress={open}
           accessibilityRole="button"
+          hitSlop={smallButtonSlop}
           testID="portal-identify"
           style={({ pressed }) => [styles.identify, pressed && styles.pressed]}
         >
@@ -196,6 +199,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
+    minHeight: SMALL_BUTTON,
+    justifyContent: 'center',
   },
   hostText: { color: palette.lightText, fontSize: 10, fontWeight: '700' },
   session: {
@@ -220,6 +225,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
+    minHeight: SMALL_BUTTON,
+    justifyContent: 'center',
   },
   switchText: { color: palette.gold, fontSize: 10, fontWeight: '800' },
   identify: {
@@ -227,6 +234,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 8,
+    minHeight: SMALL_BUTTON,
+    justifyContent: 'center',
   },
   identifyText: { color: palette.pageBlack, fontSize: 10, fontWeight: '900' },
   actions: { flexDirection: 'row', gap: 8, marginTop: 12 },

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { spokenAs } from '@/app/a11y';
+import { SMALL_BUTTON, smallButtonSlop, spokenAs } from '@/app/a11y';
 import { LiveText } from '@/app/live-text';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -27,6 +27,7 @@ export function ReviewsCard() {
           onPress={() => setReviewDialogVisible(true)}
           accessibilityRole="button"
           accessibilityLabel="Leave Review"
+          hitSlop={smallButtonSlop}
           testID="reviews-leave"
           style={({ pressed }) => [styles.leave, pressed && styles.pressed]}
         >
@@ -98,6 +99,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 4,
+    minHeight: SMALL_BUTTON,
+    justifyContent: 'center',
   },
   leaveText: { color: palette.accentGreen, fontSize: 10, fontWeight: '700' },
   pressed: { opacity: 0.7 },

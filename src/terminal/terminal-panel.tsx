@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { minHeight, touchSlop, heading } from '@/app/a11y';
 import { moveFocus, submitKeepsFocus } from '@/app/focus';
 import { LiveText } from '@/app/live-text';
 import { ownerProfile } from '@/app/owner-profile';
@@ -8,7 +9,6 @@ import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
-import { heading } from '@/app/a11y';
 
 /**
  * The last block of the page. It reads no field itself: the output reads only
@@ -120,6 +120,7 @@ const TerminalChipRow = memo(function TerminalChipRow() {
           onPress={() => handleTermCommand(word)}
           accessibilityRole="button"
           accessibilityLabel={`Run ${word}`}
+          hitSlop={chipSlop}
           testID={`terminal-chip-${word}`}
           style={({ pressed }) => [styles.chip, pressed && styles.pressed]}
         >
@@ -165,6 +166,7 @@ function TerminalInputRow() {
         <Pressable
           onPress={run}
           accessibilityRole="button"
+          hitSlop={runSlop}
           testID="terminal-run"
           style={({ pressed }) => [styles.run, pressed && styles.pressed]}
         >
@@ -179,6 +181,14 @@ function TerminalInputRow() {
 function webOnly(style: { display: 'block' }): object {
   return Platform.OS === 'web' ? style : {};
 }
+
+// The chips sit 10 below the output, which scrolls, and 10 above the input row:
+// their slop keeps to half of that, and on the phone they are drawn taller.
+const CHIP_HEIGHT = minHeight(24, 38);
+const chipSlop = touchSlop({ height: CHIP_HEIGHT, width: 40 }, { x: 3, y: 5 });
+// RUN takes the input row's height around it, which the row itself bounds.
+const RUN_HEIGHT = minHeight(24, 32);
+const runSlop = touchSlop({ height: RUN_HEIGHT }, { x: 8, y: 8 });
 
 const styles = StyleSheet.create({
   panel: {
@@ -240,10 +250,12 @@ const styles = StyleSheet.create({
   chip: {
     backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 5,
+    minHeight: CHIP_HEIGHT,
+    justifyContent: 'center',
   },
   chipText: { color: palette.accentGreen, fontFamily: monoFont, fontSize: 11 },
   pressed: { opacity: 0.6 },
@@ -253,7 +265,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
     backgroundColor: palette.surface,
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 10,
     minHeight: 42,
@@ -279,6 +291,8 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 6,
+    minHeight: RUN_HEIGHT,
+    justifyContent: 'center',
   },
   runText: { color: palette.pageBlack, fontFamily: monoFont, fontSize: 11, fontWeight: '800' },
 });
