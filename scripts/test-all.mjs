@@ -16,16 +16,17 @@ function findTests(dir, pattern) {
     .sort();
 }
 
-const serverTests = findTests('server', /\.test\.ts$/);
+const hasServerTests = findTests('server', /\.test\.ts$/).length > 0;
 const toolTests = findTests('scripts', /\.test\.mjs$/);
 
 const steps = [
   { name: 'check', cmd: 'npm', args: ['run', '--silent', 'check'] },
   { name: 'unit', cmd: 'npx', args: ['jest', '--ci'], count: jestCounts },
-  serverTests.length && {
+  // Once on SQLite and once on PostgreSQL (scripts/test-server.mjs).
+  hasServerTests && {
     name: 'server',
     cmd: 'node',
-    args: ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests],
+    args: ['scripts/test-server.mjs'],
     count: nodeCounts,
   },
   toolTests.length && {
@@ -41,10 +42,11 @@ function jestCounts(out) {
   const m = out.match(/^Tests:\s+(.*)$/m);
   return m ? tally(m[1]) : null;
 }
+// A step may run node's test runner more than once: every summary counts.
 function nodeCounts(out) {
-  const pass = out.match(/^[#ℹ] pass (\d+)/m);
-  const fail = out.match(/^[#ℹ] fail (\d+)/m);
-  return pass ? { passed: +pass[1], failed: fail ? +fail[1] : 0 } : null;
+  const sum = (word) =>
+    [...out.matchAll(new RegExp(`^[#ℹ] ${word} (\\d+)`, 'gm'))].reduce((n, m) => n + +m[1], 0);
+  return /^[#ℹ] pass \d+/m.test(out) ? { passed: sum('pass'), failed: sum('fail') } : null;
 }
 function playwrightCounts(out) {
   const passed = out.match(/^\s+(\d+) passed/m);

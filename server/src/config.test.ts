@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { defaultCorsOrigins, defaultDbPath, loadConfig, originAllowed } from './config';
 import { defaultConnectionLimits } from './http/server';
+import { describeDatabase } from './store';
 
 describe('loadConfig', () => {
   it('falls back to loopback, port 8000, the data file and loopback origins', () => {
@@ -17,6 +18,8 @@ describe('loadConfig', () => {
     assert.deepEqual(c.connections, defaultConnectionLimits);
     assert.equal(c.shutdownGraceMs, 5000);
     assert.equal(c.dbBusyTimeoutMs, 1000);
+    assert.equal(c.databaseUrl, null);
+    assert.equal(c.dbPoolSize, 10);
   });
 
   it('reads every setting', () => {
@@ -37,10 +40,13 @@ describe('loadConfig', () => {
       MAX_CONNECTIONS_PER_ADDRESS: '5',
       SHUTDOWN_GRACE_MS: '0',
       DB_BUSY_TIMEOUT_MS: '250',
+      DATABASE_URL: ' postgres://norveth:secret@db.internal:5432/norveth ',
+      DB_POOL_SIZE: '4',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
       port: 0,
+      databaseUrl: 'postgres://norveth:secret@db.internal:5432/norveth',
       dbPath: '/tmp/x.db',
       corsOrigins: ['https://a.example', 'http://192.168.0.5:*'],
       rateLimits: { max: 10, writeMax: 2, windowMs: 1000 },
@@ -55,6 +61,7 @@ describe('loadConfig', () => {
       },
       shutdownGraceMs: 0,
       dbBusyTimeoutMs: 250,
+      dbPoolSize: 4,
     });
   });
 
@@ -78,6 +85,7 @@ describe('loadConfig', () => {
     ['RATE_LIMIT_WINDOW_MS', '1.5'],
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS', '-3'],
+    ['DB_POOL_SIZE', '0'],
   ]) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => loadConfig({ [name]: value }), new RegExp(name));
@@ -91,6 +99,29 @@ describe('loadConfig', () => {
       assert.throws(() => loadConfig(env), new RegExp(name));
     });
   }
+});
+
+describe('DATABASE_URL', () => {
+  it('is refused unless it is a PostgreSQL URL, without repeating it', () => {
+    for (const url of ['mysql://u:hunter2@h/db', 'postgres:hunter2', 'not a url hunter2']) {
+      assert.throws(
+        () => loadConfig({ DATABASE_URL: url }),
+        (e: Error) =>
+          /^DATABASE_URL must be a postgres:\/\//.test(e.message) && !e.message.includes('hunter2'),
+      );
+    }
+    assert.equal(loadConfig({ DATABASE_URL: '  ' }).databaseUrl, null);
+  });
+
+  it('is described for the operator without its password or parameters', () => {
+    const c = loadConfig({
+      DB_PATH: '/tmp/unused.db',
+      DATABASE_URL:
+        'postgresql://norveth:hunter2@db.internal/norveth?sslmode=verify-full&password=x',
+    });
+    assert.equal(describeDatabase(c), 'PostgreSQL postgresql://norveth@db.internal/norveth');
+    assert.equal(describeDatabase(loadConfig({ DB_PATH: '/tmp/a.db' })), 'SQLite /tmp/a.db');
+  });
 });
 
 describe('originAllowed', () => {

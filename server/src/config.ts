@@ -13,6 +13,8 @@ export interface RateLimits {
 export interface Config {
   host: string;
   port: number;
+  /** A postgres:// URL: the data lives in PostgreSQL, and dbPath is not used. */
+  databaseUrl: string | null;
   dbPath: string;
   /** Origin patterns the browser may call from; `*` in the port place matches any port. */
   corsOrigins: string[];
@@ -26,6 +28,8 @@ export interface Config {
   shutdownGraceMs: number;
   /** How long a request waits for a database lock held elsewhere before it answers 503. */
   dbBusyTimeoutMs: number;
+  /** Connections to PostgreSQL one process keeps open at most. */
+  dbPoolSize: number;
 }
 
 export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
@@ -82,12 +86,28 @@ function connectionLimits(env: Env): ConnectionLimits {
   };
 }
 
+function databaseUrl(env: Env): string | null {
+  const text = env.DATABASE_URL?.trim();
+  if (!text) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below; the text itself may hold a password and is never repeated.
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL with a host');
+  }
+  return text;
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env, 'PORT', 8000, 0, 65535),
+    databaseUrl: databaseUrl(env),
     dbPath: resolve(env.DB_PATH?.trim() || defaultDbPath),
     corsOrigins: origins.length ? origins : defaultCorsOrigins,
     rateLimits: isOff(env.RATE_LIMIT)
@@ -102,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     connections: connectionLimits(env),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
     dbBusyTimeoutMs: whole(env, 'DB_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
+    dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
   };
 }
 

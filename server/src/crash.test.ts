@@ -1,21 +1,28 @@
 // Kills the real server process with SIGKILL at random moments while clients
-// write, restarts it on the same file, and checks that every answered write
-// survived, whole and once. Loopback only; only the spawned process is killed.
+// write, restarts it on the same database, and checks that every answered
+// write survived, whole and once. Loopback only; only the spawned process is killed.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, it } from 'node:test';
+import { after, before, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { bookingBody, type RunningServer, send, spawnServer } from './test-support';
+import {
+  bookingBody,
+  createTestDatabase,
+  type RunningServer,
+  send,
+  spawnServer,
+  type TestDatabase,
+  withClusterClient,
+} from './test-support';
 
-const dir = mkdtempSync(join(tmpdir(), 'norveth-crash-'));
-const dbPath = join(dir, 'crash.db');
-after(() => rmSync(dir, { recursive: true, force: true }));
+let database: TestDatabase;
+before(async () => {
+  database = await createTestDatabase();
+});
+after(() => database.drop());
 
-const startServer = () => spawnServer(dbPath);
+const startServer = () => spawnServer(database);
 
 async function kill(run: RunningServer) {
   run.child.kill('SIGKILL');
@@ -131,12 +138,30 @@ it(
       await run.exited;
     }
 
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-      assert.deepEqual(db.pragma('foreign_key_check'), []);
-    } finally {
-      db.close();
+    if (database.engine === 'sqlite') {
+      const db = new Database(database.location, { readonly: true });
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        assert.deepEqual(db.pragma('foreign_key_check'), []);
+      } finally {
+        db.close();
+      }
+    } else {
+      // The killed servers' sessions ended with them, and the last server
+      // closed its own on the way out: nothing holds a lock or a transaction.
+      const name = new URL(database.location).pathname.slice(1);
+      let left = -1;
+      for (let i = 0; i < 50 && left !== 0; i++) {
+        if (i) await pause(100);
+        left = await withClusterClient(async (c) => {
+          const { rows } = await c.query(
+            'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          return rows[0].n as number;
+        });
+      }
+      assert.equal(left, 0, 'sessions were left open on the database');
     }
   },
 );

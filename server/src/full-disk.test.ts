@@ -12,7 +12,7 @@ import { after, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openSqliteStore } from './store/sqlite';
-import { bookingBody, send, spawnServer } from './test-support';
+import { bookingBody, onlyOn, send, spawnServer } from './test-support';
 
 const emptyLead = {
   name: '',
@@ -32,9 +32,7 @@ const fileSizeLimit = fileSizeBlocks * 512;
 
 it(
   'answers no write 2xx that the full disk did not keep, server and staff alike',
-  {
-    timeout: 90_000,
-  },
+  { ...onlyOn('sqlite'), timeout: 90_000 },
   async () => {
     // The database file starts just short of the limit, so that folding the
     // log into it cannot make room in the log either.

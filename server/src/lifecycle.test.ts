@@ -2,25 +2,47 @@
 // connected: requests in flight finish within the grace, nothing new gets in,
 // what is left is cut when the grace runs out, and a second signal ends it at once.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
+import {
+  createTestDatabase,
+  send,
+  spawnServer,
+  type RunningServer,
+  type TestDatabase,
+  withClusterClient,
+} from './test-support';
 
-import { send, spawnServer, type RunningServer } from './test-support';
+const databases: TestDatabase[] = [];
+after(async () => {
+  for (const database of databases) await database.drop();
+});
 
-const dir = mkdtempSync(join(tmpdir(), 'norveth-stop-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
-
-let n = 0;
 async function start(graceMs: number) {
-  const dbPath = join(dir, `stop${n++}.db`);
-  const server = spawnServer(dbPath, { env: { SHUTDOWN_GRACE_MS: String(graceMs) } });
+  const database = await createTestDatabase();
+  databases.push(database);
+  const server = spawnServer(database, { env: { SHUTDOWN_GRACE_MS: String(graceMs) } });
   const url = await server.listening;
-  return { server, dbPath, port: Number(new URL(url).port), url };
+  return { server, database, port: Number(new URL(url).port), url };
+}
+
+/** The server's sessions on the database, once they have had a moment to end. */
+async function sessionsLeft(database: TestDatabase) {
+  const name = new URL(database.location).pathname.slice(1);
+  let left = -1;
+  for (let i = 0; i < 20 && left !== 0; i++) {
+    if (i) await new Promise((done) => setTimeout(done, 50));
+    left = await withClusterClient(async (c) => {
+      const { rows } = await c.query(
+        'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      return rows[0].n as number;
+    });
+  }
+  return left;
 }
 
 interface Client {
@@ -90,7 +112,7 @@ const within = <T>(promise: Promise<T>, ms: number, what: string) =>
 
 describe('stopping on a signal', () => {
   it('lets a request in flight finish, closes idle connections and takes no new ones', async () => {
-    const { server, dbPath, port, url } = await start(10_000);
+    const { server, database, port, url } = await start(10_000);
     const idle = await open(port);
     idle.socket.write('GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     const busy = await inFlight(port);
@@ -106,14 +128,20 @@ describe('stopping on a signal', () => {
     assert.match(busy.received(), /^connection: close\r$/im);
     assert.deepEqual(await within(server.exited, 5000, 'exiting'), { code: 0, signal: null });
 
-    // The answered lead is kept, and the log was folded into the file on the way out.
-    assert.ok(!existsSync(`${dbPath}-wal`) || statSync(`${dbPath}-wal`).size === 0);
-    const db = new Database(dbPath, { readonly: true });
-    try {
-      assert.deepEqual(db.prepare('SELECT name FROM leads').pluck().all(), ['in flight']);
-    } finally {
-      db.close();
+    // The database was closed on the way out: on SQLite the log was folded
+    // into the file, on PostgreSQL no session of the server is left.
+    if (database.engine === 'sqlite') {
+      const wal = `${database.location}-wal`;
+      assert.ok(!existsSync(wal) || statSync(wal).size === 0, 'the log was not emptied');
+    } else {
+      assert.equal(await sessionsLeft(database), 0, 'the server left sessions open');
     }
+    // The answered lead is kept.
+    const store = await database.open();
+    assert.deepEqual(
+      (await store.listLeads()).map((l) => l.name),
+      ['in flight'],
+    );
     await assert.rejects(send(url, 'GET', '/api/bookings/'));
   });
 

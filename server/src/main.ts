@@ -6,14 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { closeWithin, stopOnSignals } from './lifecycle';
-import { openStore } from './store';
+import { describeDatabase, openStore } from './store';
 import { StoreUnavailableError } from './store/types';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main() {
   const config = loadConfig();
-  const store = openStore(config);
+  const store = await openStore({ ...config, applicationName: 'norveth-backend' });
   const app = await buildApp({
     store,
     corsOrigins: config.corsOrigins,
@@ -46,7 +46,7 @@ async function main() {
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   say(
-    `norveth backend listening on http://${host}:${port} (database ${config.dbPath}, rate limits ${
+    `norveth backend listening on http://${host}:${port} (database ${describeDatabase(config)}, rate limits ${
       config.rateLimits ? 'on' : 'off'
     })`,
   );

@@ -8,12 +8,14 @@ async function main() {
   let store: Store | undefined;
   try {
     return await runStaff(process.argv.slice(2), {
-      openStore: () => {
+      openStore: async () => {
         const config = loadConfig();
         // The owner at the keyboard can wait longer for a lock than a request can.
-        return (store = openStore({
+        return (store ??= await openStore({
           ...config,
           dbBusyTimeoutMs: Math.max(config.dbBusyTimeoutMs, 5000),
+          dbPoolSize: 2,
+          applicationName: 'norveth-staff',
         }));
       },
       out: (text) => process.stdout.write(text),

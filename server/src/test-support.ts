@@ -2,17 +2,20 @@
 // temporary database, and a raw HTTP client that sends paths exactly as given.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { defaultCorsOrigins, type RateLimits } from './config';
 import { buildApp } from './http/app';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
-import { openSqliteStore, type SqliteOptions } from './store/sqlite';
+import { openPostgresStore } from './store/postgres';
+import { openSqliteStore } from './store/sqlite';
 import type { Store } from './store/types';
 
 export interface Reply {
@@ -69,32 +72,103 @@ export const bookingBody = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** The engine the backend suite runs on: the test runner runs it once on each. */
+export type Engine = 'sqlite' | 'postgres';
+export const testEngine: Engine =
+  process.env.NORVETH_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
 /**
- * A fresh database in a temporary folder, and how to open stores on it: the
- * server's, and more, as the staff command line opens its own next to it.
+ * Options for a test or suite that only means something on one engine: it is
+ * skipped, with the reason, on the other.
+ */
+export function onlyOn(engine: Engine): { skip?: string } {
+  return testEngine === engine ? {} : { skip: `runs on ${engine} only` };
+}
+
+/** The throwaway cluster's URL, which the test runner passes on. */
+export function testClusterUrl(): string {
+  const url = process.env.NORVETH_TEST_POSTGRES_URL;
+  if (!url) {
+    throw new Error(
+      'NORVETH_TEST_POSTGRES_URL is not set: run the PostgreSQL tests through `npm run test:server`',
+    );
+  }
+  return url;
+}
+
+/** Runs `fn` with a connection to the cluster's maintenance database. */
+export async function withClusterClient<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: testClusterUrl() });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface TestStoreOptions {
+  busyWaitMs?: number;
+}
+
+/**
+ * A fresh, empty database and how to open stores on it: the server's, and
+ * more, as the staff command line opens its own next to it. On SQLite a file
+ * in a temporary folder, on PostgreSQL a database of its own in the cluster.
  */
 export interface TestDatabase {
-  /** Where the database is, as DB_PATH takes it. */
+  engine: Engine;
+  /** Where the database is: the file, or the postgres:// URL. */
   location: string;
-  open: (options?: SqliteOptions) => Store;
+  /** The settings that point a spawned server or staff command at it. */
+  env: Record<string, string>;
+  open: (options?: TestStoreOptions) => Promise<Store>;
   /** Closes every store opened here and deletes the database. */
   drop: () => Promise<void>;
 }
 
-export function createTestDatabase(): TestDatabase {
-  const dir = mkdtempSync(join(tmpdir(), 'norveth-server-test-'));
-  const location = join(dir, 'test.db');
+export async function createTestDatabase(engine: Engine = testEngine): Promise<TestDatabase> {
   const opened: Store[] = [];
+  const track = async (store: Promise<Store>) => {
+    opened.push(await store);
+    return opened[opened.length - 1];
+  };
+  const closeAll = async () => {
+    for (const store of opened.splice(0)) await store.close();
+  };
+
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'norveth-server-test-'));
+    const location = join(dir, 'test.db');
+    return {
+      engine,
+      location,
+      // An empty DATABASE_URL keeps a developer's own setting out of the tests.
+      env: { DB_PATH: location, DATABASE_URL: '' },
+      open: (options = {}) => track(Promise.resolve(openSqliteStore(location, options))),
+      drop: async () => {
+        await closeAll();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  const name = `norveth_test_${randomBytes(6).toString('hex')}`;
+  await withClusterClient((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(testClusterUrl());
+  url.pathname = `/${name}`;
+  const location = url.href;
   return {
+    engine,
     location,
-    open: (options) => {
-      const store = openSqliteStore(location, options);
-      opened.push(store);
-      return store;
-    },
+    // DB_PATH points nowhere useful: DATABASE_URL must win over it.
+    env: { DATABASE_URL: location, DB_PATH: join(tmpdir(), `${name}-unused.db`) },
+    open: (options = {}) =>
+      track(openPostgresStore(location, { busyWaitMs: options.busyWaitMs, poolSize: 4 })),
     drop: async () => {
-      for (const store of opened) await store.close();
-      rmSync(dir, { recursive: true, force: true });
+      await closeAll();
+      // Sessions of a killed server may still be open for a moment.
+      await withClusterClient((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
 }
@@ -117,13 +191,15 @@ export interface TestServerOptions {
   allowedHosts?: string[];
   connections?: Partial<ConnectionLimits>;
   /** Opens the server's store; a fresh test database by default. */
-  store?: (database: TestDatabase) => Store;
+  store?: (database: TestDatabase) => Store | Promise<Store>;
+  /** The database to use instead of a fresh one; it is left for the caller to drop. */
+  database?: TestDatabase;
 }
 
 /** The app on a free loopback port, in this process, over a fresh database. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const database = createTestDatabase();
-  const store = opts.store ? opts.store(database) : database.open();
+  const database = opts.database ?? (await createTestDatabase());
+  const store = await (opts.store ? opts.store(database) : database.open());
   const logLines: string[] = [];
   const errors: unknown[] = [];
   const app = await buildApp({
@@ -150,7 +226,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     close: async () => {
       await app.close();
       await store.close();
-      await database.drop();
+      if (!opts.database) await database.drop();
     },
   };
 }
@@ -168,13 +244,14 @@ export interface RunningServer {
 export const repoRoot = resolve(__dirname, '../..');
 
 /**
- * Starts `npm run server` as its own process on a free loopback port. With
+ * Starts `npm run server` as its own process on a free loopback port, on the
+ * test database (or the SQLite file at that path). With
  * `fileSizeBlocks`, the process may write no file larger than that many
  * 512-byte blocks (the shell's `ulimit -f`), which makes a full disk without
  * needing one.
  */
 export function spawnServer(
-  dbPath: string,
+  database: TestDatabase | string,
   opts: {
     env?: Record<string, string>;
     fileSizeBlocks?: number;
@@ -187,7 +264,7 @@ export function spawnServer(
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
-    DB_PATH: dbPath,
+    ...(typeof database === 'string' ? { DB_PATH: database, DATABASE_URL: '' } : database.env),
     RATE_LIMIT: 'off',
     LOG_REQUESTS: 'off',
     ...opts.env,

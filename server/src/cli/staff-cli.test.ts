@@ -12,7 +12,7 @@ let server: TestServer;
 let staffStore: Store;
 before(async () => {
   server = await startTestServer();
-  staffStore = server.database.open();
+  staffStore = await server.database.open();
 });
 after(() => server.close());
 
@@ -192,11 +192,13 @@ describe('staff command line', () => {
     });
   }
 
-  it('runs as its own process: help, and a non-zero exit for an unknown id', () => {
+  // With the server's settings: on PostgreSQL DB_PATH names an unused file too,
+  // and DATABASE_URL must win.
+  it("runs as its own process on the server's database: help, a reply, an unknown id", async () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...args], {
         cwd: repoRoot,
-        env: { ...process.env, DB_PATH: server.database.location },
+        env: { ...process.env, ...server.database.env },
         encoding: 'utf8',
       });
     const help = run('help');
@@ -207,5 +209,25 @@ describe('staff command line', () => {
     const missing = run('messages', 'ZZZZ-ZZZZ-ZZZZ');
     assert.equal(missing.status, 1);
     assert.match(missing.stderr, /No booking with id "ZZZZ-ZZZZ-ZZZZ"/);
+
+    const { id } = (
+      await server.send('POST', '/api/bookings/', {
+        body: bookingBody({ client_email: 'own.process@example.com' }),
+      })
+    ).json();
+    const reply = run('reply', id.toLowerCase(), 'From', 'the', 'terminal', '--as', 'Corvan');
+    assert.equal(reply.status, 0, reply.stderr);
+    assert.equal(reply.stdout, `Reply added to ORDER #${id}.\n`);
+    const chat = (await server.send('GET', `/api/bookings/${id}/messages/`)).json();
+    assert.deepEqual(
+      chat.map((m: { sender_name: string; message: string; is_staff: boolean }) => [
+        m.sender_name,
+        m.message,
+        m.is_staff,
+      ]),
+      [['Corvan', 'From the terminal', true]],
+    );
+    const shown = run('bookings', '--email', 'own.process@example.com');
+    assert.match(shown.stdout, new RegExp(`^ORDER #${id}  \\[pending\\]`, 'm'));
   });
 });

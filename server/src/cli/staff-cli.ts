@@ -13,8 +13,9 @@ export const knownStatuses = ['pending', 'accepted', 'in_progress', 'audit', 'co
 
 export const helpText = `Norveth staff desk: answer clients from the command line.
 
-Works on the server's database (DB_PATH, default server/data/norveth.db) and is
-safe to run while the server runs.
+Works on the server's database, with the server's settings: DATABASE_URL
+(PostgreSQL) when set, else the SQLite file at DB_PATH (default
+server/data/norveth.db). Safe to run while the server runs.
 
 Usage: npm run staff -- <command> [arguments]
 
@@ -36,7 +37,7 @@ NAME is the staff sender shown on the message (default: STAFF_NAME or
 
 export interface StaffIo {
   /** Opened only for commands that need the database. */
-  openStore: () => Store;
+  openStore: () => Store | Promise<Store>;
   out: (text: string) => void;
   err: (text: string) => void;
   staffName?: string;
@@ -147,7 +148,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
 
       case 'inbox': {
         parseArgs(rest, []);
-        const entries = await io.openStore().inbox();
+        const entries = await (await io.openStore()).inbox();
         if (!entries.length) {
           print(['No contracts are waiting for a reply.']);
           return 0;
@@ -167,7 +168,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       case 'bookings': {
         const { positional, options } = parseArgs(rest, ['email']);
         if (positional.length) throw new UsageError('bookings takes no ID; use --email E');
-        const store = io.openStore();
+        const store = await io.openStore();
         const email = options.email?.trim().toLowerCase();
         const list =
           email !== undefined ? await store.bookingsFor(email) : await store.allBookings();
@@ -181,7 +182,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
 
       case 'leads': {
         parseArgs(rest, []);
-        const list = await io.openStore().listLeads();
+        const list = await (await io.openStore()).listLeads();
         print(list.length ? list.flatMap(leadLines) : ['No leads yet.']);
         return 0;
       }
@@ -189,7 +190,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       case 'messages': {
         const { positional } = parseArgs(rest, []);
         if (positional.length > 1) throw new UsageError('messages takes one ID');
-        const store = io.openStore();
+        const store = await io.openStore();
         const booking = await findBooking(store, positional[0]);
         if (!booking) return 1;
         const messages = (await store.messages(booking.id, null)) ?? [];
@@ -209,7 +210,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         const sender = options.as?.trim() ?? staffName;
         checkLength('TEXT', text, limits.text);
         checkLength('NAME', sender, limits.sender);
-        const store = io.openStore();
+        const store = await io.openStore();
         const booking = await findBooking(store, idText);
         if (!booking) return 1;
         if (!(await store.addMessage(booking.id, sender, text, true))) return 1;
@@ -229,7 +230,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         }
         const sender = options.as?.trim() ?? staffName;
         checkLength('NAME', sender, limits.sender);
-        const store = io.openStore();
+        const store = await io.openStore();
         const booking = await findBooking(store, idText);
         if (!booking) return 1;
         const result = await store.setStatus(

@@ -308,6 +308,18 @@ describe('/api/bookings/{id}/messages/', () => {
     );
   });
 
+  it('keeps a NUL character as U+FFFD, whatever the engine', async () => {
+    const r = await post(path(), { sender_name: 'A\u0000da', message: 'line\u0000end' });
+    assert.equal(r.status, 201, r.text);
+    assert.equal(r.json().message, 'line\ufffdend');
+    const lead = await post('/api/leads/', { name: 'N\u0000', message: '\u0000' });
+    assert.equal(lead.status, 201, lead.text);
+    assert.deepEqual([lead.json().name, lead.json().message], ['N\ufffd', '\ufffd']);
+    const list = (await get(path())).json();
+    assert.deepEqual(list.at(-1), r.json());
+    assert.equal(list.at(-1).sender_name, 'A\ufffdda');
+  });
+
   it('lists at most 500, the latest ones, oldest first', async () => {
     const long = (await newBooking()).id;
     for (let i = 0; i < 505; i++) await server.store.addMessage(long, 'Ada', `m${i}`, false);

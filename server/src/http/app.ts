@@ -45,10 +45,14 @@ export interface AppOptions {
 
 type Body = Record<string, unknown>;
 
-/** Own keys only, so nothing comes in through a prototype. */
+/**
+ * Own keys only, so nothing comes in through a prototype. A NUL character
+ * becomes U+FFFD: PostgreSQL text cannot hold it, and every engine keeps the
+ * same text.
+ */
 function field(body: Body, key: string): string {
   const value = Object.hasOwn(body, key) ? body[key] : undefined;
-  return typeof value === 'string' ? value : '';
+  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
 }
 
 /** Ends a request whose body failed its schema with each bad field's messages. */

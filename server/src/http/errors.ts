@@ -6,7 +6,7 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { StoreUnavailableError } from '../store/types';
+import { StoreUnavailableError, type UnavailableReason } from '../store/types';
 
 /** An answer with a status and a JSON body, thrown from anywhere in a request. */
 export class HttpError extends Error {
@@ -29,8 +29,8 @@ export const safetyHeaders = {
   'x-content-type-options': 'nosniff',
 } as const;
 
-/** Seconds a client is asked to wait when the database is locked or full. */
-export const retryAfter = { busy: 1, full: 30 } as const;
+/** Seconds a client is asked to wait when the database is locked, full or out of reach. */
+export const retryAfter: Record<UnavailableReason, number> = { busy: 1, full: 30, unreachable: 5 };
 
 /** The error handler of the app: known refusals keep their status, anything else is a 500. */
 export function errorAnswer(logError?: (error: unknown) => void) {

@@ -1,5 +1,6 @@
-// The SQLite schema, one step per version. Never edit a step that has shipped:
-// add the next one.
+// The SQLite schema, one step per version, step for step the same tables as
+// postgres-schema.ts. Never edit a step that has shipped: add the next one, to
+// both lists.
 export const migrations = [
   `
   CREATE TABLE leads (

@@ -7,13 +7,13 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { runStaff } from '../cli/staff-cli';
-import { bookingBody, startTestServer } from '../test-support';
+import { bookingBody, onlyOn, startTestServer } from '../test-support';
 import { openSqliteStore, type SqliteStore } from './sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'norveth-sqlite-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-it('creates the schema once and keeps the records on reopening', async () => {
+it('creates the schema once and keeps the records on reopening', onlyOn('sqlite'), async () => {
   const path = join(dir, 'nested', 'folder', 'a.db');
   const first = openSqliteStore(path);
   const booking = await first.createBooking(bookingBody());
@@ -29,7 +29,7 @@ it('creates the schema once and keeps the records on reopening', async () => {
   }
 });
 
-it('refuses a database written by a newer server', async () => {
+it('refuses a database written by a newer server', onlyOn('sqlite'), async () => {
   const path = join(dir, 'newer.db');
   const store = openSqliteStore(path);
   store.db.pragma('user_version = 99');
@@ -37,7 +37,7 @@ it('refuses a database written by a newer server', async () => {
   assert.throws(() => openSqliteStore(path), /schema version 99, newer than this server/);
 });
 
-it('opens with WAL and full sync', async () => {
+it('opens with WAL and full sync', onlyOn('sqlite'), async () => {
   const store = openSqliteStore(join(dir, 'pragmas.db'));
   try {
     assert.equal(store.db.pragma('journal_mode', { simple: true }), 'wal');
@@ -49,7 +49,7 @@ it('opens with WAL and full sync', async () => {
 
 const walSize = (path: string) => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0);
 
-describe('the write-ahead log', () => {
+describe('the write-ahead log', onlyOn('sqlite'), () => {
   it('stays near its limit under steady writes, and is emptied when idle and on closing', async () => {
     const path = join(dir, 'wal.db');
     const store = openSqliteStore(path, { idleCheckpointMs: 100 });
@@ -74,7 +74,7 @@ describe('the write-ahead log', () => {
   });
 });
 
-describe('a full database', () => {
+describe('a full database', onlyOn('sqlite'), () => {
   it('refuses every write with 503 and a retry time, keeps every answered one, and says so to staff', async () => {
     let raw: SqliteStore | undefined;
     const server = await startTestServer({ store: (d) => (raw = openSqliteStore(d.location)) });
@@ -164,7 +164,7 @@ describe('a full database', () => {
   });
 });
 
-describe('a lock held by another process', () => {
+describe('a lock held by another process', onlyOn('sqlite'), () => {
   it('makes writes answer 503 after a short wait while reads go on', async () => {
     const server = await startTestServer({ store: (d) => d.open({ busyWaitMs: 1000 }) });
     const holder = new Database(server.database.location);

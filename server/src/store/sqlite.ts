@@ -247,6 +247,10 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       })),
     ),
 
+    ping: read(() => {
+      db.prepare('SELECT 1').get();
+    }),
+
     async close() {
       clearTimeout(idleTimer);
       idleTimer = undefined;

@@ -72,20 +72,26 @@ export interface StatusChange {
   message: ContractMessage | null;
 }
 
+export type UnavailableReason = 'busy' | 'full' | 'unreachable';
+
+const unavailableText: Record<UnavailableReason, string> = {
+  busy: 'the database is locked',
+  full: 'the database or its disk is full',
+  unreachable: 'the database cannot be reached',
+};
+
 /**
  * The database cannot take the request now: it is locked by someone else for
- * longer than a request may wait, or it is full. Nothing was written; the
- * same request may succeed later.
+ * longer than a request may wait, it is full, or the server cannot reach it.
+ * Nothing was written, or (a connection lost during a commit) nothing was
+ * promised; the same request may succeed later.
  */
 export class StoreUnavailableError extends Error {
   constructor(
-    readonly reason: 'busy' | 'full',
+    readonly reason: UnavailableReason,
     options?: { cause?: unknown },
   ) {
-    super(
-      reason === 'busy' ? 'the database is locked' : 'the database or its disk is full',
-      options,
-    );
+    super(unavailableText[reason], options);
     this.name = 'StoreUnavailableError';
   }
 }
@@ -129,6 +135,9 @@ export interface Store {
 
   /** Contracts whose newest message came from the client, longest waiting first. */
   inbox(): Promise<InboxEntry[]>;
+
+  /** Resolves when the database answers a query; rejects when it does not. */
+  ping(): Promise<void>;
 
   /** Finishes pending background work and lets go of the database. */
   close(): Promise<void>;

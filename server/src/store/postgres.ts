@@ -1,0 +1,461 @@
+import pg from 'pg';
+
+import { newBookingId } from '../ids';
+import { migrations } from './postgres-schema';
+import {
+  type Booking,
+  type BookingFields,
+  type ContractMessage,
+  type InboxEntry,
+  type Lead,
+  type LeadFields,
+  type StatusChange,
+  type Store,
+  StoreUnavailableError,
+  type UnavailableReason,
+} from './types';
+
+export interface PostgresOptions {
+  /**
+   * How long one call waits for a row or table lock another session holds,
+   * and for a free connection, before it gives up with StoreUnavailableError.
+   */
+  busyWaitMs?: number;
+  /** Connections this process keeps open at most. */
+  poolSize?: number;
+  /** How the sessions are named in pg_stat_activity. */
+  applicationName?: string;
+}
+
+/** A connection inside one transaction: every query on it commits together. */
+export type Transaction = pg.PoolClient;
+
+export interface PostgresStore extends Store {
+  /** The connection pool, for engine checks in tests. */
+  readonly pool: pg.Pool;
+  /**
+   * Runs `fn` in one transaction on one connection and resolves once the
+   * transaction is committed; a failure anywhere, COMMIT included, rejects and
+   * leaves nothing behind.
+   */
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+/**
+ * No statement here takes more than milliseconds; one that runs this long is
+ * stuck behind something the lock wait does not cover, and the request is
+ * better answered 503 than held.
+ */
+const statementTimeoutMs = 10_000;
+/** A session left inside a transaction this long (a stuck staff command) is ended, freeing its locks. */
+const idleInTransactionMs = 60_000;
+/** Two processes starting on a new database take turns applying the schema under this lock. */
+const schemaLockKey = 0x6e6f7276; // "norv"
+
+const bookingColumns = `id, service_title, status, budget_tier, timeline, project_scope,
+  client_name, client_email, client_phone, created_at`;
+const leadColumns = `id, name, email, phone, service_requested, budget_range, message, created_at`;
+const messageColumns = `id, sender_name, message, is_staff, created_at`;
+
+interface LeadRow extends Omit<Lead, 'created_at'> {
+  created_at: Date;
+}
+interface BookingRow extends Omit<Booking, 'created_at'> {
+  created_at: Date;
+}
+interface MessageRow extends Omit<ContractMessage, 'created_at'> {
+  created_at: Date;
+}
+
+// Records are built key by key, so they leave in wire order whatever the columns.
+const toLead = (r: LeadRow): Lead => ({
+  id: r.id,
+  name: r.name,
+  email: r.email,
+  phone: r.phone,
+  service_requested: r.service_requested,
+  budget_range: r.budget_range,
+  message: r.message,
+  created_at: r.created_at.toISOString(),
+});
+const toBooking = (r: BookingRow): Booking => ({
+  id: r.id,
+  service_title: r.service_title,
+  status: r.status,
+  budget_tier: r.budget_tier,
+  timeline: r.timeline,
+  project_scope: r.project_scope,
+  client_name: r.client_name,
+  client_email: r.client_email,
+  client_phone: r.client_phone,
+  created_at: r.created_at.toISOString(),
+});
+const toMessage = (r: MessageRow): ContractMessage => ({
+  id: r.id,
+  sender_name: r.sender_name,
+  message: r.message,
+  is_staff: r.is_staff,
+  created_at: r.created_at.toISOString(),
+});
+
+// Named statements are parsed once per connection and reused.
+const sql = {
+  insertLead: {
+    name: 'insert-lead',
+    text: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${leadColumns}`,
+  },
+  listLeads: { name: 'list-leads', text: `SELECT ${leadColumns} FROM leads ORDER BY id DESC` },
+  // A taken id inserts nothing (and fails nothing), so the caller draws another.
+  insertBooking: {
+    name: 'insert-booking',
+    text: `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
+        client_name, client_email, client_phone, created_at, updated_at)
+      VALUES ($1, $2, 'pending', $3, $4, $5, $6, $7, $8, $9, $9)
+      ON CONFLICT (id) DO NOTHING RETURNING ${bookingColumns}`,
+  },
+  bookingsByEmail: {
+    name: 'bookings-by-email',
+    text: `SELECT ${bookingColumns} FROM bookings WHERE client_email = $1 ORDER BY seq DESC LIMIT $2`,
+  },
+  allBookings: {
+    name: 'all-bookings',
+    text: `SELECT ${bookingColumns} FROM bookings ORDER BY seq DESC`,
+  },
+  booking: { name: 'booking', text: `SELECT ${bookingColumns} FROM bookings WHERE id = $1` },
+  // The newest ones, handed back oldest first; one row with a null id when
+  // the booking has no messages, none when there is no such booking.
+  messages: {
+    name: 'messages',
+    text: `SELECT m.id, m.sender_name, m.message, m.is_staff, m.created_at
+      FROM bookings b
+      LEFT JOIN LATERAL (
+        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT $2
+      ) m ON true
+      WHERE b.id = $1
+      ORDER BY m.id`,
+  },
+  insertMessage: {
+    name: 'insert-message',
+    text: `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
+      SELECT seq, $2::text, $3::text, $4::boolean, $5::timestamptz FROM bookings WHERE id = $1
+      RETURNING ${messageColumns}`,
+  },
+  // Held until the commit, so two status changes of one booking run one after
+  // the other; messages may still be added meanwhile.
+  lockBooking: {
+    name: 'lock-booking',
+    text: `SELECT status FROM bookings WHERE id = $1 FOR NO KEY UPDATE`,
+  },
+  setStatus: {
+    name: 'set-status',
+    text: `UPDATE bookings SET status = $2, updated_at = $3 WHERE id = $1`,
+  },
+  // Contracts whose newest message came from the client, longest waiting first.
+  inbox: {
+    name: 'inbox',
+    text: `SELECT b.id, b.service_title, b.status, b.budget_tier, b.timeline, b.project_scope,
+        b.client_name, b.client_email, b.client_phone, b.created_at,
+        m.id AS m_id, m.sender_name AS m_sender_name, m.message AS m_message,
+        m.is_staff AS m_is_staff, m.created_at AS m_created_at
+      FROM bookings b
+      JOIN LATERAL (
+        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT 1
+      ) m ON true
+      WHERE NOT m.is_staff
+      ORDER BY m.id`,
+  },
+};
+
+const networkCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+]);
+
+/**
+ * Which failures mean "try again later" rather than a fault: a lock or a
+ * statement that waited too long, a full disk, a server that cannot be
+ * reached, is starting or stopping, or has no connection left. Anything else
+ * is null (a 500).
+ */
+export function unavailableReason(error: unknown): UnavailableReason | null {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  const message = typeof e?.message === 'string' ? e.message : '';
+  switch (code) {
+    case '55P03': // lock_not_available: lock_timeout ran out
+    case '57014': // query_canceled: statement_timeout ran out
+    case '40001': // serialization_failure
+    case '40P01': // deadlock_detected
+    case '53300': // too_many_connections
+    case '53200': // out_of_memory
+      return 'busy';
+    case '53100': // disk_full
+      return 'full';
+    case '57P01': // admin_shutdown
+    case '57P02': // crash_shutdown
+    case '57P03': // cannot_connect_now
+      return 'unreachable';
+  }
+  if (code.startsWith('08') || networkCodes.has(code)) return 'unreachable';
+  // The pool's own words: every connection is taken for longer than the wait,
+  // or the server stopped talking.
+  if (message === 'timeout exceeded when trying to connect') return 'busy';
+  if (/^Connection terminated|connection error and is not queryable/.test(message)) {
+    return 'unreachable';
+  }
+  return null;
+}
+
+async function guard<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (error) {
+    const reason = unavailableReason(error);
+    if (reason) throw new StoreUnavailableError(reason, { cause: error });
+    throw error;
+  }
+}
+
+/** Whole numbers (ids) as numbers rather than strings; they stay far below 2^53. */
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? Number
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * Connects to the database at `url`, brings the schema up to date and returns
+ * the store over it. Every session commits synchronously (a write is
+ * answered only once it is on the server's disk), waits at most `busyWaitMs`
+ * for a lock, and works in UTC.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<PostgresStore> {
+  // PostgreSQL reads a lock timeout of 0 as "wait for ever".
+  const busyWaitMs = Math.max(1, options.busyWaitMs ?? 1000);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // Waiting for a free connection counts as waiting for the database;
+    // opening a new one may take a little longer than a lock wait.
+    connectionTimeoutMillis: busyWaitMs + 2000,
+    idleTimeoutMillis: 30_000,
+    application_name: options.applicationName ?? 'norveth',
+    options: [
+      'synchronous_commit=on',
+      `lock_timeout=${busyWaitMs}`,
+      `statement_timeout=${statementTimeoutMs}`,
+      `idle_in_transaction_session_timeout=${idleInTransactionMs}`,
+      'TimeZone=UTC',
+    ]
+      .map((setting) => `-c ${setting}`)
+      .join(' '),
+    types,
+  });
+  // An idle connection the server dropped (a restart, a failover): the pool
+  // forgets it and opens another when one is needed.
+  pool.on('error', () => {});
+
+  async function transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
+    return guard(async () => {
+      const client = await pool.connect();
+      // A connection lost while the code between two queries runs is reported
+      // by the next query; without a listener it would end the process.
+      const ignore = () => {};
+      client.on('error', ignore);
+      let lost: unknown;
+      try {
+        await client.query('BEGIN');
+        const result = await fn(client);
+        // COMMIT of a transaction that already failed answers ROLLBACK, not an error.
+        const done = await client.query('COMMIT');
+        if (done.command !== 'COMMIT') throw new Error('the transaction was rolled back');
+        return result;
+      } catch (error) {
+        if (unavailableReason(error) === 'unreachable') lost = error;
+        else await client.query('ROLLBACK').catch((e: unknown) => (lost = e));
+        throw error;
+      } finally {
+        client.removeListener('error', ignore);
+        // A connection in doubt is closed rather than handed to the next caller.
+        client.release(lost === undefined ? undefined : (lost as Error));
+      }
+    });
+  }
+
+  try {
+    await guard(() => migrate(pool));
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  let closed = false;
+
+  return {
+    pool,
+    transaction,
+
+    createLead: (f: LeadFields) =>
+      guard(async () => {
+        const { rows } = await pool.query({
+          ...sql.insertLead,
+          values: [
+            f.name,
+            f.email,
+            f.phone,
+            f.service_requested,
+            f.budget_range,
+            f.message,
+            new Date(),
+          ],
+        });
+        return toLead(rows[0]);
+      }),
+    listLeads: () => guard(async () => (await pool.query<LeadRow>(sql.listLeads)).rows.map(toLead)),
+
+    createBooking: (f: BookingFields) =>
+      guard(async () => {
+        // 60 random bits make a clash all but impossible; a clash draws again.
+        for (let attempt = 0; attempt < 5; attempt++) {
+          const { rows } = await pool.query<BookingRow>({
+            ...sql.insertBooking,
+            values: [
+              newBookingId(),
+              f.service_title,
+              f.budget_tier,
+              f.timeline,
+              f.project_scope,
+              f.client_name,
+              f.client_email,
+              f.client_phone,
+              new Date(),
+            ],
+          });
+          if (rows.length) return toBooking(rows[0]);
+        }
+        throw new Error('five new booking ids in a row were taken');
+      }),
+    bookingsFor: (email: string, limit?: number) =>
+      guard(async () =>
+        (
+          await pool.query<BookingRow>({ ...sql.bookingsByEmail, values: [email, limit ?? null] })
+        ).rows.map(toBooking),
+      ),
+    allBookings: () =>
+      guard(async () => (await pool.query<BookingRow>(sql.allBookings)).rows.map(toBooking)),
+    booking: (id: string) =>
+      guard(async () => {
+        const { rows } = await pool.query<BookingRow>({ ...sql.booking, values: [id] });
+        return rows.length ? toBooking(rows[0]) : undefined;
+      }),
+
+    messages: (id: string, limit: number | null) =>
+      guard(async () => {
+        const { rows } = await pool.query<MessageRow>({ ...sql.messages, values: [id, limit] });
+        if (!rows.length) return undefined;
+        return rows[0].id === null ? [] : rows.map(toMessage);
+      }),
+    addMessage: (id: string, sender: string, text: string, isStaff: boolean) =>
+      guard(async () => {
+        const { rows } = await pool.query<MessageRow>({
+          ...sql.insertMessage,
+          values: [id, sender, text, isStaff, new Date()],
+        });
+        return rows.length ? toMessage(rows[0]) : undefined;
+      }),
+    setStatus: (id: string, status: string, sender: string, note: (from: string) => string) =>
+      transaction(async (tx): Promise<StatusChange | undefined> => {
+        const found = await tx.query<{ status: string }>({ ...sql.lockBooking, values: [id] });
+        if (!found.rows.length) return undefined;
+        const before = found.rows[0].status;
+        if (before === status) return { before, message: null };
+        const now = new Date();
+        await tx.query({ ...sql.setStatus, values: [id, status, now] });
+        const { rows } = await tx.query<MessageRow>({
+          ...sql.insertMessage,
+          values: [id, sender, note(before), true, now],
+        });
+        return { before, message: toMessage(rows[0]) };
+      }),
+
+    inbox: () =>
+      guard(async () => {
+        const { rows } = await pool.query(sql.inbox);
+        return rows.map((r): InboxEntry => ({
+          booking: toBooking(r),
+          last: toMessage({
+            id: r.m_id,
+            sender_name: r.m_sender_name,
+            message: r.m_message,
+            is_staff: r.m_is_staff,
+            created_at: r.m_created_at,
+          }),
+        }));
+      }),
+
+    ping: () =>
+      guard(async () => {
+        await pool.query('SELECT 1');
+      }),
+
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}
+
+/**
+ * Applies the steps the database lacks, all in one transaction, under an
+ * advisory lock so that processes starting together take turns. The version
+ * is the number of rows in schema_migrations.
+ */
+async function migrate(pool: pg.Pool) {
+  const client = await pool.connect();
+  const ignore = () => {};
+  client.on('error', ignore);
+  try {
+    await client.query('BEGIN');
+    // Another process may be migrating a large table: wait for it longer
+    // than a request waits for a lock, and let the steps take their time.
+    await client.query(`SET LOCAL lock_timeout = '60s'`);
+    await client.query('SET LOCAL statement_timeout = 0');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [schemaLockKey]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version integer PRIMARY KEY,
+      applied_at timestamptz NOT NULL DEFAULT now()
+    )`);
+    const { rows } = await client.query<{ version: number }>(
+      'SELECT coalesce(max(version), 0) AS version FROM schema_migrations',
+    );
+    const version = rows[0].version;
+    if (version > migrations.length) {
+      throw new Error(
+        `the database is at schema version ${version}, newer than this server (${migrations.length})`,
+      );
+    }
+    for (let v = version; v < migrations.length; v++) {
+      await client.query(migrations[v]);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [v + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.removeListener('error', ignore);
+    client.release();
+  }
+}
