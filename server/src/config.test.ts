@@ -20,6 +20,7 @@ describe('loadConfig', () => {
     assert.equal(c.dbBusyTimeoutMs, 1000);
     assert.equal(c.databaseUrl, null);
     assert.equal(c.dbPoolSize, 10);
+    assert.equal(c.trustProxy, false);
   });
 
   it('reads every setting', () => {
@@ -42,6 +43,7 @@ describe('loadConfig', () => {
       DB_BUSY_TIMEOUT_MS: '250',
       DATABASE_URL: ' postgres://norveth:secret@db.internal:5432/norveth ',
       DB_POOL_SIZE: '4',
+      TRUST_PROXY: '2',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -62,7 +64,23 @@ describe('loadConfig', () => {
       shutdownGraceMs: 0,
       dbBusyTimeoutMs: 250,
       dbPoolSize: 4,
+      trustProxy: 2,
     });
+  });
+
+  it('reads TRUST_PROXY as off, every proxy, a number of hops, or addresses and ranges', () => {
+    const cases: [string | undefined, unknown][] = [
+      [undefined, false],
+      ['off', false],
+      ['0', false],
+      ['on', true],
+      ['TRUE', true],
+      ['1', 1],
+      ['10.0.0.0/8, 127.0.0.1,::1, fd00::/8', ['10.0.0.0/8', '127.0.0.1', '::1', 'fd00::/8']],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(loadConfig({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    }
   });
 
   it('never lets the headers deadline pass the request one, nor one address hold more than all', () => {
@@ -86,6 +104,9 @@ describe('loadConfig', () => {
     ['REQUEST_TIMEOUT_MS', '0'],
     ['MAX_CONNECTIONS', '-3'],
     ['DB_POOL_SIZE', '0'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '101'],
   ]) {
     it(`refuses ${name}=${value}`, () => {
       assert.throws(() => loadConfig({ [name]: value }), new RegExp(name));

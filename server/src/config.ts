@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
@@ -9,6 +10,12 @@ export interface RateLimits {
   writeMax: number;
   windowMs: number;
 }
+
+/**
+ * Which proxies' X-Forwarded-For headers are believed: none (false), every
+ * one (true), the nearest N hops, or the listed addresses and ranges.
+ */
+export type TrustProxy = boolean | number | string[];
 
 export interface Config {
   host: string;
@@ -30,6 +37,7 @@ export interface Config {
   dbBusyTimeoutMs: number;
   /** Connections to PostgreSQL one process keeps open at most. */
   dbPoolSize: number;
+  trustProxy: TrustProxy;
 }
 
 export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
@@ -101,6 +109,30 @@ function databaseUrl(env: Env): string | null {
   return text;
 }
 
+const addressOrRange = (text: string) => {
+  const [address, bits, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+};
+
+function trustProxy(env: Env): TrustProxy {
+  const text = env.TRUST_PROXY?.trim() ?? '';
+  if (!text || isOff(text)) return false;
+  if (['on', 'true', 'yes', 'all'].includes(text.toLowerCase())) return true;
+  if (/^\d+$/.test(text)) return whole(env, 'TRUST_PROXY', 1, 1, 100);
+  const entries = list(text);
+  const bad = entries.find((entry) => !addressOrRange(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `TRUST_PROXY must be off, on, a number of proxy hops, or a comma list of addresses and ranges, not "${bad}"`,
+    );
+  }
+  return entries;
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
@@ -123,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
     dbBusyTimeoutMs: whole(env, 'DB_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
     dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    trustProxy: trustProxy(env),
   };
 }
 

@@ -16,6 +16,7 @@ async function main() {
   const store = await openStore({ ...config, applicationName: 'norveth-backend' });
   const app = await buildApp({
     store,
+    trustProxy: config.trustProxy,
     corsOrigins: config.corsOrigins,
     allowedHosts: config.allowedHosts,
     rateLimits: config.rateLimits,

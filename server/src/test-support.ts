@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { defaultCorsOrigins, type RateLimits } from './config';
+import { defaultCorsOrigins, type RateLimits, type TrustProxy } from './config';
 import { buildApp } from './http/app';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
 import { openPostgresStore } from './store/postgres';
@@ -194,6 +194,7 @@ export interface TestServerOptions {
   store?: (database: TestDatabase) => Store | Promise<Store>;
   /** The database to use instead of a fresh one; it is left for the caller to drop. */
   database?: TestDatabase;
+  trustProxy?: TrustProxy;
 }
 
 /** The app on a free loopback port, in this process, over a fresh database. */
@@ -207,6 +208,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     corsOrigins: opts.corsOrigins ?? defaultCorsOrigins,
     allowedHosts: opts.allowedHosts,
     rateLimits: opts.rateLimits ?? null,
+    trustProxy: opts.trustProxy,
     connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
     logRequest: (line) => logLines.push(line),
     logError: (e) => errors.push(e),

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bookingBody, startTestServer, type TestServer } from '../test-support';
+import { bookingBody, type SendOptions, startTestServer, type TestServer } from '../test-support';
 import { maxListBytes, newestWithin } from './app';
+import { safetyHeaders } from './errors';
 
 // The client's name, e-mail and phone never go out on the public side.
 const bookingKeys = [
@@ -466,8 +467,39 @@ describe('error answers', () => {
   });
 });
 
+describe('GET /healthz', () => {
+  it('answers 200 with a small JSON body while the database answers, whatever the Host', async () => {
+    const hosted = await startTestServer({ allowedHosts: ['api.norveth.dev'] });
+    try {
+      for (const host of ['api.norveth.dev', '10.21.157.68:10000', 'norveth-api.internal']) {
+        const r = await hosted.send('GET', '/healthz', { headers: { host } });
+        assert.equal(r.status, 200, `${host}: ${r.text}`);
+        assert.match(String(r.headers['content-type']), /^application\/json/);
+        assert.deepEqual(r.json(), { status: 'ok' });
+      }
+      // The exemption is the health check's alone.
+      const api = await hosted.send('GET', '/api/bookings/', {
+        headers: { host: 'norveth-api.internal' },
+      });
+      assert.equal(api.status, 400);
+    } finally {
+      await hosted.close();
+    }
+  });
+
+  it('stays out of the request log while it passes', async () => {
+    const before = server.logLines.length;
+    await get('/healthz');
+    await get('/api/bookings/');
+    assert.deepEqual(
+      server.logLines.slice(before).map((l) => l.split(' ').slice(1, 4).join(' ')),
+      ['GET /api/bookings/ 200'],
+    );
+  });
+});
+
 describe('a failing database', () => {
-  it('answers 500 without details and keeps serving', async () => {
+  it('answers 500 without details, 503 to the health check, and keeps serving', async () => {
     const broken = await startTestServer();
     try {
       await broken.store.close();
@@ -477,6 +509,13 @@ describe('a failing database', () => {
       assert.equal(broken.errors.length, 1);
       const again = await broken.send('GET', '/api/bookings/?email=a%40b.co');
       assert.equal(again.status, 500);
+      const health = await broken.send('GET', '/healthz');
+      assert.equal(health.status, 503);
+      assert.deepEqual(health.json(), {
+        status: 'unavailable',
+        detail: 'The database is not answering.',
+      });
+      assert.equal(broken.errors.length, 3);
     } finally {
       await broken.close();
     }
@@ -555,20 +594,76 @@ describe('rate limits', () => {
   });
 });
 
+describe('the client address behind a proxy', () => {
+  const limits = { max: 100, writeMax: 2, windowMs: 60_000 };
+  const lead = (s: TestServer, forwardedFor: string) =>
+    s
+      .send('POST', '/api/leads/', { body: {}, headers: { 'x-forwarded-for': forwardedFor } })
+      .then((r) => r.status);
+
+  it('counts rate limits by the address the trusted hops forwarded', async () => {
+    // The platform's edge and its balancer: the client is the address two hops out.
+    const s = await startTestServer({ rateLimits: limits, trustProxy: 2 });
+    try {
+      const client = '203.0.113.7, 104.22.17.40';
+      assert.deepEqual([await lead(s, client), await lead(s, client)], [201, 201]);
+      assert.equal(await lead(s, client), 429);
+      // Whatever the client puts in front of its own address counts as the same client.
+      assert.equal(await lead(s, `198.51.100.1, ${client}`), 429);
+      // Another client behind the same edge has its own count.
+      assert.equal(await lead(s, '203.0.113.8, 104.22.17.40'), 201);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('believes no forwarded address when no proxy is trusted', async () => {
+    const s = await startTestServer({ rateLimits: limits });
+    try {
+      const statuses = [];
+      for (const address of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        statuses.push(await lead(s, address));
+      }
+      assert.deepEqual(statuses, [201, 201, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('what every answer carries', () => {
-  const requests: [string, string, string, Record<string, unknown>?][] = [
+  // What an API that answers only JSON wants: nothing cached, nothing loaded,
+  // framed or sniffed, no referrer, https from the first visit on.
+  const expected = {
+    'cache-control': 'no-store',
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'cross-origin-resource-policy': 'same-origin',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  };
+  const requests: [string, string, string, SendOptions?][] = [
     ['a list', 'GET', '/api/bookings/?email=a%40b.co'],
-    ['a new lead', 'POST', '/api/leads/', {}],
-    ['a refused body', 'POST', '/api/bookings/', {}],
+    ['a new lead', 'POST', '/api/leads/', { body: {} }],
+    ['a refused body', 'POST', '/api/bookings/', { body: {} }],
     ['an unknown path', 'GET', '/nowhere'],
+    ['a path the router cannot read', 'GET', '/api/bookings/%zz/messages/'],
     ['a refused method', 'DELETE', '/api/bookings/'],
     ['OPTIONS', 'OPTIONS', '/api/bookings/'],
+    ['a refused Host', 'GET', '/api/bookings/', { headers: { host: 'rebound.evil.example' } }],
+    ['a body too large', 'POST', '/api/leads/', { body: { message: 'x'.repeat(70_000) } }],
+    ['the health check', 'GET', '/healthz'],
   ];
-  for (const [name, method, path, body] of requests) {
-    it(`sends no-store and nosniff with ${name}`, async () => {
-      const r = await server.send(method, path, body ? { body } : {});
-      assert.equal(r.headers['cache-control'], 'no-store');
-      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+  for (const [name, method, path, options] of requests) {
+    it(`sends the security headers with ${name}`, async () => {
+      const r = await server.send(method, path, options);
+      for (const [header, value] of Object.entries(expected)) {
+        assert.equal(r.headers[header], value, `${header} (status ${r.status})`);
+      }
+      for (const [header, value] of Object.entries(safetyHeaders)) {
+        assert.equal(r.headers[header], value, header);
+      }
     });
   }
 });
@@ -633,6 +728,7 @@ describe('a POST without a JSON content type', () => {
 
 describe('OPTIONS and other methods', () => {
   const paths: [string, string][] = [
+    ['/healthz', 'GET, HEAD, OPTIONS'],
     ['/api/leads/', 'POST, OPTIONS'],
     ['/api/bookings/', 'GET, POST, HEAD, OPTIONS'],
     ['/api/bookings/ZZZZ-ZZZZ-ZZZZ/messages/', 'GET, POST, HEAD, OPTIONS'],

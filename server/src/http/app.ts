@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { originAllowed, type RateLimits } from '../config';
+import { originAllowed, type RateLimits, type TrustProxy } from '../config';
 import { parseBookingId } from '../ids';
 import type { Booking, Store } from '../store/types';
 import { listLimits } from '../store/types';
@@ -27,6 +27,8 @@ import {
 
 export const bodyLimit = 64 * 1024;
 
+export const healthPath = '/healthz';
+
 /** The largest list answer, in bytes of JSON: a list holds the newest entries that fit. */
 export const maxListBytes = 1024 * 1024;
 
@@ -37,6 +39,12 @@ export interface AppOptions {
   allowedHosts?: readonly string[];
   rateLimits: RateLimits | null;
   connections?: ConnectionLimits;
+  /**
+   * Whose X-Forwarded-For to believe for the client's address (rate limits
+   * count by it). Behind a proxy every connection comes from the proxy, so
+   * with any proxy trusted the per-address connection cap is not applied.
+   */
+  trustProxy?: TrustProxy;
   /** One line per request: method, route pattern, status, time. */
   logRequest?: (line: string) => void;
   /** Unexpected failures, for the operator; never sent to the client. */
@@ -107,9 +115,17 @@ const jsonType = /^application\/json\s*(;|$)/i;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store } = options;
   const allowedHosts = options.allowedHosts ?? [];
-  const connections = options.connections ?? defaultConnectionLimits;
+  const trustProxy = options.trustProxy ?? false;
+  const limits = options.connections ?? defaultConnectionLimits;
+  const connections =
+    trustProxy === false ? limits : { ...limits, maxConnectionsPerAddress: limits.maxConnections };
   const app = Fastify({
     logger: false,
+    // N hops: the socket's peer and the N - 1 proxies before it are believed.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy,
     bodyLimit,
     serverFactory: (handler) => createHttpServer(connections, handler),
     clientErrorHandler: clientErrorAnswer,
@@ -117,8 +133,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // "Connection: close" (see onSend below), within the shutdown's grace.
     return503OnClosing: false,
     // A path the router cannot take apart (bad escapes, an over-long id) names no record.
+    // Answered before any hook runs, so it sets the safety headers itself.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      reply.code(404).send({ detail: 'Not found.' });
+      reply.code(404).headers(safetyHeaders).send({ detail: 'Not found.' });
     },
     ajv: {
       // Every bad field is reported at once; a missing key is an error, never coerced.
@@ -164,8 +181,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   // First of all: a request addressed to a name this server does not answer to
-  // goes no further. HTTP/1.0 may leave Host out; HTTP/1.1 must send it.
+  // goes no further. HTTP/1.0 may leave Host out; HTTP/1.1 must send it. The
+  // health check tells nothing worth rebinding a name for, and the platform's
+  // checker may address it by any name.
   app.addHook('onRequest', async (request) => {
+    if (request.routeOptions.url === healthPath) return;
     const host = request.headers.host;
     if (host === undefined && request.raw.httpVersion === '1.0') return;
     if (host === undefined) throw new HttpError(400, { detail: 'Missing Host header.' });
@@ -185,6 +205,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.addHook('onResponse', (request, reply, done) => {
       // The route pattern, never the raw URL: that would log ids and e-mail queries.
       const route = request.is404 ? '(no route)' : (request.routeOptions.url ?? '(no route)');
+      // A passing health check every few seconds would bury everything else.
+      if (route === healthPath && reply.statusCode === 200) return done();
       log(
         `${new Date().toISOString()} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
       );
@@ -199,20 +221,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     preflight: false,
   });
 
-  const limits = options.rateLimits;
-  if (limits) {
+  const rates = options.rateLimits;
+  if (rates) {
     await app.register(rateLimit, {
       global: true,
-      max: limits.max,
-      timeWindow: limits.windowMs,
+      max: rates.max,
+      timeWindow: rates.windowMs,
       errorResponseBuilder: (_req, ctx) =>
         new HttpError(429, {
           detail: `Request was throttled. Expected available in ${Math.max(1, Math.ceil(ctx.ttl / 1000))} seconds.`,
         }),
     });
   }
-  const writeLimit: FastifyContextConfig = limits
-    ? { rateLimit: { max: limits.writeMax, timeWindow: limits.windowMs } }
+  const writeLimit: FastifyContextConfig = rates
+    ? { rateLimit: { max: rates.writeMax, timeWindow: rates.windowMs } }
     : {};
 
   // A POST must say its body is JSON, even an empty one: a form posted from
@@ -298,7 +320,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(201).send(message);
   });
 
+  // For the platform's health checks: whether this process can reach its database.
+  app.get(healthPath, async (_request, reply) => {
+    try {
+      await store.ping();
+    } catch (error) {
+      options.logError?.(error);
+      return reply
+        .code(503)
+        .send({ status: 'unavailable', detail: 'The database is not answering.' });
+    }
+    return { status: 'ok' };
+  });
+
   const paths: [string, string[]][] = [
+    [healthPath, ['GET']],
     ['/api/leads/', ['POST']],
     ['/api/bookings/', ['GET', 'POST']],
     ['/api/bookings/:id/messages/', ['GET', 'POST']],

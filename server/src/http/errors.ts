@@ -1,10 +1,11 @@
 // Every error answer is a JSON object with one `detail` text (or, for a body
 // that failed its schema, each bad field's messages), whichever layer refuses
 // the request: a route, Fastify, or Node's HTTP parser before either.
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from 'helmet';
 
 import { StoreUnavailableError, type UnavailableReason } from '../store/types';
 
@@ -23,11 +24,40 @@ export const notFound = () => new HttpError(404, { detail: 'Not found.' });
 
 export const serverError = { detail: 'A server error occurred.' };
 
-/** Headers on every answer: client data is never cached, and never sniffed as another type. */
-export const safetyHeaders = {
+/**
+ * The headers helmet sets, worked out once with the settings for an API that
+ * answers JSON and never a page: no content of any kind may load from an
+ * answer, nor may it be framed, sniffed as another type, or read by a page of
+ * another origin except through CORS.
+ */
+function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+    xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+/**
+ * Headers on every answer, from a route or from below Fastify: client data is
+ * never cached, and the security headers above.
+ */
+export const safetyHeaders: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-} as const;
+  ...helmetHeaders(),
+};
 
 /** Seconds a client is asked to wait when the database is locked, full or out of reach. */
 export const retryAfter: Record<UnavailableReason, number> = { busy: 1, full: 30, unreachable: 5 };

@@ -5,12 +5,17 @@ import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { rawExchange, startTestServer, type TestServer } from '../test-support';
+import { safetyHeaders } from './errors';
 
+// Answers written below Fastify carry the same security headers as the routes'.
 const jsonHeaders = (text: string) => {
-  const head = text.split('\r\n\r\n')[0].toLowerCase();
-  assert.match(head, /^content-type: application\/json/m);
-  assert.match(head, /^cache-control: no-store$/m);
-  assert.match(head, /^x-content-type-options: nosniff$/m);
+  const head = text.split('\r\n\r\n')[0];
+  assert.match(head, /^content-type: application\/json/im);
+  assert.match(head, /^x-content-type-options: nosniff$/im);
+  for (const [name, value] of Object.entries(safetyHeaders)) {
+    const line = head.split('\r\n').find((l) => l.toLowerCase().startsWith(`${name}:`));
+    assert.equal(line?.slice(name.length + 1).trim(), value, name);
+  }
 };
 
 describe('requests refused below the routes', () => {
@@ -194,5 +199,29 @@ describe('connection caps', () => {
     first[0].destroy();
     await new Promise((done) => setTimeout(done, 100));
     assert.equal((await get('127.0.0.1')).status, 200);
+  });
+
+  it('counts no connections per address behind a trusted proxy, where all share its address', async () => {
+    const proxied = await startTestServer({
+      trustProxy: 1,
+      connections: { maxConnections: 4, maxConnectionsPerAddress: 2 },
+    });
+    const sockets: Socket[] = [];
+    try {
+      for (let i = 0; i < 3; i++) {
+        sockets.push(
+          await new Promise<Socket>((done) => {
+            const socket = connect({ host: '127.0.0.1', port: proxied.port }, () => done(socket));
+            socket.on('error', () => {});
+          }),
+        );
+      }
+      for (const s of sockets) assert.equal(await closedWithin(s, 200), false);
+      const r = await proxied.send('GET', '/api/bookings/');
+      assert.equal(r.status, 200);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await proxied.close();
+    }
   });
 });

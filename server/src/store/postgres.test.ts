@@ -282,7 +282,7 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
         for (const socket of pipes) socket.destroy();
       });
 
-    it('answers 503 while it is gone, and recovers by itself', async () => {
+    it('answers 503 and fails the health check while it is gone, and recovers by itself', async () => {
       await openRelay();
       const url = new URL(database.location);
       url.port = String(relayPort);
@@ -291,10 +291,14 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
       });
       try {
         const chat = (await server.send('POST', '/api/bookings/', { body: bookingBody() })).json();
+        assert.equal((await server.send('GET', '/healthz')).status, 200);
 
         await cut();
         // The idle connections learn of it while idle, as in a restart at a quiet moment.
         await new Promise((done) => setTimeout(done, 200));
+        const health = await server.send('GET', '/healthz');
+        assert.equal(health.status, 503);
+        assert.equal(health.json().status, 'unavailable');
         for (const [method, path, body] of [
           ['POST', '/api/bookings/', bookingBody()],
           ['POST', `/api/bookings/${chat.id}/messages/`, { message: 'lost?' }],
@@ -311,6 +315,7 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
         );
 
         await openRelay();
+        assert.equal((await server.send('GET', '/healthz')).status, 200);
         const sent = await server.send('POST', `/api/bookings/${chat.id}/messages/`, {
           body: { message: 'back' },
         });
