@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoAxeViolations, undersizedTargets } from './support/axe';
 import { startBackend } from './support/backend';
-import { captureLinks, dismissAlert, openApp } from './support/page';
+import { accessibleNodes } from './support/keyboard';
+import { captureLinks, dismissAlert, openApp, openedLinks } from './support/page';
 import { identify, useHost } from './support/portal';
 
 test.beforeEach(async ({ page }) => {
@@ -29,6 +30,9 @@ test('axe finds nothing at rest, in the system design and review dialogs', async
   for (const role of ['banner', 'main', 'navigation'] as const) {
     await expect(page.getByRole(role)).toHaveCount(1);
   }
+  // Drawn marks are not read out: the logo's braces, the terminal's prompt.
+  const names = (await accessibleNodes(page)).map((n) => n.name.trim());
+  expect(names.filter((n) => ['{', '}', '$'].includes(n))).toEqual([]);
 
   await page.getByTestId('project-kasuwa-design').click();
   await dialogOpen(page, 'Kasuwa Commerce');
@@ -69,6 +73,18 @@ test('axe finds nothing in the portal dialogs, an alert and an open chat desk', 
     await expectNoAxeViolations(page, 'with an alert open');
     await dismissAlert(page);
 
+    // Two orders, two toggles that say which order they are for.
+    await page.getByTestId('portal-book').click();
+    await page.getByTestId('booking-scope').fill('Fleet routing');
+    await page.getByTestId('booking-submit').click();
+    await dismissAlert(page);
+    const toggles = page.getByRole('button', { name: /live contract chat/ });
+    await expect(toggles).toHaveCount(2);
+    const toggleNames = await toggles.evaluateAll((els) =>
+      els.map((el) => el.getAttribute('aria-label')),
+    );
+    expect(new Set(toggleNames).size).toBe(2);
+
     const desk = page.getByTestId('chat-desk');
     await expect(desk).toBeVisible();
     await desk.getByTestId('chat-input').fill('Can we start Monday?');
@@ -97,4 +113,16 @@ test('filter results and allocation figures are spoken through polite live regio
   // Heard, not seen: the read-outs take no room on the page.
   const box = await region('lab-announcer').boundingBox();
   expect(box && box.width * box.height).toBeLessThanOrEqual(1);
+});
+
+test('without a share sheet the e-mail badge is a mail link that Enter opens', async ({ page }) => {
+  await page.addInitScript(() => {
+    delete (navigator as { share?: unknown }).share;
+  });
+  await page.reload();
+  const badge = page.getByTestId('hero-email');
+  await expect(badge).toHaveAttribute('href', 'mailto:corvan@norveth.dev');
+  await badge.focus();
+  await page.keyboard.press('Enter');
+  expect(await openedLinks(page)).toEqual(['mailto:corvan@norveth.dev']);
 });

@@ -5,7 +5,7 @@ import { FakeAudioContext } from '@/platform/fake-audio';
 import { createFakeServices } from '@/platform/fake-services';
 import { renderApp } from '@/test/render-app';
 
-import { whatsappLink, callLink } from './links';
+import { callLink, mailLink, whatsappLink } from './links';
 import { ownerProfile } from './owner-profile';
 import { createAppStore } from './store';
 
@@ -152,8 +152,16 @@ describe('hero', () => {
     ]);
     fireEvent.press(screen.getByText(`✉️ ${ownerProfile.emailAddress}`));
     expect(services.shares).toEqual([ownerProfile.emailAddress]);
-    // The e-mail badge never opens a mail draft.
+    // Where there is a share sheet, the e-mail badge never opens a mail draft.
     expect(services.links.some((l) => l.startsWith('mailto:'))).toBe(false);
+  });
+
+  it('offers the e-mail address as a mail link where there is no share sheet', () => {
+    const { services } = renderApp({ canShareText: () => false });
+    const badge = screen.getByRole('link', { name: `E-mail ${ownerProfile.emailAddress}` });
+    fireEvent.press(badge);
+    expect(services.links).toEqual([mailLink()]);
+    expect(services.shares).toEqual([]);
   });
 });
 

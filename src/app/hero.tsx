@@ -1,8 +1,17 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { useHeadingTarget } from './focus';
 import { LinkPressable } from './link-pressable';
-import { callLink, whatsappLink } from './links';
+import { callLink, mailLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
 import { monoFont, palette } from './palette';
 import { useApp } from './store';
@@ -11,11 +20,17 @@ import { heading, minHeight, touchSlop } from './a11y';
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {
   const shareText = useApp((s) => s.shareText);
+  const canShareText = useApp((s) => s.canShareText);
+  // The page drawn at export knows no browser; the first drawing in the browser
+  // matches it before the share sheet is asked about.
+  const canShare = useSyncExternalStore(unchanging, canShareText, noShareSheet);
   const [topRef, topTabIndex] = useHeadingTarget('section-overview');
   return (
     <View style={styles.hero} testID="hero">
       <View
         style={styles.logo}
+        // Drawn braces and a screen: nothing to read out.
+        aria-hidden
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
       >
@@ -64,16 +79,32 @@ export function Hero() {
         />
       </View>
       <View style={styles.badges}>
-        <Pressable
-          onPress={() => shareText(ownerProfile.emailAddress)}
-          accessibilityRole="button"
-          accessibilityLabel={`Share e-mail address ${ownerProfile.emailAddress}`}
-          hitSlop={badgeSlop}
-          testID="hero-email"
-          style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
-        >
-          <Text style={styles.badgeText}>✉️ {ownerProfile.emailAddress}</Text>
-        </Pressable>
+        {Platform.OS === 'web' || !canShare ? (
+          // In the browser the badge is a mail link, which a press turns into the share
+          // sheet where there is one; so the page drawn at export, which cannot know,
+          // draws the same anchor the browser then keeps.
+          <LinkPressable
+            url={mailLink()}
+            onOpen={canShare ? () => shareText(ownerProfile.emailAddress) : undefined}
+            accessibilityLabel={`${canShare ? 'Share e-mail address' : 'E-mail'} ${ownerProfile.emailAddress}`}
+            hitSlop={badgeSlop}
+            testID="hero-email"
+            style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
+          >
+            <Text style={styles.badgeText}>✉️ {ownerProfile.emailAddress}</Text>
+          </LinkPressable>
+        ) : (
+          <Pressable
+            onPress={() => shareText(ownerProfile.emailAddress)}
+            accessibilityRole="button"
+            accessibilityLabel={`Share e-mail address ${ownerProfile.emailAddress}`}
+            hitSlop={badgeSlop}
+            testID="hero-email"
+            style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
+          >
+            <Text style={styles.badgeText}>✉️ {ownerProfile.emailAddress}</Text>
+          </Pressable>
+        )}
         <LinkPressable
           url={ownerProfile.githubUrl}
           accessibilityLabel={`Code profile ${ownerProfile.githubLabel}`}
@@ -112,6 +143,9 @@ function HeroButton({ label, url, style, textStyle, testID }: ButtonProps) {
 // The badges sit 14 under the calls to action and 8 apart.
 const BADGE_HEIGHT = minHeight(24, 34);
 const badgeSlop = touchSlop({ height: BADGE_HEIGHT, width: 120 }, { x: 4, y: 7 });
+
+const unchanging = () => () => {};
+const noShareSheet = () => false;
 
 const styles = StyleSheet.create({
   hero: { alignItems: 'center', paddingTop: 22, paddingBottom: 18 },

@@ -5,9 +5,12 @@ export interface ShellSlice {
   openLink: (url: string) => void;
   /** Offers a text through the share sheet; a failure is ignored. */
   shareText: (text: string) => void;
+  /** Whether the platform has a share sheet at all. */
+  canShareText: () => boolean;
 }
 
 export const createShellSlice: SliceCreator<ShellSlice> = (_set, _get, services) => ({
   openLink: (url) => services.openLink(url),
   shareText: (text) => services.shareText(text),
+  canShareText: () => services.canShareText(),
 });

@@ -79,6 +79,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     shareText: (text) => {
       fake.shares.push(text);
     },
+    canShareText: () => true,
     showAlert: (title, message) => {
       fake.shownAlerts.push({ title, message });
       fake.alerts.push(title, message);

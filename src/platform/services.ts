@@ -13,6 +13,7 @@ export function createServices(): Services {
   return {
     openLink: (url) => quietly(() => Linking.openURL(url)),
     shareText: (text) => quietly(() => Share.share({ message: text })),
+    canShareText: () => true,
     showAlert: (title, message) => {
       const dismissed = alertPresence.shown();
       let shown = false;

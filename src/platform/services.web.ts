@@ -17,6 +17,7 @@ export function createServices(): Services {
       quietly(() =>
         typeof navigator.share === 'function' ? navigator.share({ text }) : undefined,
       ),
+    canShareText: () => typeof navigator.share === 'function',
     showAlert: (title, message) => alerts.push(title, message),
     vibrate: (ms) =>
       quietly(() => (typeof navigator.vibrate === 'function' ? navigator.vibrate(ms) : undefined)),

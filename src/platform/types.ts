@@ -77,6 +77,8 @@ export interface Services {
   openLink(url: string): void;
   /** Offers a plain text through the share sheet. Failures are ignored. */
   shareText(text: string): void;
+  /** Whether there is a share sheet to offer it through (some browsers have none). */
+  canShareText(): boolean;
   /** An informational alert with one dismiss button. Does not block. */
   showAlert(title: string, message: string): void;
   /** One short pulse. Failures are ignored. */

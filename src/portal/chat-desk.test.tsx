@@ -23,8 +23,15 @@ describe('chat toggle and desk', () => {
     const { state } = withOrders(() => okReply([]));
     const toggle7 = screen.getByTestId('chat-toggle-7');
     expect(within(toggle7).getByText('💬 OPEN LIVE CONTRACT CHAT (iMessage Desk)')).toBeTruthy();
+    // Each card's toggle is told apart by its order, and says whether its chat is open.
+    expect(
+      screen.getByRole('button', { name: 'Open live contract chat (iMessage Desk), order #8' }),
+    ).not.toBeExpanded();
     await act(async () => fireEvent.press(toggle7));
     expect(within(toggle7).getByText('▲ CLOSE LIVE CONTRACT CHAT')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'Close live contract chat, order #7' }),
+    ).toBeExpanded();
     const card7 = screen.getByTestId('order-card-7');
     expect(within(card7).getByText('CONTRACT #7 DIRECT CHAT')).toBeTruthy();
     expect(

@@ -41,6 +41,12 @@ export function OrderCard({ booking }: { booking: Booking }) {
       <Pressable
         onPress={() => toggleContractChat(booking.id)}
         accessibilityRole="button"
+        // Every card has a toggle: its name says which order's chat it opens.
+        accessibilityLabel={
+          chatOpen
+            ? `Close live contract chat, order #${id}`
+            : `Open live contract chat (iMessage Desk), order #${id}`
+        }
         aria-expanded={chatOpen}
         testID={`chat-toggle-${id}`}
         style={({ pressed }) => [

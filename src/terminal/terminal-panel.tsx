@@ -144,7 +144,9 @@ function TerminalInputRow() {
   };
   return (
     <View style={styles.inputRow}>
-      <Text style={styles.prompt}>$</Text>
+      <Text style={styles.prompt} aria-hidden>
+        $
+      </Text>
       <TextInput
         ref={input}
         value={termInput}
