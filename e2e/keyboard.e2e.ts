@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { startBackend } from './support/backend';
 import { accessibleNodes, focusedTestId, tabTo } from './support/keyboard';
-import { captureLinks, openApp, openedLinks } from './support/page';
+import { captureLinks, openApp, openedLinks, pageScrollTop } from './support/page';
 
 const WA = 'https://wa.me/2349064718253';
 
@@ -264,4 +264,23 @@ test('the commission form offers autofill and Enter walks its fields down to the
   await page.keyboard.type('Line two');
   await expect(page.getByTestId('rfq-brief')).toHaveValue('Line one\nLine two');
   expect(await focusedTestId(page)).toBe('rfq-brief');
+});
+
+test('buttons answer both Enter and Space', async ({ page }) => {
+  await tabTo(page, 'terminal-chip-help');
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId(page)).toBe('terminal-chip-about');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('terminal-line-echo')).toHaveText(['$ help', '$ about']);
+
+  await tabTo(page, 'lab-capital-plus', { backwards: true });
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('lab-capital-label')).toHaveText('Capital: ₦70M');
+  // Space presses the button and does not scroll the page.
+  const top = await pageScrollTop(page);
+  await page.keyboard.press('Space');
+  await expect(page.getByTestId('lab-capital-label')).toHaveText('Capital: ₦80M');
+  expect(await pageScrollTop(page)).toBe(top);
 });
