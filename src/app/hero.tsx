@@ -24,6 +24,9 @@ export function Hero() {
   // The page drawn at export knows no browser; the first drawing in the browser
   // matches it before the share sheet is asked about.
   const canShare = useSyncExternalStore(unchanging, canShareText, noShareSheet);
+  const email = ownerProfile.emailAddress;
+  const share = () => shareText(email);
+  const emailText = <Text style={styles.badgeText}>✉️ {email}</Text>;
   const [topRef, topTabIndex] = useHeadingTarget('section-overview');
   return (
     <View style={styles.hero} testID="hero">
@@ -85,32 +88,29 @@ export function Hero() {
           // draws the same anchor the browser then keeps.
           <LinkPressable
             url={mailLink()}
-            onOpen={canShare ? () => shareText(ownerProfile.emailAddress) : undefined}
-            accessibilityLabel={`${canShare ? 'Share e-mail address' : 'E-mail'} ${ownerProfile.emailAddress}`}
-            hitSlop={badgeSlop}
+            onOpen={canShare ? share : undefined}
+            accessibilityLabel={`${canShare ? 'Share e-mail address' : 'E-mail'} ${email}`}
             testID="hero-email"
-            style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
+            {...badge}
           >
-            <Text style={styles.badgeText}>✉️ {ownerProfile.emailAddress}</Text>
+            {emailText}
           </LinkPressable>
         ) : (
           <Pressable
-            onPress={() => shareText(ownerProfile.emailAddress)}
+            onPress={share}
             accessibilityRole="button"
-            accessibilityLabel={`Share e-mail address ${ownerProfile.emailAddress}`}
-            hitSlop={badgeSlop}
+            accessibilityLabel={`Share e-mail address ${email}`}
             testID="hero-email"
-            style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
+            {...badge}
           >
-            <Text style={styles.badgeText}>✉️ {ownerProfile.emailAddress}</Text>
+            {emailText}
           </Pressable>
         )}
         <LinkPressable
           url={ownerProfile.githubUrl}
           accessibilityLabel={`Code profile ${ownerProfile.githubLabel}`}
-          hitSlop={badgeSlop}
           testID="hero-github"
-          style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
+          {...badge}
         >
           <Text style={styles.badgeText}>🐙 {ownerProfile.githubLabel}</Text>
         </LinkPressable>
@@ -143,6 +143,11 @@ function HeroButton({ label, url, style, textStyle, testID }: ButtonProps) {
 // The badges sit 14 under the calls to action and 8 apart.
 const BADGE_HEIGHT = minHeight(24, 34);
 const badgeSlop = touchSlop({ height: BADGE_HEIGHT, width: 120 }, { x: 4, y: 7 });
+
+const badge = {
+  hitSlop: badgeSlop,
+  style: ({ pressed }: { pressed: boolean }) => [styles.badge, pressed && styles.pressed],
+};
 
 const unchanging = () => () => {};
 const noShareSheet = () => false;
