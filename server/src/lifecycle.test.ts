@@ -3,7 +3,7 @@
 // what is left is cut when the grace runs out, and a second signal ends it at once.
 import assert from 'node:assert/strict';
 import { existsSync, statSync } from 'node:fs';
-import { connect, type Socket } from 'node:net';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { after, describe, it } from 'node:test';
 
 import {
@@ -167,5 +167,40 @@ describe('stopping on a signal', () => {
     assert.deepEqual(exit, { code: 130, signal: null });
     assert.match(server.stdout(), /SIGINT again: exiting now/);
     stalled.socket.destroy();
+  });
+});
+
+describe('starting', () => {
+  it('names its database without the password once listening', async () => {
+    const { server, database } = await start(1000);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    const line = /listening on .*/.exec(server.stdout())?.[0] ?? '';
+    if (database.engine === 'sqlite') assert.match(line, /\(database SQLite \//);
+    else {
+      const url = new URL(database.location);
+      assert.ok(url.password, 'the test database has a password');
+      assert.match(line, /\(database PostgreSQL postgres:\/\/\w+@127\.0\.0\.1:\d+\/\w+,/);
+      assert.ok(!server.stdout().includes(url.password), 'the password was printed');
+    }
+  });
+
+  it('exits 1 saying why when the database cannot be reached, never printing the password', async () => {
+    const closed = await new Promise<number>((done) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => done(port));
+      });
+    });
+    const server = spawnServer(
+      { env: { DATABASE_URL: `postgres://norveth:hunter2@127.0.0.1:${closed}/norveth` } },
+      { env: { DB_BUSY_TIMEOUT_MS: '200' } },
+    );
+    assert.deepEqual(await within(server.exited, 10_000, 'giving up'), { code: 1, signal: null });
+    assert.match(
+      server.stderr(),
+      /^norveth backend could not start: the database cannot be reached \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)\n$/,
+    );
+    assert.ok(!`${server.stdout()}${server.stderr()}`.includes('hunter2'));
   });
 });

@@ -54,8 +54,12 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
+  // "The database cannot be reached" says what; its cause says why (refused, unknown host…).
+  const cause = (error as Error)?.cause;
   process.stderr.write(
-    `norveth backend could not start: ${(error as Error)?.message ?? String(error)}\n`,
+    `norveth backend could not start: ${(error as Error)?.message ?? String(error)}${
+      cause instanceof Error ? ` (${cause.message})` : ''
+    }\n`,
   );
   process.exit(1);
 });

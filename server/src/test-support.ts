@@ -253,15 +253,21 @@ export const repoRoot = resolve(__dirname, '../..');
  * needing one.
  */
 export function spawnServer(
-  database: TestDatabase | string,
+  database: Pick<TestDatabase, 'env'> | string,
   opts: {
     env?: Record<string, string>;
     fileSizeBlocks?: number;
     entry?: string;
     args?: string[];
+    /** Run `entry` as plain JavaScript, without the TypeScript loader, from this folder. */
+    built?: { cwd: string };
   } = {},
 ): RunningServer {
-  const command = [process.execPath, '--import', 'tsx', opts.entry ?? 'server/src/main.ts'];
+  const entry = opts.entry ?? 'server/src/main.ts';
+  const command = opts.built
+    ? [process.execPath, '--enable-source-maps', entry]
+    : [process.execPath, '--import', 'tsx', entry];
+  const cwd = opts.built?.cwd ?? repoRoot;
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
@@ -273,7 +279,7 @@ export function spawnServer(
   };
   const child =
     opts.fileSizeBlocks === undefined
-      ? spawn(command[0], [...command.slice(1), ...(opts.args ?? [])], { cwd: repoRoot, env })
+      ? spawn(command[0], [...command.slice(1), ...(opts.args ?? [])], { cwd, env })
       : spawn(
           'sh',
           [
@@ -283,7 +289,7 @@ export function spawnServer(
             ...command,
             ...(opts.args ?? []),
           ],
-          { cwd: repoRoot, env },
+          { cwd, env },
         );
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
     child.once('exit', (code, signal) => done({ code, signal })),
