@@ -1,10 +1,14 @@
 // Companion backend under load: requests per second and p50/p99 latency per
-// endpoint, on loopback, rate limits off, durable writes (WAL, synchronous=FULL).
+// endpoint, on loopback, rate limits off, durable writes, side by side on
+// SQLite (WAL, synchronous=FULL), on PostgreSQL (a throwaway local cluster,
+// synchronous_commit on, fsync on) and on two servers sharing that PostgreSQL.
 // Then the write-ahead log's size over 10,000 writes and after the server goes
-// quiet, and how a lock held by another process is felt by writes and reads.
+// quiet (SQLite), and on both engines how a lock held by another session is
+// felt by writes and reads.
 // Runs within `npm run bench`, or alone: node scripts/bench/50-server-load.mjs
 // BENCH_SERVER_SECONDS (default 3), BENCH_SERVER_CLIENTS (default 16) and
-// BENCH_SERVER_LOG_WRITES (default 10000) tune it.
+// BENCH_SERVER_LOG_WRITES (default 10000) tune it. Without PostgreSQL on the
+// machine only the SQLite figures are printed.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
@@ -14,19 +18,23 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { findPostgres, startCluster } from '../postgres-cluster.mjs';
 
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const clients = Number(process.env.BENCH_SERVER_CLIENTS ?? 16);
 const logWrites = Number(process.env.BENCH_SERVER_LOG_WRITES ?? 10_000);
 
-function startServer(root, dbPath) {
+function startServer(root, database) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: '0',
-      DB_PATH: dbPath,
+      DATABASE_URL: '',
+      ...database,
       RATE_LIMIT: 'off',
       LOG_REQUESTS: 'off',
     },
@@ -76,11 +84,12 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-async function measure(agent, base, { method, path, body }) {
+/** Requests from `clients` loops for `seconds`; with several bases, each loop keeps to one. */
+async function measure(agent, bases, { method, path, body }) {
   let i = 0;
   let errors = 0;
   const latencies = [];
-  const run = async (until, keep) => {
+  const run = async (base, until, keep) => {
     while (performance.now() < until) {
       const n = i++;
       const start = performance.now();
@@ -90,11 +99,13 @@ async function measure(agent, base, { method, path, body }) {
       else if (keep) latencies.push(ms);
     }
   };
-  const warm = performance.now() + 300;
-  await Promise.all(Array.from({ length: clients }, () => run(warm, false)));
+  const loops = (until, keep) =>
+    Promise.all(
+      Array.from({ length: clients }, (_, c) => run(bases[c % bases.length], until, keep)),
+    );
+  await loops(performance.now() + 300, false);
   const start = performance.now();
-  const until = start + seconds * 1000;
-  await Promise.all(Array.from({ length: clients }, () => run(until, true)));
+  await loops(start + seconds * 1000, true);
   const elapsed = (performance.now() - start) / 1000;
   latencies.sort((a, b) => a - b);
   return {
@@ -134,17 +145,22 @@ async function logSize(agent, base, dbPath, chatId) {
   largest = Math.max(largest, wal());
   const atEnd = wal();
   await sleep(6000);
-  console.log(
+  return (
     `write-ahead log over ${logWrites} message writes (${(logWrites / seconds).toFixed(0)}/s${failed ? `, ${failed} failed` : ''}): ` +
-      `largest ${mib(largest)}, at the end ${mib(atEnd)}, after 6 s quiet ${mib(wal())}; database ${mib(statSync(dbPath).size)}`,
+    `largest ${mib(largest)}, at the end ${mib(atEnd)}, after 6 s quiet ${mib(wal())}; database ${mib(statSync(dbPath).size)}`
   );
 }
 
-/** With another connection holding the write lock: how long a write takes to be refused, and reads meanwhile. */
-async function heldLock(agent, base, dbPath, chatId) {
-  const holder = new Database(dbPath);
+/**
+ * With another session holding the lock a message write needs: how long the
+ * write takes to be refused, and the reads served meanwhile. `hold` takes the
+ * lock and resolves to its release.
+ */
+async function heldLock(base, chatId, hold) {
+  // Connections of its own: the ones left idle through the quiet wait are being closed by the server.
+  const agent = new Agent({ keepAlive: true });
+  const release = await hold();
   try {
-    holder.exec('BEGIN IMMEDIATE');
     const start = performance.now();
     const write = call(agent, base, 'POST', `/api/bookings/${chatId}/messages/`, {
       sender_name: 'Bench Client',
@@ -160,92 +176,176 @@ async function heldLock(agent, base, dbPath, chatId) {
     }
     const refused = await write;
     reads.sort((a, b) => a - b);
-    console.log(
-      `lock held elsewhere: write answered ${refused.status} after ${refused.ms.toFixed(0)} ms; ` +
-        `${reads.length} reads meanwhile, p50 ${percentile(reads, 50).toFixed(2)} ms, p99 ${percentile(reads, 99).toFixed(2)} ms`,
+    return (
+      `write answered ${refused.status} after ${refused.ms.toFixed(0)} ms; ` +
+      `${reads.length} reads meanwhile, p50 ${percentile(reads, 50).toFixed(2)} ms, p99 ${percentile(reads, 99).toFixed(2)} ms`
     );
   } finally {
-    if (holder.inTransaction) holder.exec('ROLLBACK');
-    holder.close();
+    agent.destroy();
+    await release();
   }
 }
+
+/** The same bookings and messages on each setup, so every list reads as much. */
+async function seed(agent, base) {
+  const email = 'bench.reader@example.com';
+  let chatId;
+  for (let i = 0; i < 50; i++) {
+    const r = await call(agent, base, 'POST', '/api/bookings/', booking(email, i));
+    chatId ??= JSON.parse(r.text).id;
+  }
+  for (let i = 0; i < 50; i++) {
+    await call(agent, base, 'POST', `/api/bookings/${chatId}/messages/`, {
+      sender_name: 'Bench Client',
+      message: `Message ${i} about the ledger`,
+      is_staff: false,
+    });
+  }
+  const sendTo = JSON.parse(
+    (await call(agent, base, 'POST', '/api/bookings/', booking('bench.writer@example.com', 0)))
+      .text,
+  ).id;
+  return { email, chatId, sendTo };
+}
+
+const endpoints = ({ email, chatId, sendTo }) => [
+  {
+    label: 'POST /api/leads/',
+    method: 'POST',
+    path: '/api/leads/',
+    body: (i) => ({
+      name: 'Bench Co',
+      email: 'bench@example.com',
+      phone: '+234...',
+      service_requested: 'Fintech & Paystack Integration',
+      budget_range: 'Urgent MVP (1-2 Weeks)',
+      message: `Lead ${i}`,
+    }),
+  },
+  {
+    label: 'GET /api/bookings/?email= (50 bookings)',
+    method: 'GET',
+    path: `/api/bookings/?email=${encodeURIComponent(email)}`,
+  },
+  {
+    label: 'POST /api/bookings/',
+    method: 'POST',
+    path: '/api/bookings/',
+    body: (i) => booking(`bench.new${i % 100}@example.com`, i),
+  },
+  {
+    label: 'GET /api/bookings/{id}/messages/ (50 messages)',
+    method: 'GET',
+    path: `/api/bookings/${chatId}/messages/`,
+  },
+  {
+    label: 'POST /api/bookings/{id}/messages/',
+    method: 'POST',
+    path: `/api/bookings/${sendTo}/messages/`,
+    body: (i) => ({ sender_name: 'Bench Client', message: `Reply ${i}`, is_staff: false }),
+  },
+];
+
+/** Starts `count` servers on one database and runs `fn` with their URLs. */
+async function withServers(root, database, count, fn) {
+  const servers = Array.from({ length: count }, () => startServer(root, database));
+  try {
+    return await fn(await Promise.all(servers.map((s) => s.url)));
+  } finally {
+    for (const s of servers) s.child.kill('SIGTERM');
+    await Promise.all(servers.map((s) => s.exited));
+  }
+}
+
+const cell = (r) =>
+  r
+    ? `${r.rps.toFixed(0).padStart(6)}/s ${r.p50.toFixed(2).padStart(6)} ${r.p99.toFixed(2).padStart(6)}${r.errors ? ` (${r.errors} failed)` : ''}`
+    : '';
 
 export default async function serverLoad(ctx) {
   const root = ctx?.root ?? resolve(import.meta.dirname, '../..');
   const dir = mkdtempSync(join(tmpdir(), 'norveth-bench-'));
   const dbPath = join(dir, 'bench.db');
-  const server = startServer(root, dbPath);
   const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  let cluster;
   try {
-    const base = await server.url;
-    const email = 'bench.reader@example.com';
-    let chatId;
-    for (let i = 0; i < 50; i++) {
-      const r = await call(agent, base, 'POST', '/api/bookings/', booking(email, i));
-      chatId ??= JSON.parse(r.text).id;
+    const setups = [{ name: 'SQLite', database: { DB_PATH: dbPath }, servers: 1 }];
+    if (findPostgres()) {
+      cluster = await startCluster();
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE bench_one');
+      await admin.query('CREATE DATABASE bench_two');
+      await admin.end();
+      const url = (name) => {
+        const u = new URL(cluster.url);
+        u.pathname = `/${name}`;
+        return u.href;
+      };
+      setups.push(
+        { name: 'PostgreSQL', database: { DATABASE_URL: url('bench_one') }, servers: 1 },
+        { name: 'PostgreSQL, 2 servers', database: { DATABASE_URL: url('bench_two') }, servers: 2 },
+      );
+    } else {
+      console.log('PostgreSQL is not installed (no initdb found): SQLite figures only');
     }
-    for (let i = 0; i < 50; i++) {
-      await call(agent, base, 'POST', `/api/bookings/${chatId}/messages/`, {
-        sender_name: 'Bench Client',
-        message: `Message ${i} about the ledger`,
-        is_staff: false,
+
+    const results = [];
+    const locks = [];
+    let log = '';
+    for (const setup of setups) {
+      await withServers(root, setup.database, setup.servers, async (bases) => {
+        const data = await seed(agent, bases[0]);
+        const row = [];
+        for (const e of endpoints(data)) row.push(await measure(agent, bases, e));
+        results.push(row);
+        if (setup.servers !== 1) return;
+        if (setup.database.DB_PATH) {
+          log = await logSize(agent, bases[0], dbPath, data.sendTo);
+          const holder = new Database(dbPath);
+          locks.push([
+            'SQLite, BEGIN IMMEDIATE elsewhere',
+            await heldLock(bases[0], data.chatId, async () => {
+              holder.exec('BEGIN IMMEDIATE');
+              return async () => {
+                holder.exec('ROLLBACK');
+                holder.close();
+              };
+            }),
+          ]);
+        } else {
+          const holder = new pg.Client({ connectionString: setup.database.DATABASE_URL });
+          await holder.connect();
+          locks.push([
+            'PostgreSQL, LOCK TABLE messages elsewhere',
+            await heldLock(bases[0], data.chatId, async () => {
+              await holder.query('BEGIN');
+              await holder.query('LOCK TABLE messages IN EXCLUSIVE MODE');
+              return async () => {
+                await holder.query('ROLLBACK');
+                await holder.end();
+              };
+            }),
+          ]);
+        }
       });
     }
-    const sendTo = JSON.parse(
-      (await call(agent, base, 'POST', '/api/bookings/', booking('bench.writer@example.com', 0)))
-        .text,
-    ).id;
 
-    const endpoints = [
-      {
-        label: 'POST /api/leads/',
-        method: 'POST',
-        path: '/api/leads/',
-        body: (i) => ({
-          name: 'Bench Co',
-          email: 'bench@example.com',
-          phone: '+234...',
-          service_requested: 'Fintech & Paystack Integration',
-          budget_range: 'Urgent MVP (1-2 Weeks)',
-          message: `Lead ${i}`,
-        }),
-      },
-      {
-        label: 'GET /api/bookings/?email= (50 bookings)',
-        method: 'GET',
-        path: `/api/bookings/?email=${encodeURIComponent(email)}`,
-      },
-      {
-        label: 'POST /api/bookings/',
-        method: 'POST',
-        path: '/api/bookings/',
-        body: (i) => booking(`bench.new${i % 100}@example.com`, i),
-      },
-      {
-        label: 'GET /api/bookings/{id}/messages/ (50 messages)',
-        method: 'GET',
-        path: `/api/bookings/${chatId}/messages/`,
-      },
-      {
-        label: 'POST /api/bookings/{id}/messages/',
-        method: 'POST',
-        path: `/api/bookings/${sendTo}/messages/`,
-        body: (i) => ({ sender_name: 'Bench Client', message: `Reply ${i}`, is_staff: false }),
-      },
-    ];
-    console.log(`${clients} concurrent clients, ${seconds} s per endpoint, keep-alive, loopback`);
-    for (const e of endpoints) {
-      const r = await measure(agent, base, e);
+    console.log(
+      `\n${clients} concurrent clients, ${seconds} s per endpoint, keep-alive, loopback; req/s, p50 and p99 in ms`,
+    );
+    const width = 48;
+    console.log(`${''.padEnd(width)} ${setups.map((s) => s.name.padEnd(30)).join(' ')}`);
+    for (const [i, e] of endpoints({}).entries()) {
       console.log(
-        `${e.label.padEnd(48)} ${r.rps.toFixed(0).padStart(6)} req/s   p50 ${r.p50.toFixed(2)} ms   p99 ${r.p99.toFixed(2)} ms   (${r.count} requests${r.errors ? `, ${r.errors} failed` : ''})`,
+        `${e.label.padEnd(width)} ${results.map((row) => cell(row[i]).padEnd(30)).join(' ')}`,
       );
     }
-    await logSize(agent, base, dbPath, sendTo);
-    await heldLock(agent, base, dbPath, chatId);
+    console.log(`SQLite ${log}`);
+    for (const [name, line] of locks) console.log(`lock held elsewhere (${name}): ${line}`);
   } finally {
     agent.destroy();
-    server.child.kill('SIGTERM');
-    await server.exited;
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
