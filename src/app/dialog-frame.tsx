@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
+import { focusField, moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
 import { palette } from './palette';
 import { heading } from './a11y';
 
@@ -20,6 +20,8 @@ interface Props {
   onClose: () => void;
   animation: 'slide' | 'fade';
   testID?: string;
+  /** A field that takes the focus (and on the phone the keyboard) when the dialog shows. */
+  initialFocus?: RefObject<{ focus(): void } | null>;
   children?: ReactNode;
 }
 
@@ -30,7 +32,15 @@ interface Props {
  * It is named by its title, closes on Escape in the browser and on Back on the
  * phone, covers the page behind it, and hands the focus back when it has gone.
  */
-export function DialogFrame({ visible, title, onClose, animation, testID, children }: Props) {
+export function DialogFrame({
+  visible,
+  title,
+  onClose,
+  animation,
+  testID,
+  initialFocus,
+  children,
+}: Props) {
   const layer = useLayer(visible);
   const titleId = `${useId()}-title`;
   const titleRef = useRef<Text>(null);
@@ -40,9 +50,12 @@ export function DialogFrame({ visible, title, onClose, animation, testID, childr
       transparent
       animationType={animation}
       onRequestClose={onClose}
-      // The phone reads the title first, as the browser names the dialog by it.
+      // The phone reads the title first, as the browser names the dialog by it, unless a
+      // field is to be filled in at once. In the browser the field is focused again once the
+      // dialog is in, as a dialog below it holds the focus until then.
       onShow={() => {
-        if (Platform.OS !== 'web') moveFocus(titleRef.current);
+        if (initialFocus) focusField(initialFocus.current);
+        else if (Platform.OS !== 'web') moveFocus(titleRef.current);
       }}
       onDismiss={layer.gone}
       aria-labelledby={titleId}

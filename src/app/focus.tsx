@@ -39,6 +39,21 @@ export function moveFocus(node: unknown, { preventScroll = false } = {}): boolea
 }
 
 /**
+ * Gives a text field the focus, and on the phone the keyboard. In the browser
+ * the focus trap of a dialog below may hold on to the focus for a frame or two
+ * after this one has come up, so the field asks again on the next frames until
+ * it has it.
+ */
+export function focusField(field: { focus(): void } | null | undefined, frames = 10) {
+  if (!field) return;
+  field.focus();
+  if (Platform.OS !== 'web' || frames <= 0) return;
+  requestAnimationFrame(() => {
+    if (document.activeElement !== (field as unknown)) focusField(field, frames - 1);
+  });
+}
+
+/**
  * Single-line inputs keep the focus (and the phone its keyboard) when Enter
  * or the return key submits them; react-native-web reads only the older prop.
  */

@@ -78,15 +78,21 @@ describe('the page and the keyboard', () => {
 });
 
 describe('dialogs and the keyboard', () => {
+  const codeStep = {
+    identityDialogVisible: true,
+    identityStep: 'code',
+    identityCheck: { email: 'ada@x.io', host: 'h' },
+  } as const;
   it.each([
-    ['identity', 'identityDialogVisible', 'identity-phone', 'identity-confirm'],
-    ['host', 'hostDialogVisible', 'host-custom-input', 'host-apply'],
-    ['booking', 'bookingDialogVisible', 'booking-scope', 'booking-submit'],
+    ['identity', 'identity', { identityDialogVisible: true }, 'identity-phone', 'identity-confirm'],
+    ['identity code step', 'identity', codeStep, 'identity-code-input', 'identity-code-verify'],
+    ['host', 'host', { hostDialogVisible: true }, 'host-custom-input', 'host-apply'],
+    ['booking', 'booking', { bookingDialogVisible: true }, 'booking-scope', 'booking-submit'],
   ] as const)(
     'the %s dialog rises above the keyboard with its input and button in a scrolling body',
-    async (name, field, input, button) => {
+    async (_label, name, opened, input, button) => {
       const { store } = renderPortal();
-      act(() => store.setState({ [field]: true }));
+      act(() => store.setState(opened));
       // Modals are drawn edge to edge: the frame covers the whole screen.
       layOut(`${name}-dialog-frame`, 0, SCREEN.height);
       showKeyboard(320);

@@ -1,11 +1,13 @@
-import { useContext, useRef } from 'react';
+import { useContext, useEffect, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
 import { DialogBody, DialogFrame } from '@/app/dialog-frame';
-import { submitKeepsFocus, useFocusHub } from '@/app/focus';
+import { focusField, submitKeepsFocus, useFocusHub } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { StoreContext, useApp, type AppState } from '@/app/store';
+
+import { CodeStep } from './code-step';
 
 /** The three identity inputs, bound straight to the fields. */
 const fields: {
@@ -49,9 +51,12 @@ const fields: {
 
 export function IdentityDialog() {
   const visible = useApp((s) => s.identityDialogVisible);
+  const step = useApp((s) => s.identityStep);
   const setIdentityDialogVisible = useApp((s) => s.setIdentityDialogVisible);
   const confirm = useConfirm();
   const inputs = useRef<(TextInput | null)[]>([]);
+  const codeInput = useRef<TextInput>(null);
+  useStepFocus(visible, step, codeInput, inputs);
   return (
     <DialogFrame
       visible={visible}
@@ -59,28 +64,61 @@ export function IdentityDialog() {
       onClose={() => setIdentityDialogVisible(false)}
       animation="fade"
       testID="identity-dialog"
+      initialFocus={step === 'code' ? codeInput : undefined}
     >
       <DialogBody testID="identity-dialog-body">
-        <Text style={styles.intro}>
-          Enter your identity to track contract status, review deliverables, and access direct
-          iMessage contract chat:
-        </Text>
-        {fields.map((f, i) => (
-          <IdentityInput
-            key={f.field}
-            {...f}
-            inputRef={(node) => {
-              inputs.current[i] = node;
-            }}
-            // Enter moves on to the next field, and from the last one confirms.
-            onSubmit={() => (i + 1 < fields.length ? inputs.current[i + 1]?.focus() : confirm())}
-            last={i + 1 === fields.length}
-          />
-        ))}
-        <ConfirmButton onPress={confirm} />
+        {step === 'code' ? (
+          <CodeStep inputRef={codeInput} />
+        ) : (
+          <>
+            <Text style={styles.intro}>
+              Enter your identity to track contract status, review deliverables, and access direct
+              iMessage contract chat:
+            </Text>
+            {fields.map((f, i) => (
+              <IdentityInput
+                key={f.field}
+                {...f}
+                inputRef={(node) => {
+                  inputs.current[i] = node;
+                }}
+                // Enter moves on to the next field, and from the last one confirms.
+                onSubmit={() =>
+                  i + 1 < fields.length ? inputs.current[i + 1]?.focus() : confirm()
+                }
+                last={i + 1 === fields.length}
+              />
+            ))}
+            <ConfirmButton onPress={confirm} />
+          </>
+        )}
       </DialogBody>
     </DialogFrame>
   );
+}
+
+/**
+ * The code field takes the focus whenever the code step comes up; going back
+ * from it to the details puts the focus in the e-mail field. Opening the
+ * dialog at the details leaves the focus to the dialog.
+ */
+function useStepFocus(
+  visible: boolean,
+  step: 'details' | 'code',
+  codeInput: RefObject<TextInput | null>,
+  inputs: RefObject<(TextInput | null)[]>,
+) {
+  const seen = useRef({ visible, step });
+  useEffect(() => {
+    const before = seen.current;
+    seen.current = { visible, step };
+    if (!visible) return;
+    const cameUp = !before.visible || before.step !== step;
+    if (step === 'code' && cameUp) focusField(codeInput.current);
+    else if (step === 'details' && before.visible && before.step === 'code') {
+      inputs.current[1]?.focus();
+    }
+  }, [visible, step, codeInput, inputs]);
 }
 
 interface InputProps {

@@ -145,7 +145,9 @@ function OrderList() {
   const bookings = useApp((s) => s.bookings);
   const listedFor = useApp((s) => s.bookingsListedFor);
   const failure = useApp((s) => s.bookingsFailure);
+  const awaitingCode = useApp((s) => s.identityCheck?.email);
   const current = email.trim().toLowerCase();
+  if (identified && awaitingCode === current) return <CodeAwaited email={email} />;
   if (!identified) {
     return (
       <View style={styles.box} testID="portal-orders-locked">
@@ -176,6 +178,24 @@ function OrderList() {
         </View>
       ) : null}
     </>
+  );
+}
+
+/** Stands in for the list while the client's address waits for its code. */
+function CodeAwaited({ email }: { email: string }) {
+  const openIdentityCodeStep = useApp((s) => s.openIdentityCodeStep);
+  return (
+    <View style={styles.box} testID="portal-orders-verify">
+      <Text style={styles.boxText}>Enter the code sent to {email} to load your contracts.</Text>
+      <Pressable
+        onPress={openIdentityCodeStep}
+        accessibilityRole="button"
+        testID="portal-enter-code"
+        style={({ pressed }) => [styles.enterCode, pressed && styles.pressed]}
+      >
+        <Text style={styles.enterCodeText}>ENTER CODE</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -277,6 +297,16 @@ const styles = StyleSheet.create({
   },
   boxText: { color: palette.lightText, fontSize: 12, textAlign: 'center' },
   dim: { color: palette.grey, fontSize: 11, textAlign: 'center' },
+  enterCode: {
+    alignSelf: 'center',
+    borderWidth: 1,
+    borderColor: palette.gold,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginTop: 4,
+  },
+  enterCodeText: { color: palette.gold, fontSize: 10, fontWeight: '800' },
   failed: { color: palette.grey, fontSize: 11, marginBottom: 8 },
   pressed: { opacity: 0.7 },
 });
