@@ -6,6 +6,7 @@ import {
   openedLinks,
   pageScrollTop,
   sharedTexts,
+  waitForStart,
 } from './support/page';
 
 // The exported page holds the first screen already drawn: readable with no
@@ -152,8 +153,9 @@ test('the script takes the drawn page over without a warning or a redraw, and ev
   await captureLinks(page);
   const watch = await watchHydration(page);
   await page.goto(base());
+  await waitForStart(page);
   for (const id of ['header-brand', 'hero-hire', 'terminal-input']) {
-    await expect.poll(() => hydrated(page, id), id).toBe(true);
+    expect(await hydrated(page, id), id).toBe(true);
   }
   const heroBefore = await page.getByTestId('hero').evaluate((el) => el.outerHTML);
 

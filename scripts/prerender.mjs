@@ -127,7 +127,11 @@ export async function renderFirstScreen({ dev = false } = {}) {
       jsx: 'automatic',
       mainFields: ['browser', 'module', 'main'],
       alias: { 'react-native': 'react-native-web' },
-      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+      // Metro's order: for each extension, the browser's file before the common one.
+      resolveExtensions: ['ts', 'tsx', 'mjs', 'js', 'jsx', 'json'].flatMap((ext) => [
+        `.web.${ext}`,
+        `.${ext}`,
+      ]),
       loader: { '.js': 'jsx' },
       define: {
         'process.env.NODE_ENV': dev ? '"development"' : '"production"',

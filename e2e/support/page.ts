@@ -28,12 +28,25 @@ export const openedLinks = (page: Page) =>
 export const sharedTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 
-/** Opens the app and waits for the header. */
+/**
+ * Opens the app and waits until it answers: the drawn page shows the header
+ * at once, but presses work only once the script has taken it over and its
+ * blocks have been laid out (two frames after the start).
+ */
 export async function openApp(page: Page) {
   const base = process.env.E2E_BASE_URL;
   if (!base) throw new Error('E2E_BASE_URL is set by the global setup');
   await page.goto(base);
   await expect(page.getByTestId('header-brand')).toHaveText('NORVETH');
+  await waitForStart(page);
+}
+
+/** Waits until the app has started on the page (see src/app/launch.web.tsx). */
+export async function waitForStart(page: Page) {
+  await expect(page.locator('html')).toHaveAttribute('data-started', 'true');
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
 }
 
 /** Reads the in-app alert on top, presses OK, and returns its title and message. */
