@@ -1,0 +1,250 @@
+// The web build as a website, against a blank Expo web app built and measured
+// in the same run.
+//
+// - JS, gzip: what the page loads at once (the scripts index.html names, which
+//   the first screen waits for) and in all (every bundle of the export).
+// - Start-up on a 4× slowed CPU, median of LOADS loads: the first text painted
+//   (first contentful paint), interactive (React's last commit of the start,
+//   the hydration of the last part on this page, the first render on the
+//   blank one), and the longest main-thread task until then.
+// - Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU), RUNS
+//   runs each served with and without compression: the median of each score,
+//   of FCP, LCP and TBT.
+//
+// The blank app is Expo's blank template (scripts/bench/blank/), built in a
+// copy under .bench/ with the repo's own node_modules: nothing is downloaded.
+// A benchmark, not a test: nothing here passes or fails on a number.
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { findChromium, quietChromiumArgs } from '../chromium.mjs';
+import { serveStatic } from '../static-server.mjs';
+
+const LOADS = 7;
+const RUNS = 3;
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
+export default async function website(ctx) {
+  const blankDist = buildBlank(ctx.root);
+  const sites = [
+    { name: 'this page', dist: ctx.dist },
+    { name: 'blank app', dist: blankDist },
+  ];
+
+  for (const site of sites) site.js = scriptSizes(site.dist);
+  const [page, blank] = sites;
+  console.log('JS, gzip bytes       loaded at once      all');
+  for (const site of sites) {
+    console.log(
+      `${site.name.padEnd(20)} ${String(site.js.atOnce).padStart(14)} ${String(site.js.all).padStart(8)}`,
+    );
+  }
+  console.log(
+    `this page / blank:   ${(page.js.atOnce / blank.js.atOnce).toFixed(2)}× at once, ${(page.js.all / blank.js.all).toFixed(2)}× in all`,
+  );
+
+  const browser = await ctx.launch();
+  try {
+    for (const site of sites) {
+      const server = await serveStatic(site.dist);
+      try {
+        site.start = await measureStart(browser, server.url, ctx.median);
+      } finally {
+        await server.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const ms = (x) => `${Math.round(x)} ms`.padStart(9);
+  console.log(
+    `\nstart-up, 4× slowed CPU, median of ${LOADS}   first text  interactive  longest task`,
+  );
+  for (const site of sites) {
+    const s = site.start;
+    console.log(
+      `${site.name.padEnd(38)} ${ms(s.firstText)} ${ms(s.interactive)}   ${ms(s.longest)}`,
+    );
+  }
+  console.log(
+    `this page / blank: first text ${(page.start.firstText / blank.start.firstText).toFixed(2)}×, interactive ${(page.start.interactive / blank.start.interactive).toFixed(2)}×` +
+      `; tasks of 50 ms or more on this page: ${page.start.longTasks} (median per load)`,
+  );
+
+  console.log(`\nLighthouse, mobile preset, median of ${RUNS} runs`);
+  console.log(
+    `${''.padEnd(22)} ${['perf', 'a11y', 'b-p', 'seo'].map((c) => c.padStart(5)).join('')}      FCP      LCP     TBT`,
+  );
+  for (const compress of [true, false]) {
+    const server = await serveStatic(ctx.dist, { compress });
+    try {
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await runLighthouse(server.url));
+      const med = (pick) => ctx.median(runs.map(pick));
+      const scores = CATEGORIES.map((c) => String(Math.round(med((r) => r.scores[c]))).padStart(5));
+      console.log(
+        `${(compress ? 'served compressed' : 'served uncompressed').padEnd(22)} ${scores.join('')} ${ms(med((r) => r.fcp))}${ms(med((r) => r.lcp))}${ms(med((r) => r.tbt))}`,
+      );
+      const failing = new Set(runs.flatMap((r) => r.failing));
+      if (failing.size) console.log(`  audits below full marks: ${[...failing].sort().join(', ')}`);
+    } finally {
+      await server.close();
+    }
+  }
+}
+
+/** Builds the blank template into .bench/blank-dist; returns the folder. */
+function buildBlank(root) {
+  const project = join(root, '.bench/blank');
+  const dist = join(root, '.bench/blank-dist');
+  rmSync(project, { recursive: true, force: true });
+  cpSync(join(root, 'scripts/bench/blank'), project, { recursive: true });
+  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+    cwd: project,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error(`the blank app did not build (${run.status})`);
+  return dist;
+}
+
+/** Gzip bytes of the scripts index.html loads, and of every bundle. */
+function scriptSizes(dist) {
+  const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const atOnce = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  const jsDir = '_expo/static/js/web';
+  const all = readdirSync(join(dist, jsDir))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `${jsDir}/${f}`);
+  const sum = (files) => files.reduce((n, f) => n + gz(f), 0);
+  return { atOnce: sum(atOnce), all: sum(all) };
+}
+
+/**
+ * Installed before the page's scripts: React's developer-tools hook, which
+ * React calls on every commit, stamps each commit's time; an observer keeps
+ * the long tasks.
+ */
+function stampCommits() {
+  window.__commits = [];
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      this.renderers.set(this.renderers.size + 1, renderer);
+      return this.renderers.size;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() {
+      window.__commits.push(performance.now());
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+}
+
+async function measureStart(browser, url, median) {
+  const loads = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript(stampCommits);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url, { waitUntil: 'load' });
+    // The start is over once React has not committed for a second.
+    await page.waitForFunction(
+      () => window.__commits.length > 0 && performance.now() - window.__commits.at(-1) > 1000,
+      null,
+      { timeout: 30_000, polling: 100 },
+    );
+    loads.push(
+      await page.evaluate(() => {
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        const interactive = window.__commits.at(-1);
+        const tasks = window.__longTasks;
+        return {
+          firstText: fcp ? fcp.startTime : NaN,
+          interactive,
+          longest: Math.max(0, ...tasks),
+          longTasks: tasks.length,
+        };
+      }),
+    );
+    await context.close();
+  }
+  const pick = (key) => median(loads.map((l) => l[key]));
+  return {
+    firstText: pick('firstText'),
+    interactive: pick('interactive'),
+    longest: pick('longest'),
+    longTasks: pick('longTasks'),
+  };
+}
+
+/** Starts a headless Chromium with a debugging port, for Lighthouse. */
+function startChromium() {
+  const profile = mkdtempSync(join(tmpdir(), 'norveth-lighthouse-'));
+  const args = [
+    '--headless=new',
+    '--remote-debugging-port=0',
+    `--user-data-dir=${profile}`,
+    ...quietChromiumArgs,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise((r) => child.once('exit', r));
+  const stop = async () => {
+    child.kill();
+    await exited;
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return new Promise((done, fail) => {
+    let err = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk) => {
+      err += chunk;
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) done({ port: Number(m[1]), stop });
+    });
+    child.once('exit', (code) => fail(new Error(`Chromium ended (${code}) before listening`)));
+  });
+}
+
+async function runLighthouse(url) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chrome = await startChromium();
+  try {
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
+    });
+    const scores = Object.fromEntries(CATEGORIES.map((c) => [c, lhr.categories[c].score * 100]));
+    const failing = CATEGORIES.flatMap((c) =>
+      lhr.categories[c].auditRefs
+        .filter((ref) => ref.weight > 0)
+        .map((ref) => lhr.audits[ref.id])
+        .filter((audit) => audit.score !== null && audit.score < 1)
+        .map((audit) => `${c}/${audit.id}`),
+    );
+    return {
+      scores,
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      failing,
+    };
+  } finally {
+    await chrome.stop();
+  }
+}
