@@ -13,7 +13,7 @@ import {
   send,
   spawnServer,
   type TestDatabase,
-  withClusterClient,
+  sessionsLeft,
 } from './test-support';
 
 let database: TestDatabase;
@@ -149,19 +149,11 @@ it(
     } else {
       // The killed servers' sessions ended with them, and the last server
       // closed its own on the way out: nothing holds a lock or a transaction.
-      const name = new URL(database.location).pathname.slice(1);
-      let left = -1;
-      for (let i = 0; i < 50 && left !== 0; i++) {
-        if (i) await pause(100);
-        left = await withClusterClient(async (c) => {
-          const { rows } = await c.query(
-            'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
-            [name],
-          );
-          return rows[0].n as number;
-        });
-      }
-      assert.equal(left, 0, 'sessions were left open on the database');
+      assert.equal(
+        await sessionsLeft(database, 5000),
+        0,
+        'sessions were left open on the database',
+      );
     }
   },
 );

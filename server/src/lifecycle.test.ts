@@ -12,7 +12,7 @@ import {
   spawnServer,
   type RunningServer,
   type TestDatabase,
-  withClusterClient,
+  sessionsLeft,
 } from './test-support';
 
 const databases: TestDatabase[] = [];
@@ -26,23 +26,6 @@ async function start(graceMs: number) {
   const server = spawnServer(database, { env: { SHUTDOWN_GRACE_MS: String(graceMs) } });
   const url = await server.listening;
   return { server, database, port: Number(new URL(url).port), url };
-}
-
-/** The server's sessions on the database, once they have had a moment to end. */
-async function sessionsLeft(database: TestDatabase) {
-  const name = new URL(database.location).pathname.slice(1);
-  let left = -1;
-  for (let i = 0; i < 20 && left !== 0; i++) {
-    if (i) await new Promise((done) => setTimeout(done, 50));
-    left = await withClusterClient(async (c) => {
-      const { rows } = await c.query(
-        'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
-        [name],
-      );
-      return rows[0].n as number;
-    });
-  }
-  return left;
 }
 
 interface Client {

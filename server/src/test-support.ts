@@ -107,6 +107,27 @@ export async function withClusterClient<T>(fn: (client: pg.Client) => Promise<T>
   }
 }
 
+/**
+ * How many sessions are open on a PostgreSQL test database, waiting up to
+ * `waitMs` for them to reach none (a stopped process's sessions end a moment
+ * after it does).
+ */
+export async function sessionsLeft(database: TestDatabase, waitMs = 1000): Promise<number> {
+  const name = new URL(database.location).pathname.slice(1);
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const left = await withClusterClient(async (c) => {
+      const { rows } = await c.query(
+        'SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      return rows[0].n as number;
+    });
+    if (left === 0 || Date.now() > until) return left;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
 export interface TestStoreOptions {
   busyWaitMs?: number;
 }

@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import { newBookingId } from '../ids';
+import { bookingColumns, leadColumns, messageColumns } from './columns';
 import { migrations } from './postgres-schema';
 import {
   type Booking,
@@ -51,11 +52,6 @@ const statementTimeoutMs = 10_000;
 const idleInTransactionMs = 60_000;
 /** Two processes starting on a new database take turns applying the schema under this lock. */
 const schemaLockKey = 0x6e6f7276; // "norv"
-
-const bookingColumns = `id, service_title, status, budget_tier, timeline, project_scope,
-  client_name, client_email, client_phone, created_at`;
-const leadColumns = `id, name, email, phone, service_requested, budget_range, message, created_at`;
-const messageColumns = `id, sender_name, message, is_staff, created_at`;
 
 interface LeadRow extends Omit<Lead, 'created_at'> {
   created_at: Date;

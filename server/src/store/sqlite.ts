@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { newBookingId } from '../ids';
+import { bookingColumns, leadColumns, messageColumns } from './columns';
 import { migrations } from './sqlite-schema';
 import {
   type Booking,
@@ -39,11 +40,6 @@ export interface SqliteStore extends Store {
  */
 const autoCheckpointPages = 1000;
 const logSizeLimit = 4 * 1024 * 1024;
-
-const bookingColumns = `id, service_title, status, budget_tier, timeline, project_scope,
-  client_name, client_email, client_phone, created_at`;
-const leadColumns = `id, name, email, phone, service_requested, budget_range, message, created_at`;
-const messageColumns = `id, sender_name, message, is_staff, created_at`;
 
 interface MessageRow extends Omit<ContractMessage, 'is_staff'> {
   is_staff: number;
