@@ -200,7 +200,7 @@ async function measurePage(browser, url, median, waitForHeader) {
 // React calls on every commit. A component counts as rendered when it mounted
 // or did work in this pass; a subtree whose child list React kept as it was
 // bailed out and is not walked.
-function installRenderCounter() {
+export function installRenderCounter() {
   const COMPONENT_TAGS = new Set([0, 1, 11, 14, 15]);
   const PERFORMED_WORK = 1;
   window.__renders = [];
@@ -236,7 +236,7 @@ function installRenderCounter() {
 }
 
 // The panel alone over the app's store with fake services, bundled from src/.
-async function buildTerminalOnlyPage(root, dist) {
+export async function buildTerminalOnlyPage(root, dist) {
   let esbuild;
   try {
     esbuild = await import('esbuild');
@@ -294,7 +294,11 @@ AppRegistry.runApplication('terminal-only', { rootTag: document.getElementById('
     return null;
   }
   // The export's page shell (style reset, root element) with the bundle in place of the app.
-  const shell = readFileSync(join(dist, 'index.html'), 'utf8');
+  // The drawn first screen is left out: this page draws only the panel.
+  const shell = readFileSync(join(dist, 'index.html'), 'utf8').replace(
+    /<div id="root">[\s\S]*?<\/div>(?=\s*<script)/,
+    '<div id="root"></div>',
+  );
   writeFileSync(
     join(dir, 'index.html'),
     shell.replace(/<script src="[^"]*"[^>]*><\/script>/, '<script src="/entry.js" defer></script>'),
