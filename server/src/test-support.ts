@@ -8,6 +8,7 @@ import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
@@ -192,6 +193,33 @@ export async function createTestDatabase(engine: Engine = testEngine): Promise<T
       await withClusterClient((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
     },
   };
+}
+
+/**
+ * Runs one statement straight on the test database, past the store, and
+ * resolves to its rows: the text for each engine, with `?` or `$1` parameters.
+ */
+export async function rawQuery(
+  database: TestDatabase,
+  text: { sqlite: string; postgres: string },
+  values: unknown[] = [],
+): Promise<any[]> {
+  if (database.engine === 'sqlite') {
+    const db = new Database(database.location, { timeout: 5000 });
+    try {
+      const statement = db.prepare(text.sqlite);
+      return statement.reader ? statement.all(...values) : (statement.run(...values), []);
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: database.location });
+  await client.connect();
+  try {
+    return (await client.query(text.postgres, values)).rows;
+  } finally {
+    await client.end();
+  }
 }
 
 export interface TestServer {

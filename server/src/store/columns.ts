@@ -4,3 +4,4 @@ export const bookingColumns = `id, service_title, status, budget_tier, timeline,
   client_name, client_email, client_phone, created_at`;
 export const leadColumns = `id, name, email, phone, service_requested, budget_range, message, created_at`;
 export const messageColumns = `id, sender_name, message, is_staff, created_at`;
+export const noticeColumns = `id, event, booking_id, recipient, secret, body, created_at, expires_at`;

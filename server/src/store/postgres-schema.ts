@@ -38,4 +38,36 @@ export const migrations = [
   );
   CREATE INDEX messages_by_booking ON messages (booking_seq, id);
   `,
+  // The outbox: one row per notice, one per channel that delivers it.
+  `
+  CREATE TABLE notices (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    event text NOT NULL,
+    booking_id text,
+    recipient text,
+    secret boolean NOT NULL DEFAULT false,
+    body text,
+    created_at timestamptz NOT NULL,
+    expires_at timestamptz,
+    routed_at timestamptz,
+    done_at timestamptz
+  );
+  CREATE INDEX notices_unrouted ON notices (id) WHERE routed_at IS NULL;
+  CREATE INDEX notices_open ON notices (id) WHERE done_at IS NULL;
+  CREATE INDEX notices_done ON notices (done_at);
+  CREATE TABLE notice_deliveries (
+    notice_id bigint NOT NULL REFERENCES notices (id) ON DELETE CASCADE,
+    channel text NOT NULL,
+    state text NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
+    attempts integer NOT NULL DEFAULT 0,
+    due_at timestamptz NOT NULL,
+    claimant text,
+    claimed_until timestamptz,
+    last_error text,
+    finished_at timestamptz,
+    PRIMARY KEY (notice_id, channel)
+  );
+  CREATE INDEX notice_deliveries_due ON notice_deliveries (due_at) WHERE state = 'pending';
+  CREATE INDEX notice_deliveries_failed ON notice_deliveries (notice_id) WHERE state = 'failed';
+  `,
 ];

@@ -1,15 +1,33 @@
 import pg from 'pg';
 
 import { newBookingId } from '../ids';
-import { bookingColumns, leadColumns, messageColumns } from './columns';
+import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
+import {
+  channelsOf,
+  clipError,
+  type DeliveryRow,
+  noticeOf,
+  type NoticeRow,
+  outboxLimit,
+  routeBatch,
+  toDeliveryStatus,
+  toNotice,
+} from './notices';
 import { migrations } from './postgres-schema';
 import {
   type Booking,
   type BookingFields,
+  type ClaimOptions,
+  type Claimed,
   type ContractMessage,
+  type Delivery,
+  type DeliveryOutcome,
   type InboxEntry,
   type Lead,
   type LeadFields,
+  type NewNotice,
+  type NoticeChannel,
+  type OutboxEntry,
   type StatusChange,
   type Store,
   StoreUnavailableError,
@@ -40,6 +58,13 @@ export interface PostgresStore extends Store {
    * leaves nothing behind.
    */
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /**
+   * A transaction that may add notices with `notice`; once it is committed,
+   * the store's notice listeners hear of them.
+   */
+  noticingTransaction<T>(
+    fn: (tx: Transaction, notice: (n: NewNotice) => Promise<void>) => Promise<T>,
+  ): Promise<T>;
 }
 
 /**
@@ -141,7 +166,7 @@ const sql = {
   // the other; messages may still be added meanwhile.
   lockBooking: {
     name: 'lock-booking',
-    text: `SELECT status FROM bookings WHERE id = $1 FOR NO KEY UPDATE`,
+    text: `SELECT ${bookingColumns} FROM bookings WHERE id = $1 FOR NO KEY UPDATE`,
   },
   setStatus: {
     name: 'set-status',
@@ -162,6 +187,110 @@ const sql = {
       ORDER BY m.id`,
   },
 };
+
+const notices = {
+  insert: {
+    name: 'insert-notice',
+    text: `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  },
+  // Other workers skip the notices one is routing, rather than wait for it.
+  unrouted: {
+    name: 'unrouted-notices',
+    text: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL
+      ORDER BY id LIMIT ${routeBatch} FOR UPDATE SKIP LOCKED`,
+  },
+  insertDeliveries: {
+    name: 'insert-deliveries',
+    text: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at)
+      SELECT $1, channel, 'pending', $3 FROM unnest($2::text[]) AS channel
+      ON CONFLICT DO NOTHING`,
+  },
+  // A notice no channel takes is finished as it is routed; a secret one loses its body.
+  markRouted: {
+    name: 'mark-routed',
+    text: `UPDATE notices SET routed_at = $2::timestamptz,
+        done_at = CASE WHEN $3::integer = 0 THEN $2::timestamptz END,
+        body = CASE WHEN $3::integer = 0 AND secret THEN NULL ELSE body END
+      WHERE id = $1`,
+  },
+  // Rows another worker is claiming are skipped, never waited for or taken twice.
+  claim: {
+    name: 'claim-deliveries',
+    text: `UPDATE notice_deliveries d SET claimant = $1, claimed_until = $2, attempts = d.attempts + 1
+      FROM (
+        SELECT notice_id, channel FROM notice_deliveries
+        WHERE state = 'pending' AND due_at <= $3 AND (claimed_until IS NULL OR claimed_until <= $3)
+        ORDER BY due_at LIMIT $4
+        FOR UPDATE SKIP LOCKED
+      ) due
+      WHERE d.notice_id = due.notice_id AND d.channel = due.channel
+      RETURNING d.notice_id, d.channel, d.attempts`,
+  },
+  byIds: {
+    name: 'notices-by-id',
+    text: `SELECT ${noticeColumns} FROM notices WHERE id = ANY($1::bigint[])`,
+  },
+  nextDue: {
+    name: 'next-due-delivery',
+    text: `SELECT min(greatest(due_at, claimed_until)) AS next FROM notice_deliveries
+      WHERE state = 'pending' AND claimant IS DISTINCT FROM $1`,
+  },
+  finish: {
+    name: 'finish-delivery',
+    text: `UPDATE notice_deliveries SET state = $4, due_at = coalesce($5, due_at),
+        last_error = $6, finished_at = $7, claimant = NULL, claimed_until = NULL
+      WHERE notice_id = $1 AND channel = $2 AND claimant = $3`,
+  },
+  markDoneIfFinished: {
+    name: 'mark-notice-done',
+    text: `UPDATE notices SET done_at = $2, body = CASE WHEN secret THEN NULL ELSE body END
+      WHERE id = $1 AND NOT EXISTS (
+        SELECT 1 FROM notice_deliveries WHERE notice_id = $1 AND state = 'pending'
+      )`,
+  },
+  outbox: {
+    name: 'outbox',
+    text: `SELECT * FROM (
+        SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM notices WHERE id IN (
+          SELECT id FROM notices WHERE done_at IS NULL
+          UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
+        ) ORDER BY id DESC LIMIT ${outboxLimit}
+      ) latest ORDER BY id`,
+  },
+  deliveriesOf: {
+    name: 'deliveries-of',
+    text: `SELECT notice_id, channel, state, attempts, due_at, last_error FROM notice_deliveries
+      WHERE notice_id = ANY($1::bigint[]) ORDER BY notice_id, channel`,
+  },
+  lockNotice: {
+    name: 'lock-notice',
+    text: `SELECT secret, body IS NULL AS erased FROM notices WHERE id = $1 FOR UPDATE`,
+  },
+  retry: {
+    name: 'retry-notice',
+    text: `UPDATE notice_deliveries SET state = 'pending', due_at = $2, attempts = 0, finished_at = NULL
+      WHERE notice_id = $1 AND state = 'failed'`,
+  },
+  reopen: { name: 'reopen-notice', text: `UPDATE notices SET done_at = NULL WHERE id = $1` },
+  prune: { name: 'prune-notices', text: `DELETE FROM notices WHERE done_at < $1` },
+};
+
+/** Adds a notice to the outbox inside `tx`, with the write it tells of. */
+export async function addNotice(tx: Transaction, n: NewNotice): Promise<void> {
+  await tx.query({
+    ...notices.insert,
+    values: [
+      n.event,
+      n.booking_id,
+      n.recipient,
+      n.secret ?? false,
+      JSON.stringify(n.body),
+      new Date(),
+      n.expires_at ?? null,
+    ],
+  });
+}
 
 const networkCodes = new Set([
   'ECONNREFUSED',
@@ -289,6 +418,22 @@ export async function openPostgresStore(
     });
   }
 
+  const noticeListeners = new Set<() => void>();
+  async function noticingTransaction<T>(
+    fn: (tx: Transaction, notice: (n: NewNotice) => Promise<void>) => Promise<T>,
+  ): Promise<T> {
+    let added = false;
+    const result = await transaction((tx) =>
+      fn(tx, async (n) => {
+        await addNotice(tx, n);
+        added = true;
+      }),
+    );
+    // Listeners hear only of committed notices.
+    if (added) for (const listener of noticeListeners) listener();
+    return result;
+  }
+
   try {
     await guard(() => migrate(pool));
   } catch (error) {
@@ -301,10 +446,11 @@ export async function openPostgresStore(
   return {
     pool,
     transaction,
+    noticingTransaction,
 
     createLead: (f: LeadFields) =>
-      guard(async () => {
-        const { rows } = await pool.query({
+      noticingTransaction(async (tx, notice) => {
+        const { rows } = await tx.query({
           ...sql.insertLead,
           values: [
             f.name,
@@ -316,15 +462,17 @@ export async function openPostgresStore(
             new Date(),
           ],
         });
-        return toLead(rows[0]);
+        const lead = toLead(rows[0]);
+        await notice(noticeOf.lead(lead));
+        return lead;
       }),
     listLeads: () => guard(async () => (await pool.query<LeadRow>(sql.listLeads)).rows.map(toLead)),
 
     createBooking: (f: BookingFields) =>
-      guard(async () => {
+      noticingTransaction(async (tx, notice) => {
         // 60 random bits make a clash all but impossible; a clash draws again.
         for (let attempt = 0; attempt < 5; attempt++) {
-          const { rows } = await pool.query<BookingRow>({
+          const { rows } = await tx.query<BookingRow>({
             ...sql.insertBooking,
             values: [
               newBookingId(),
@@ -338,7 +486,11 @@ export async function openPostgresStore(
               new Date(),
             ],
           });
-          if (rows.length) return toBooking(rows[0]);
+          if (rows.length) {
+            const booking = toBooking(rows[0]);
+            await notice(noticeOf.booking(booking));
+            return booking;
+          }
         }
         throw new Error('five new booking ids in a row were taken');
       }),
@@ -363,16 +515,22 @@ export async function openPostgresStore(
         return rows[0].id === null ? [] : rows.map(toMessage);
       }),
     addMessage: (id: string, sender: string, text: string, isStaff: boolean) =>
-      guard(async () => {
-        const { rows } = await pool.query<MessageRow>({
+      noticingTransaction(async (tx, notice) => {
+        const found = await tx.query<BookingRow>({ ...sql.booking, values: [id] });
+        if (!found.rows.length) return undefined;
+        const { rows } = await tx.query<MessageRow>({
           ...sql.insertMessage,
           values: [id, sender, text, isStaff, new Date()],
         });
-        return rows.length ? toMessage(rows[0]) : undefined;
+        // The booking went away between the two statements.
+        if (!rows.length) return undefined;
+        const message = toMessage(rows[0]);
+        await notice(noticeOf.message(toBooking(found.rows[0]), message));
+        return message;
       }),
     setStatus: (id: string, status: string, sender: string, note: (from: string) => string) =>
-      transaction(async (tx): Promise<StatusChange | undefined> => {
-        const found = await tx.query<{ status: string }>({ ...sql.lockBooking, values: [id] });
+      noticingTransaction(async (tx, notice): Promise<StatusChange | undefined> => {
+        const found = await tx.query<BookingRow>({ ...sql.lockBooking, values: [id] });
         if (!found.rows.length) return undefined;
         const before = found.rows[0].status;
         if (before === status) return { before, message: null };
@@ -382,7 +540,11 @@ export async function openPostgresStore(
           ...sql.insertMessage,
           values: [id, sender, note(before), true, now],
         });
-        return { before, message: toMessage(rows[0]) };
+        const message = toMessage(rows[0]);
+        await notice(
+          noticeOf.statusChange({ ...toBooking(found.rows[0]), status }, before, message),
+        );
+        return { before, message };
       }),
 
     inbox: () =>
@@ -399,6 +561,105 @@ export async function openPostgresStore(
           }),
         }));
       }),
+
+    claimDeliveries: ({ route, claimant, limit, leaseMs }: ClaimOptions) =>
+      transaction(async (tx): Promise<Claimed> => {
+        const at = new Date();
+        const unrouted = await tx.query<NoticeRow>(notices.unrouted);
+        for (const row of unrouted.rows) {
+          const channels = channelsOf(route(toNotice(row)));
+          await tx.query({ ...notices.insertDeliveries, values: [row.id, channels, at] });
+          await tx.query({ ...notices.markRouted, values: [row.id, at, channels.length] });
+        }
+        const claimed = await tx.query<{
+          notice_id: number;
+          channel: NoticeChannel;
+          attempts: number;
+        }>({
+          ...notices.claim,
+          values: [claimant, new Date(at.getTime() + leaseMs), at, limit],
+        });
+        const ids = [...new Set(claimed.rows.map((r) => r.notice_id))];
+        const byId = new Map(
+          ids.length
+            ? (await tx.query<NoticeRow>({ ...notices.byIds, values: [ids] })).rows.map((r) => [
+                r.id,
+                toNotice(r),
+              ])
+            : [],
+        );
+        const next = await tx.query<{ next: Date | null }>({
+          ...notices.nextDue,
+          values: [claimant],
+        });
+        return {
+          deliveries: claimed.rows
+            .sort((a, b) => a.notice_id - b.notice_id)
+            .map((r) => ({
+              notice: byId.get(r.notice_id)!,
+              channel: r.channel,
+              attempts: r.attempts,
+              claimant,
+            })),
+          nextDueAt: next.rows[0].next?.toISOString() ?? null,
+        };
+      }),
+    finishDelivery: (d: Delivery, outcome: DeliveryOutcome) =>
+      transaction(async (tx) => {
+        const at = new Date();
+        const done = outcome.state !== 'pending';
+        const { rowCount } = await tx.query({
+          ...notices.finish,
+          values: [
+            d.notice.id,
+            d.channel,
+            d.claimant,
+            outcome.state,
+            outcome.state === 'pending' ? outcome.retryAt : null,
+            outcome.state === 'delivered' ? null : clipError(outcome.error),
+            done ? at : null,
+          ],
+        });
+        if (rowCount && done) {
+          await tx.query({ ...notices.markDoneIfFinished, values: [d.notice.id, at] });
+        }
+      }),
+    outbox: () =>
+      guard(async () => {
+        const { rows } = await pool.query<NoticeRow & { routed: boolean }>(notices.outbox);
+        const deliveries = rows.length
+          ? (
+              await pool.query<DeliveryRow>({
+                ...notices.deliveriesOf,
+                values: [rows.map((r) => r.id)],
+              })
+            ).rows
+          : [];
+        return rows.map((r): OutboxEntry => ({
+          notice: toNotice(r),
+          routed: r.routed,
+          deliveries: deliveries.filter((d) => d.notice_id === r.id).map(toDeliveryStatus),
+        }));
+      }),
+    retryNotice: (id: number) =>
+      transaction(async (tx) => {
+        const found = await tx.query<{ secret: boolean; erased: boolean }>({
+          ...notices.lockNotice,
+          values: [id],
+        });
+        const row = found.rows[0];
+        if (!row || (row.secret && row.erased)) return false;
+        const { rowCount } = await tx.query({ ...notices.retry, values: [id, new Date()] });
+        if (!rowCount) return false;
+        await tx.query({ ...notices.reopen, values: [id] });
+        return true;
+      }),
+    pruneNotices: (before: Date) =>
+      guard(async () => (await pool.query({ ...notices.prune, values: [before] })).rowCount ?? 0),
+    onNotice(listener) {
+      noticeListeners.add(listener);
+      return () => noticeListeners.delete(listener);
+    },
 
     ping: () =>
       guard(async () => {

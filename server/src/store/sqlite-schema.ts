@@ -38,4 +38,36 @@ export const migrations = [
   );
   CREATE INDEX messages_by_booking ON messages (booking_seq, id);
   `,
+  // The outbox: one row per notice, one per channel that delivers it.
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    event TEXT NOT NULL,
+    booking_id TEXT,
+    recipient TEXT,
+    secret INTEGER NOT NULL DEFAULT 0 CHECK (secret IN (0, 1)),
+    body TEXT,
+    created_at TEXT NOT NULL,
+    expires_at TEXT,
+    routed_at TEXT,
+    done_at TEXT
+  );
+  CREATE INDEX notices_unrouted ON notices (id) WHERE routed_at IS NULL;
+  CREATE INDEX notices_open ON notices (id) WHERE done_at IS NULL;
+  CREATE INDEX notices_done ON notices (done_at);
+  CREATE TABLE notice_deliveries (
+    notice_id INTEGER NOT NULL REFERENCES notices (id) ON DELETE CASCADE,
+    channel TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('pending', 'delivered', 'failed')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    due_at TEXT NOT NULL,
+    claimant TEXT,
+    claimed_until TEXT,
+    last_error TEXT,
+    finished_at TEXT,
+    PRIMARY KEY (notice_id, channel)
+  );
+  CREATE INDEX notice_deliveries_due ON notice_deliveries (due_at) WHERE state = 'pending';
+  CREATE INDEX notice_deliveries_failed ON notice_deliveries (notice_id) WHERE state = 'failed';
+  `,
 ];

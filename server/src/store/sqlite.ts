@@ -4,14 +4,31 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { newBookingId } from '../ids';
-import { bookingColumns, leadColumns, messageColumns } from './columns';
+import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
+import {
+  channelsOf,
+  clipError,
+  type DeliveryRow,
+  noticeOf,
+  type NoticeRow,
+  outboxLimit,
+  routeBatch,
+  toDeliveryStatus,
+  toNotice,
+} from './notices';
 import { migrations } from './sqlite-schema';
 import {
   type Booking,
   type BookingFields,
+  type ClaimOptions,
+  type Claimed,
   type ContractMessage,
+  type Delivery,
+  type DeliveryOutcome,
   type Lead,
   type LeadFields,
+  type NewNotice,
+  type OutboxEntry,
   type StatusChange,
   type Store,
   StoreUnavailableError,
@@ -116,6 +133,10 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     }
   };
 
+  const noticeListeners = new Set<() => void>();
+  // Set by addNotice inside a transaction; transactions here never overlap.
+  let noticeAdded = false;
+
   /**
    * Every write is one explicit IMMEDIATE transaction: the write lock is taken
    * first, every statement runs to its end, and COMMIT is a statement of its
@@ -125,8 +146,14 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     const tx = db.transaction(fn);
     return (...args) =>
       attempt(() => {
+        noticeAdded = false;
         const result = tx.immediate(...args);
         wrote();
+        // Listeners hear only of committed notices.
+        if (noticeAdded) {
+          noticeAdded = false;
+          for (const listener of noticeListeners) listener();
+        }
         return result;
       });
   }
@@ -174,6 +201,85 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     ),
     bookingBySeq: db.prepare(`SELECT ${bookingColumns} FROM bookings WHERE seq = ?`),
     messageById: db.prepare(`SELECT ${messageColumns} FROM messages WHERE id = ?`),
+
+    insertNotice: db.prepare(
+      `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
+       VALUES (@event, @booking_id, @recipient, @secret, @body, @created_at, @expires_at)`,
+    ),
+    unrouted: db.prepare(
+      `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL ORDER BY id LIMIT ${routeBatch}`,
+    ),
+    insertDelivery: db.prepare(
+      `INSERT OR IGNORE INTO notice_deliveries (notice_id, channel, state, due_at)
+       VALUES (?, ?, 'pending', ?)`,
+    ),
+    // A notice no channel takes is finished as it is routed; a secret one loses its body.
+    markRouted: db.prepare(
+      `UPDATE notices SET routed_at = @now,
+         done_at = CASE WHEN @channels = 0 THEN @now END,
+         body = CASE WHEN @channels = 0 AND secret = 1 THEN NULL ELSE body END
+       WHERE id = @id`,
+    ),
+    claim: db.prepare(
+      `UPDATE notice_deliveries SET claimant = @claimant, claimed_until = @until, attempts = attempts + 1
+       WHERE rowid IN (
+         SELECT rowid FROM notice_deliveries
+         WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
+         ORDER BY due_at LIMIT @limit
+       )
+       RETURNING notice_id, channel, attempts`,
+    ),
+    notice: db.prepare(`SELECT ${noticeColumns} FROM notices WHERE id = ?`),
+    nextDue: db
+      .prepare(
+        `SELECT min(max(due_at, coalesce(claimed_until, due_at))) FROM notice_deliveries
+         WHERE state = 'pending' AND (claimant IS NULL OR claimant <> ?)`,
+      )
+      .pluck(),
+    finish: db.prepare(
+      `UPDATE notice_deliveries SET state = @state, due_at = coalesce(@due_at, due_at),
+         last_error = @error, finished_at = @finished_at, claimant = NULL, claimed_until = NULL
+       WHERE notice_id = @id AND channel = @channel AND claimant = @claimant`,
+    ),
+    pendingCount: db
+      .prepare(`SELECT count(*) FROM notice_deliveries WHERE notice_id = ? AND state = 'pending'`)
+      .pluck(),
+    markDone: db.prepare(
+      `UPDATE notices SET done_at = ?, body = CASE WHEN secret = 1 THEN NULL ELSE body END
+       WHERE id = ?`,
+    ),
+    outbox: db.prepare(
+      `SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM (
+         SELECT * FROM notices WHERE id IN (
+           SELECT id FROM notices WHERE done_at IS NULL
+           UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
+         ) ORDER BY id DESC LIMIT ${outboxLimit}
+       ) ORDER BY id`,
+    ),
+    deliveriesOf: db.prepare(
+      `SELECT notice_id, channel, state, attempts, due_at, last_error FROM notice_deliveries
+       WHERE notice_id = ? ORDER BY channel`,
+    ),
+    retry: db.prepare(
+      `UPDATE notice_deliveries SET state = 'pending', due_at = ?, attempts = 0, finished_at = NULL
+       WHERE notice_id = ? AND state = 'failed'`,
+    ),
+    reopen: db.prepare(`UPDATE notices SET done_at = NULL WHERE id = ?`),
+    prune: db.prepare(`DELETE FROM notices WHERE done_at < ?`),
+  };
+
+  /** Adds a notice to the outbox; call it inside a write, with the write it tells of. */
+  const addNotice = (n: NewNotice) => {
+    q.insertNotice.run({
+      event: n.event,
+      booking_id: n.booking_id,
+      recipient: n.recipient,
+      secret: n.secret ? 1 : 0,
+      body: JSON.stringify(n.body),
+      created_at: now(),
+      expires_at: n.expires_at ?? null,
+    });
+    noticeAdded = true;
   };
 
   // RETURNING statements are read with `.all()`, which steps them to the end:
@@ -185,20 +291,24 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   return {
     db,
 
-    createLead: write(
-      (fields: LeadFields) => q.insertLead.all({ ...fields, created_at: now() })[0] as Lead,
-    ),
+    createLead: write((fields: LeadFields) => {
+      const lead = q.insertLead.all({ ...fields, created_at: now() })[0] as Lead;
+      addNotice(noticeOf.lead(lead));
+      return lead;
+    }),
     listLeads: read(() => q.listLeads.all() as Lead[]),
 
     createBooking: write((fields: BookingFields): Booking => {
       // 60 random bits make a clash all but impossible; a clash is retried, not reported.
       for (let attempt = 0; ; attempt++) {
         try {
-          return q.insertBooking.all({
+          const booking = q.insertBooking.all({
             ...fields,
             id: newBookingId(),
             created_at: now(),
           })[0] as Booking;
+          addNotice(noticeOf.booking(booking));
+          return booking;
         } catch (e) {
           if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 4) throw e;
         }
@@ -216,8 +326,11 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       return (q.messages.all(seq, limit ?? -1) as MessageRow[]).map(toMessage);
     }),
     addMessage: write((id: string, sender: string, text: string, isStaff: boolean) => {
-      const seq = q.bookingSeq.get(id) as number | undefined;
-      return seq === undefined ? undefined : insertMessage(seq, sender, text, isStaff);
+      const booking = q.booking.get(id) as Booking | undefined;
+      if (!booking) return undefined;
+      const message = insertMessage(q.bookingSeq.get(id) as number, sender, text, isStaff);
+      addNotice(noticeOf.message(booking, message));
+      return message;
     }),
     setStatus: write(
       (
@@ -232,7 +345,9 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         if (before === status) return { before, message: null };
         q.setStatus.run(status, now(), id);
         const seq = q.bookingSeq.get(id) as number;
-        return { before, message: insertMessage(seq, sender, note(before), true) };
+        const message = insertMessage(seq, sender, note(before), true);
+        addNotice(noticeOf.statusChange({ ...booking, status }, before, message));
+        return { before, message };
       },
     ),
 
@@ -242,6 +357,64 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         last: toMessage(q.messageById.get(r.last_id) as MessageRow),
       })),
     ),
+
+    claimDeliveries: write(({ route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
+      const at = new Date();
+      const nowText = at.toISOString();
+      for (const row of q.unrouted.all() as NoticeRow[]) {
+        const channels = channelsOf(route(toNotice(row)));
+        for (const channel of channels) q.insertDelivery.run(row.id, channel, nowText);
+        q.markRouted.run({ now: nowText, channels: channels.length, id: row.id });
+      }
+      const claimed = q.claim.all({
+        claimant,
+        until: new Date(at.getTime() + leaseMs).toISOString(),
+        now: nowText,
+        limit,
+      }) as { notice_id: number; channel: Delivery['channel']; attempts: number }[];
+      return {
+        deliveries: claimed.map((r) => ({
+          notice: toNotice(q.notice.get(r.notice_id) as NoticeRow),
+          channel: r.channel,
+          attempts: r.attempts,
+          claimant,
+        })),
+        nextDueAt: (q.nextDue.get(claimant) as string | null) ?? null,
+      };
+    }),
+    finishDelivery: write((d: Delivery, outcome: DeliveryOutcome) => {
+      const at = now();
+      const done = outcome.state !== 'pending';
+      const changed = q.finish.run({
+        state: outcome.state,
+        due_at: outcome.state === 'pending' ? outcome.retryAt.toISOString() : null,
+        error: outcome.state === 'delivered' ? null : clipError(outcome.error),
+        finished_at: done ? at : null,
+        id: d.notice.id,
+        channel: d.channel,
+        claimant: d.claimant,
+      }).changes;
+      if (changed && done && q.pendingCount.get(d.notice.id) === 0) q.markDone.run(at, d.notice.id);
+    }),
+    outbox: read(() =>
+      (q.outbox.all() as (NoticeRow & { routed: number })[]).map((r): OutboxEntry => ({
+        notice: toNotice(r),
+        routed: r.routed === 1,
+        deliveries: (q.deliveriesOf.all(r.id) as DeliveryRow[]).map(toDeliveryStatus),
+      })),
+    ),
+    retryNotice: write((id: number) => {
+      const row = q.notice.get(id) as NoticeRow | undefined;
+      if (!row || (row.secret && row.body === null)) return false;
+      if (!q.retry.run(now(), id).changes) return false;
+      q.reopen.run(id);
+      return true;
+    }),
+    pruneNotices: write((before: Date) => q.prune.run(before.toISOString()).changes),
+    onNotice(listener) {
+      noticeListeners.add(listener);
+      return () => noticeListeners.delete(listener);
+    },
 
     ping: read(() => {
       db.prepare('SELECT 1').get();

@@ -72,6 +72,105 @@ export interface StatusChange {
   message: ContractMessage | null;
 }
 
+/**
+ * What a notice tells of. Each kind has its recipient, its channels and its
+ * text in notify/notices.ts; a new kind is a name here and an entry there.
+ */
+export type NoticeEvent =
+  'new_booking' | 'client_message' | 'new_lead' | 'staff_reply' | 'status_change';
+
+/** The records a notice is about, as they were when it was written. */
+export interface NoticeBody {
+  booking?: Booking;
+  message?: ContractMessage;
+  lead?: Lead;
+  /** The status a status change came from. */
+  before?: string;
+}
+
+/** A notice as it is written, in the same transaction as the write it tells of. */
+export interface NewNotice {
+  event: NoticeEvent;
+  booking_id: string | null;
+  /** The address it goes to; null for the owner's (NOTIFY_EMAIL, read when it is sent). */
+  recipient: string | null;
+  body: NoticeBody;
+  /**
+   * A secret body (a sign-in code) is never listed or logged, goes by mail
+   * only, and is erased once the notice is finished.
+   */
+  secret?: boolean;
+  /** Not delivered by then, it is given up. */
+  expires_at?: string | null;
+}
+
+export interface Notice {
+  id: number;
+  event: NoticeEvent;
+  booking_id: string | null;
+  recipient: string | null;
+  secret: boolean;
+  /** Null once a secret notice is finished. */
+  body: NoticeBody | null;
+  created_at: string;
+  expires_at: string | null;
+}
+
+export type NoticeChannel = 'mail' | 'webhook';
+export type DeliveryState = 'pending' | 'delivered' | 'failed';
+
+/** One channel's delivery of a notice, claimed by one worker until its lease runs out. */
+export interface Delivery {
+  notice: Notice;
+  channel: NoticeChannel;
+  /** Attempts so far, the one this claim is for included. */
+  attempts: number;
+  /** The worker that holds it. */
+  claimant: string;
+}
+
+export interface DeliveryStatus {
+  channel: NoticeChannel;
+  state: DeliveryState;
+  attempts: number;
+  /** When a pending delivery is tried next. */
+  due_at: string;
+  last_error: string | null;
+}
+
+/** A notice not yet delivered everywhere, or one that failed somewhere. */
+export interface OutboxEntry {
+  notice: Notice;
+  /** False until a server's worker has seen it and chosen its channels. */
+  routed: boolean;
+  deliveries: DeliveryStatus[];
+}
+
+export interface ClaimOptions {
+  /**
+   * The channels that take a notice, asked once per notice, the first time a
+   * worker sees it. A notice no channel takes is finished at once.
+   */
+  route: (notice: Notice) => NoticeChannel[];
+  /** A name unique to the claiming worker. */
+  claimant: string;
+  /** Deliveries claimed at most. */
+  limit: number;
+  /** How long the claim holds; then another worker may take the delivery. */
+  leaseMs: number;
+}
+
+export interface Claimed {
+  deliveries: Delivery[];
+  /** When the earliest pending delivery not claimed now falls due, if there is one. */
+  nextDueAt: string | null;
+}
+
+export type DeliveryOutcome =
+  | { state: 'delivered' }
+  | { state: 'pending'; error: string; retryAt: Date }
+  | { state: 'failed'; error: string };
+
 export type UnavailableReason = 'busy' | 'full' | 'unreachable';
 
 const unavailableText: Record<UnavailableReason, string> = {
@@ -135,6 +234,36 @@ export interface Store {
 
   /** Contracts whose newest message came from the client, longest waiting first. */
   inbox(): Promise<InboxEntry[]>;
+
+  // The outbox. Every write above that someone must hear of adds its notice
+  // in the same transaction: new bookings, client messages and leads for the
+  // owner, staff replies and status changes for the client.
+
+  /**
+   * Routes the notices no worker has seen yet, then claims up to `limit`
+   * pending deliveries that are due and not held by another worker, in one
+   * transaction.
+   */
+  claimDeliveries(options: ClaimOptions): Promise<Claimed>;
+  /**
+   * Records how a claimed delivery went. Does nothing when the claim has run
+   * out and another worker holds the delivery now.
+   */
+  finishDelivery(delivery: Delivery, outcome: DeliveryOutcome): Promise<void>;
+  /** Pending and failed notices (the latest 500), oldest first. */
+  outbox(): Promise<OutboxEntry[]>;
+  /**
+   * Puts a notice's failed deliveries back in line, due now. False when there
+   * is no such notice, none of its deliveries failed, or its secret body is gone.
+   */
+  retryNotice(id: number): Promise<boolean>;
+  /** Deletes notices finished before `before`; resolves to how many. */
+  pruneNotices(before: Date): Promise<number>;
+  /**
+   * Calls `listener` after every commit in this process that added a notice,
+   * so a worker here need not wait for its next look. Returns the unsubscribe.
+   */
+  onNotice(listener: () => void): () => void;
 
   /** Resolves when the database answers a query; rejects when it does not. */
   ping(): Promise<void>;

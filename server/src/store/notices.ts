@@ -1,0 +1,105 @@
+// The notices each write adds to the outbox, and the outbox rows as both
+// engines read them back. Engine-free: sqlite.ts and postgres.ts share it.
+import type {
+  Booking,
+  ContractMessage,
+  DeliveryState,
+  DeliveryStatus,
+  Lead,
+  NewNotice,
+  Notice,
+  NoticeChannel,
+  NoticeEvent,
+} from './types';
+
+/** The notice each kind of write adds, in the same transaction. */
+export const noticeOf = {
+  lead: (lead: Lead): NewNotice => ({
+    event: 'new_lead',
+    booking_id: null,
+    recipient: null,
+    body: { lead },
+  }),
+  booking: (booking: Booking): NewNotice => ({
+    event: 'new_booking',
+    booking_id: booking.id,
+    recipient: null,
+    body: { booking },
+  }),
+  /** A client's message tells the owner; a staff reply tells the client. */
+  message: (booking: Booking, message: ContractMessage): NewNotice =>
+    message.is_staff
+      ? {
+          event: 'staff_reply',
+          booking_id: booking.id,
+          recipient: booking.client_email,
+          body: { booking, message },
+        }
+      : {
+          event: 'client_message',
+          booking_id: booking.id,
+          recipient: null,
+          body: { booking, message },
+        },
+  /** `booking` carries the new status already. */
+  statusChange: (booking: Booking, before: string, message: ContractMessage): NewNotice => ({
+    event: 'status_change',
+    booking_id: booking.id,
+    recipient: booking.client_email,
+    body: { booking, before, message },
+  }),
+};
+
+/** Notices routed per claim at most; the rest wait for the next one. */
+export const routeBatch = 100;
+/** Pending and failed notices listed at most. */
+export const outboxLimit = 500;
+/** A stored error is cut to this many characters. */
+export const errorLength = 500;
+
+export interface NoticeRow {
+  id: number;
+  event: string;
+  booking_id: string | null;
+  recipient: string | null;
+  secret: boolean | number;
+  body: string | null;
+  created_at: string | Date;
+  expires_at: string | Date | null;
+}
+
+const iso = (value: string | Date) => (typeof value === 'string' ? value : value.toISOString());
+
+export const toNotice = (r: NoticeRow): Notice => ({
+  id: r.id,
+  event: r.event as NoticeEvent,
+  booking_id: r.booking_id,
+  recipient: r.recipient,
+  secret: r.secret === true || r.secret === 1,
+  body: r.body === null ? null : JSON.parse(r.body),
+  created_at: iso(r.created_at),
+  expires_at: r.expires_at === null ? null : iso(r.expires_at),
+});
+
+export interface DeliveryRow {
+  notice_id: number;
+  channel: string;
+  state: string;
+  attempts: number;
+  due_at: string | Date;
+  last_error: string | null;
+}
+
+export const toDeliveryStatus = (r: DeliveryRow): DeliveryStatus => ({
+  channel: r.channel as NoticeChannel,
+  state: r.state as DeliveryState,
+  attempts: r.attempts,
+  due_at: iso(r.due_at),
+  last_error: r.last_error,
+});
+
+/** The channels a route named, each once. */
+export const channelsOf = (channels: readonly NoticeChannel[]) => [...new Set(channels)];
+
+export const clipError = (text: string) =>
+  [...text].length > errorLength ? `${[...text].slice(0, errorLength - 1).join('')}…` : text;

@@ -1,0 +1,311 @@
+// The outbox through the Store interface, on whichever engine the suite runs
+// on: what each write adds, routing, claims and their leases, the end of a
+// delivery, secret bodies, and several workers claiming at once.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { bookingBody, createTestDatabase, rawQuery, type TestDatabase } from '../test-support';
+import type { ClaimOptions, Delivery, NoticeChannel, Store } from './types';
+
+const lead = {
+  name: 'Ada',
+  email: 'ada@example.com',
+  phone: '',
+  service_requested: 'Audit',
+  budget_range: '$5k',
+  message: 'Hello',
+};
+
+let database: TestDatabase;
+let store: Store;
+before(async () => {
+  database = await createTestDatabase();
+  store = await database.open();
+});
+after(() => database.drop());
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Finishes everything in the outbox, so each test starts from an empty one. */
+async function drain() {
+  for (;;) {
+    const { deliveries } = await store.claimDeliveries({
+      route: () => [],
+      claimant: 'drain',
+      limit: 1000,
+      leaseMs: 60_000,
+    });
+    for (const d of deliveries) await store.finishDelivery(d, { state: 'delivered' });
+    if (!deliveries.length) break;
+  }
+  for (const entry of await store.outbox()) {
+    for (const d of entry.deliveries) {
+      if (d.state === 'failed') {
+        await store.retryNotice(entry.notice.id);
+        break;
+      }
+    }
+  }
+  const { deliveries } = await store.claimDeliveries({
+    route: () => [],
+    claimant: 'drain',
+    limit: 1000,
+    leaseMs: 60_000,
+  });
+  for (const d of deliveries) await store.finishDelivery(d, { state: 'delivered' });
+  assert.deepEqual(await store.outbox(), []);
+}
+
+const claim = (over: Partial<ClaimOptions> = {}) =>
+  store.claimDeliveries({
+    route: () => ['mail'],
+    claimant: 'worker-a',
+    limit: 10,
+    leaseMs: 60_000,
+    ...over,
+  });
+
+describe('the outbox', () => {
+  beforeEach(drain);
+
+  it('gets one notice from each write someone must hear of, with its records', async () => {
+    const booking = await store.createBooking(bookingBody({ client_email: 'ada@example.com' }));
+    const clientMessage = await store.addMessage(booking.id, 'Ada', 'Is it on?', false);
+    const reply = await store.addMessage(booking.id, 'Corvan', 'Yes.', true);
+    const change = await store.setStatus(booking.id, 'accepted', 'Corvan', (b) => `was ${b}`);
+    // Neither an unchanged status nor an unknown booking tells anyone anything.
+    await store.setStatus(booking.id, 'accepted', 'Corvan', (b) => `was ${b}`);
+    await store.addMessage('NOSUCHBOOKING', 'Ada', 'lost', false);
+    const newLead = await store.createLead(lead);
+
+    const entries = await store.outbox();
+    assert.ok(entries.every((e) => !e.routed && e.deliveries.length === 0));
+    assert.deepEqual(
+      entries.map(({ notice }) => [notice.event, notice.booking_id, notice.recipient, notice.body]),
+      [
+        ['new_booking', booking.id, null, { booking }],
+        ['client_message', booking.id, null, { booking, message: clientMessage }],
+        ['staff_reply', booking.id, 'ada@example.com', { booking, message: reply }],
+        [
+          'status_change',
+          booking.id,
+          'ada@example.com',
+          {
+            booking: { ...booking, status: 'accepted' },
+            before: 'pending',
+            message: change!.message,
+          },
+        ],
+        ['new_lead', null, null, { lead: newLead }],
+      ],
+    );
+    // Bodies come back with their keys in wire order, on both engines.
+    assert.deepEqual(Object.keys(entries[0].notice.body!.booking!), Object.keys(booking));
+  });
+
+  it('routes each notice once, finishes one no channel takes, and claims what is due', async () => {
+    const a = await store.createLead({ ...lead, name: 'routed to both' });
+    await store.createLead({ ...lead, name: 'routed nowhere' });
+    const seen: string[] = [];
+    const route = (n: { body: { lead?: { name: string } } | null }): NoticeChannel[] => {
+      seen.push(n.body!.lead!.name);
+      return n.body!.lead!.name === 'routed nowhere' ? [] : ['mail', 'webhook', 'mail'];
+    };
+    const first = await claim({ route, limit: 1 });
+    assert.equal(first.deliveries.length, 1);
+    assert.equal(first.deliveries[0].attempts, 1);
+    assert.equal(first.deliveries[0].notice.body!.lead!.id, a.id);
+    const second = await claim({ route, limit: 10 });
+    assert.equal(second.deliveries.length, 1);
+    assert.deepEqual([first.deliveries[0].channel, second.deliveries[0].channel].sort(), [
+      'mail',
+      'webhook',
+    ]);
+    assert.deepEqual(seen, ['routed to both', 'routed nowhere']);
+    // The one no channel takes is done; the other waits on its two deliveries.
+    const listed = await store.outbox();
+    assert.deepEqual(
+      listed.map((e) => [e.notice.body!.lead!.name, e.routed, e.deliveries.map((d) => d.state)]),
+      [['routed to both', true, ['pending', 'pending']]],
+    );
+    for (const d of [...first.deliveries, ...second.deliveries]) {
+      await store.finishDelivery(d, { state: 'delivered' });
+    }
+    assert.deepEqual(await store.outbox(), []);
+  });
+
+  it('holds a claim for its lease and hands it to another worker after it', async () => {
+    await store.createLead(lead);
+    const [mine] = (await claim({ leaseMs: 300 })).deliveries;
+    assert.ok(mine);
+    const meanwhile = await claim({ claimant: 'worker-b' });
+    assert.deepEqual(meanwhile.deliveries, []);
+    // The lease's end is when the delivery may be taken again.
+    assert.ok(meanwhile.nextDueAt && Date.parse(meanwhile.nextDueAt) > Date.now());
+    await pause(350);
+    const [theirs] = (await claim({ claimant: 'worker-b' })).deliveries;
+    assert.equal(theirs?.notice.id, mine.notice.id);
+    assert.equal(theirs.attempts, 2);
+    // The first worker's late word changes nothing: the delivery is the second's now.
+    await store.finishDelivery(mine, { state: 'failed', error: 'late' });
+    assert.deepEqual(
+      (await store.outbox()).map((e) => e.deliveries.map((d) => [d.state, d.last_error])),
+      [[['pending', null]]],
+    );
+    await store.finishDelivery(theirs, { state: 'delivered' });
+    assert.deepEqual(await store.outbox(), []);
+  });
+
+  it('waits until a retry is due, lists failures, and puts a failed notice back in line', async () => {
+    const made = await store.createLead(lead);
+    let [d] = (await claim()).deliveries;
+    const retryAt = new Date(Date.now() + 250);
+    await store.finishDelivery(d, { state: 'pending', error: 'connection refused', retryAt });
+    const early = await claim();
+    assert.deepEqual(early.deliveries, []);
+    assert.equal(early.nextDueAt, retryAt.toISOString());
+    assert.deepEqual(
+      (await store.outbox()).map((e) =>
+        e.deliveries.map((x) => [x.state, x.attempts, x.last_error]),
+      ),
+      [[['pending', 1, 'connection refused']]],
+    );
+    await pause(300);
+    [d] = (await claim()).deliveries;
+    assert.equal(d.attempts, 2);
+    await store.finishDelivery(d, { state: 'failed', error: 'x'.repeat(2000) });
+    const failed = await store.outbox();
+    assert.equal(failed.length, 1);
+    assert.equal(failed[0].deliveries[0].state, 'failed');
+    assert.equal([...failed[0].deliveries[0].last_error!].length, 500);
+    assert.deepEqual((await claim()).deliveries, []);
+
+    assert.equal(await store.retryNotice(made.id + 1000), false);
+    assert.equal(await store.retryNotice(failed[0].notice.id), true);
+    assert.equal(await store.retryNotice(failed[0].notice.id), false);
+    [d] = (await claim()).deliveries;
+    assert.equal(d.attempts, 1);
+    await store.finishDelivery(d, { state: 'delivered' });
+    assert.deepEqual(await store.outbox(), []);
+  });
+
+  it('keeps each channel to itself: a failing one leaves a delivered one alone', async () => {
+    await store.createLead(lead);
+    const both = (await claim({ route: () => ['mail', 'webhook'] })).deliveries;
+    const mail = both.find((d) => d.channel === 'mail')!;
+    const hook = both.find((d) => d.channel === 'webhook')!;
+    await store.finishDelivery(mail, { state: 'delivered' });
+    await store.finishDelivery(hook, { state: 'pending', error: '503', retryAt: new Date() });
+    const again = (await claim()).deliveries;
+    assert.deepEqual(
+      again.map((d) => d.channel),
+      ['webhook'],
+    );
+    await store.finishDelivery(again[0], { state: 'delivered' });
+    assert.deepEqual(await store.outbox(), []);
+  });
+
+  it('erases a secret body once its notice is finished, and will not retry it then', async () => {
+    const insertSecret = () =>
+      rawQuery(
+        database,
+        {
+          sqlite: `INSERT INTO notices (event, recipient, secret, body, created_at)
+                   VALUES ('new_lead', 'who@example.com', 1, '{"code":"042917"}', ?) RETURNING id`,
+          postgres: `INSERT INTO notices (event, recipient, secret, body, created_at)
+                   VALUES ('new_lead', 'who@example.com', true, '{"code":"042917"}', $1) RETURNING id`,
+        },
+        [new Date().toISOString()],
+      );
+    const bodyOf = async (id: number) =>
+      (
+        await rawQuery(
+          database,
+          {
+            sqlite: 'SELECT body FROM notices WHERE id = ?',
+            postgres: 'SELECT body FROM notices WHERE id = $1',
+          },
+          [id],
+        )
+      )[0].body;
+
+    const [{ id: kept }] = await insertSecret();
+    const [{ id: dropped }] = await insertSecret();
+    const { deliveries } = await claim({
+      route: (n) => (n.id === Number(kept) ? ['mail'] : []),
+    });
+    assert.equal(deliveries.length, 1);
+    assert.deepEqual(deliveries[0].notice.body, { code: '042917' });
+    assert.equal(deliveries[0].notice.secret, true);
+    assert.equal(await bodyOf(dropped), null);
+    assert.notEqual(await bodyOf(kept), null);
+    await store.finishDelivery(deliveries[0], { state: 'failed', error: 'refused' });
+    assert.equal(await bodyOf(kept), null);
+    assert.equal((await store.outbox())[0].notice.body, null);
+    assert.equal(await store.retryNotice(Number(kept)), false);
+    await rawQuery(database, {
+      sqlite: `UPDATE notice_deliveries SET state = 'delivered'`,
+      postgres: `UPDATE notice_deliveries SET state = 'delivered'`,
+    });
+  });
+
+  it('prunes finished notices older than the given time, and only those', async () => {
+    await store.pruneNotices(new Date(Date.now() + 1000));
+    await store.createLead(lead);
+    await store.createLead(lead);
+    const [d] = (await claim({ limit: 1 })).deliveries;
+    await store.finishDelivery(d, { state: 'delivered' });
+    assert.equal(await store.pruneNotices(new Date(Date.now() - 60_000)), 0);
+    assert.equal(await store.pruneNotices(new Date(Date.now() + 1000)), 1);
+    const left = await store.outbox();
+    assert.equal(left.length, 1);
+    assert.notEqual(left[0].notice.id, d.notice.id);
+  });
+
+  it('tells its listeners of committed notices only', async () => {
+    let heard = 0;
+    const stop = store.onNotice(() => heard++);
+    await store.createLead(lead);
+    const booking = await store.createBooking(bookingBody());
+    await store.setStatus(booking.id, 'pending', 'Corvan', (b) => b);
+    await store.addMessage('NOSUCHBOOKING', 'Ada', 'lost', false);
+    assert.equal(heard, 2);
+    stop();
+    await store.createLead(lead);
+    assert.equal(heard, 2);
+  });
+});
+
+describe('workers claiming at once', () => {
+  it('never hands one delivery to two of them', async () => {
+    const shared = await createTestDatabase();
+    try {
+      const stores = await Promise.all([shared.open(), shared.open(), shared.open()]);
+      await Promise.all(
+        Array.from({ length: 30 }, (_, i) => stores[i % 3].createLead({ ...lead, name: `n${i}` })),
+      );
+      const taken: Delivery[] = [];
+      await Promise.all(
+        stores.map(async (s, i) => {
+          for (;;) {
+            const { deliveries } = await s.claimDeliveries({
+              route: () => ['mail', 'webhook'],
+              claimant: `worker-${i}`,
+              limit: 4,
+              leaseMs: 60_000,
+            });
+            if (!deliveries.length) break;
+            taken.push(...deliveries);
+            await pause(1);
+          }
+        }),
+      );
+      const keys = taken.map((d) => `${d.notice.id}/${d.channel}`);
+      assert.equal(keys.length, 60);
+      assert.equal(new Set(keys).size, 60);
+      assert.ok(taken.every((d) => d.attempts === 1));
+    } finally {
+      await shared.drop();
+    }
+  });
+});
