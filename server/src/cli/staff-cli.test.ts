@@ -65,6 +65,7 @@ describe('staff command line', () => {
     for (const [word, stored] of [
       ['Accepted', 'accepted'],
       ['on_hold', 'on_hold'],
+      ['Paused', 'paused'],
     ]) {
       const r = await staff('status', id, word);
       assert.equal(r.code, 0, r.stderr);
@@ -77,14 +78,15 @@ describe('staff command line', () => {
     assert.deepEqual(
       messages.map((m) => [m.is_staff, m.message]),
       [
-        [true, 'Contract status updated: pending → accepted.'],
-        [true, 'Contract status updated: accepted → on_hold.'],
+        [true, 'Contract status updated: Pending Review → Accepted.'],
+        [true, 'Contract status updated: Accepted → On Hold.'],
+        [true, 'Contract status updated: On Hold → paused.'],
       ],
     );
-    const same = await staff('status', id, 'on_hold');
+    const same = await staff('status', id, 'paused');
     assert.equal(same.code, 0);
-    assert.match(same.stdout, /already on_hold/);
-    assert.equal((await chat(id)).length, 2);
+    assert.match(same.stdout, /already paused/);
+    assert.equal((await chat(id)).length, 3);
   });
 
   it("keeps the inbox to contracts whose last word is the client's, longest waiting first", async () => {

@@ -7,9 +7,10 @@ import {
   type Store,
   StoreUnavailableError,
 } from '../store/types';
+import { contractStatuses, statusChangeNote, statusLabel } from '../statuses';
 import { clip, oneLine, textLines } from './terminal-text';
 
-export const knownStatuses = ['pending', 'accepted', 'in_progress', 'audit', 'completed'];
+const knownStatuses = contractStatuses.map((s) => s.value);
 
 export const helpText = `Norveth staff desk: answer clients from the command line.
 
@@ -27,7 +28,8 @@ Usage: npm run staff -- <command> [arguments]
   reply ID TEXT [--as NAME]      send a staff message; TEXT may be several words
   status ID STATUS [--as NAME]   set a contract's status: ${knownStatuses.join(', ')},
                                  or any other word; a staff message in the chat
-                                 tells the client what changed
+                                 tells the client what changed, in the statuses'
+                                 labels ("Pending Review → In Progress")
   help                           this text
 
 ID is the order number as the client sees it after "ORDER #", in any case.
@@ -233,16 +235,13 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         const store = await io.openStore();
         const booking = await findBooking(store, idText);
         if (!booking) return 1;
-        const result = await store.setStatus(
-          booking.id,
-          status,
-          sender,
-          (before) => `Contract status updated: ${before} → ${status}.`,
+        const result = await store.setStatus(booking.id, status, sender, (before) =>
+          statusChangeNote(before, status),
         );
         if (!result) return 1;
         print([
           result.message
-            ? `ORDER #${booking.id}: ${oneLine(result.before)} → ${status}. The client sees it in the chat.`
+            ? `ORDER #${booking.id}: ${oneLine(statusLabel(result.before))} → ${statusLabel(status)}. The client sees it in the chat.`
             : `ORDER #${booking.id} is already ${status}; nothing changed.`,
         ]);
         return 0;

@@ -70,4 +70,26 @@ export const migrations = [
   CREATE INDEX notice_deliveries_due ON notice_deliveries (due_at) WHERE state = 'pending';
   CREATE INDEX notice_deliveries_failed ON notice_deliveries (notice_id) WHERE state = 'failed';
   `,
+  // The owner's account: one password hash, the desk's sessions (by the hash
+  // of their token) and recent sign-in attempts per client address.
+  `
+  CREATE TABLE staff_account (
+    id integer PRIMARY KEY CHECK (id = 1),
+    password_hash text NOT NULL,
+    updated_at timestamptz NOT NULL
+  );
+  CREATE TABLE staff_sessions (
+    token_hash text PRIMARY KEY,
+    created_at timestamptz NOT NULL,
+    last_seen_at timestamptz NOT NULL
+  );
+  CREATE INDEX staff_sessions_by_last_seen ON staff_sessions (last_seen_at);
+  CREATE TABLE sign_in_attempts (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    address text NOT NULL,
+    attempted_at timestamptz NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_by_address ON sign_in_attempts (address, attempted_at);
+  CREATE INDEX sign_in_attempts_by_time ON sign_in_attempts (attempted_at);
+  `,
 ];

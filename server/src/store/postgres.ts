@@ -25,6 +25,7 @@ import {
   type InboxEntry,
   type Lead,
   type LeadFields,
+  type SignInAttempt,
   type NewNotice,
   type NoticeChannel,
   type OutboxEntry,
@@ -291,6 +292,55 @@ export async function addNotice(tx: Transaction, n: NewNotice): Promise<void> {
     ],
   });
 }
+
+const staffSql = {
+  passwordHash: {
+    name: 'staff-password-hash',
+    text: `SELECT password_hash FROM staff_account WHERE id = 1`,
+  },
+  setPasswordHash: {
+    name: 'set-staff-password-hash',
+    text: `INSERT INTO staff_account (id, password_hash, updated_at) VALUES (1, $1, $2)
+      ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
+        updated_at = excluded.updated_at`,
+  },
+  endAllSessions: { name: 'end-all-staff-sessions', text: `DELETE FROM staff_sessions` },
+  dropIdleSessions: {
+    name: 'drop-idle-staff-sessions',
+    text: `DELETE FROM staff_sessions WHERE last_seen_at <= $1`,
+  },
+  insertSession: {
+    name: 'insert-staff-session',
+    text: `INSERT INTO staff_sessions (token_hash, created_at, last_seen_at) VALUES ($1, $2, $2)`,
+  },
+  // Clocks of several servers may differ a little: a session is never seen earlier than it was.
+  touchSession: {
+    name: 'touch-staff-session',
+    text: `UPDATE staff_sessions SET last_seen_at = greatest(last_seen_at, $2)
+      WHERE token_hash = $1 AND last_seen_at > $3 RETURNING token_hash`,
+  },
+  endSession: {
+    name: 'end-staff-session',
+    text: `DELETE FROM staff_sessions WHERE token_hash = $1`,
+  },
+  dropOldAttempts: {
+    name: 'drop-old-sign-in-attempts',
+    text: `DELETE FROM sign_in_attempts WHERE attempted_at <= $1`,
+  },
+  insertAttempt: {
+    name: 'insert-sign-in-attempt',
+    text: `INSERT INTO sign_in_attempts (address, attempted_at) VALUES ($1, $2) RETURNING id`,
+  },
+  recentAttempts: {
+    name: 'recent-sign-in-attempts',
+    text: `SELECT count(*)::int AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
+      WHERE address = $1 AND attempted_at > $2`,
+  },
+  forgetAttempt: {
+    name: 'forget-sign-in-attempt',
+    text: `DELETE FROM sign_in_attempts WHERE id = $1`,
+  },
+};
 
 const networkCodes = new Set([
   'ECONNREFUSED',
@@ -660,6 +710,64 @@ export async function openPostgresStore(
       noticeListeners.add(listener);
       return () => noticeListeners.delete(listener);
     },
+
+    staffPasswordHash: () =>
+      guard(async () => {
+        const { rows } = await pool.query<{ password_hash: string }>(staffSql.passwordHash);
+        return rows.length ? rows[0].password_hash : null;
+      }),
+    setStaffPasswordHash: (hash: string) =>
+      transaction(async (tx) => {
+        await tx.query({ ...staffSql.setPasswordHash, values: [hash, new Date()] });
+        await tx.query(staffSql.endAllSessions);
+      }),
+    createStaffSession: (tokenHash: string, at: Date, idleMs: number) =>
+      guard(async () => {
+        await pool.query({
+          ...staffSql.dropIdleSessions,
+          values: [new Date(at.getTime() - idleMs)],
+        });
+        await pool.query({ ...staffSql.insertSession, values: [tokenHash, at] });
+      }),
+    touchStaffSession: (tokenHash: string, at: Date, idleMs: number) =>
+      guard(async () => {
+        const { rows } = await pool.query({
+          ...staffSql.touchSession,
+          values: [tokenHash, at, new Date(at.getTime() - idleMs)],
+        });
+        // An expired session is gone for good, whatever another clock says later.
+        if (!rows.length) await pool.query({ ...staffSql.endSession, values: [tokenHash] });
+        return rows.length > 0;
+      }),
+    endStaffSession: (tokenHash: string) =>
+      guard(async () => {
+        await pool.query({ ...staffSql.endSession, values: [tokenHash] });
+      }),
+    // Three statements, each committed on its own: an attempt is in the
+    // table before it is counted, so of attempts racing each other the k-th
+    // to be written counts at least k.
+    recordSignInAttempt: (address: string, at: Date, windowMs: number) =>
+      guard(async (): Promise<SignInAttempt> => {
+        const cutoff = new Date(at.getTime() - windowMs);
+        await pool.query({ ...staffSql.dropOldAttempts, values: [cutoff] });
+        const inserted = await pool.query<{ id: number }>({
+          ...staffSql.insertAttempt,
+          values: [address, at],
+        });
+        const { rows } = await pool.query<{ recent: number; oldest: Date }>({
+          ...staffSql.recentAttempts,
+          values: [address, cutoff],
+        });
+        return {
+          id: inserted.rows[0].id,
+          recent: rows[0].recent,
+          oldest: rows[0].oldest.toISOString(),
+        };
+      }),
+    forgetSignInAttempt: (id: number) =>
+      guard(async () => {
+        await pool.query({ ...staffSql.forgetAttempt, values: [id] });
+      }),
 
     ping: () =>
       guard(async () => {

@@ -27,6 +27,7 @@ import {
   type DeliveryOutcome,
   type Lead,
   type LeadFields,
+  type SignInAttempt,
   type NewNotice,
   type OutboxEntry,
   type StatusChange,
@@ -266,6 +267,33 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     ),
     reopen: db.prepare(`UPDATE notices SET done_at = NULL WHERE id = ?`),
     prune: db.prepare(`DELETE FROM notices WHERE done_at < ?`),
+
+    passwordHash: db.prepare(`SELECT password_hash FROM staff_account WHERE id = 1`).pluck(),
+    setPasswordHash: db.prepare(
+      `INSERT INTO staff_account (id, password_hash, updated_at) VALUES (1, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
+         updated_at = excluded.updated_at`,
+    ),
+    endAllSessions: db.prepare(`DELETE FROM staff_sessions`),
+    dropIdleSessions: db.prepare(`DELETE FROM staff_sessions WHERE last_seen_at <= ?`),
+    insertSession: db.prepare(
+      `INSERT INTO staff_sessions (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)`,
+    ),
+    // Clocks of several servers may differ a little: a session is never seen earlier than it was.
+    touchSession: db.prepare(
+      `UPDATE staff_sessions SET last_seen_at = max(last_seen_at, @at)
+       WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING token_hash`,
+    ),
+    endSession: db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`),
+    dropOldAttempts: db.prepare(`DELETE FROM sign_in_attempts WHERE attempted_at <= ?`),
+    insertAttempt: db.prepare(
+      `INSERT INTO sign_in_attempts (address, attempted_at) VALUES (?, ?) RETURNING id`,
+    ),
+    recentAttempts: db.prepare(
+      `SELECT count(*) AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
+       WHERE address = ? AND attempted_at > ?`,
+    ),
+    forgetAttempt: db.prepare(`DELETE FROM sign_in_attempts WHERE id = ?`),
   };
 
   /** Adds a notice to the outbox; call it inside a write, with the write it tells of. */
@@ -415,6 +443,40 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       noticeListeners.add(listener);
       return () => noticeListeners.delete(listener);
     },
+
+    staffPasswordHash: read(() => (q.passwordHash.get() as string | undefined) ?? null),
+    setStaffPasswordHash: write((hash: string) => {
+      q.setPasswordHash.run(hash, now());
+      q.endAllSessions.run();
+    }),
+    createStaffSession: write((tokenHash: string, at: Date, idleMs: number) => {
+      q.dropIdleSessions.run(new Date(at.getTime() - idleMs).toISOString());
+      q.insertSession.run(tokenHash, at.toISOString(), at.toISOString());
+    }),
+    touchStaffSession: write((tokenHash: string, at: Date, idleMs: number) => {
+      const alive =
+        q.touchSession.all({
+          hash: tokenHash,
+          at: at.toISOString(),
+          cutoff: new Date(at.getTime() - idleMs).toISOString(),
+        }).length > 0;
+      // An expired session is gone for good, whatever another clock says later.
+      if (!alive) q.endSession.run(tokenHash);
+      return alive;
+    }),
+    endStaffSession: write((tokenHash: string) => {
+      q.endSession.run(tokenHash);
+    }),
+    recordSignInAttempt: write((address: string, at: Date, windowMs: number): SignInAttempt => {
+      const cutoff = new Date(at.getTime() - windowMs).toISOString();
+      q.dropOldAttempts.run(cutoff);
+      const { id } = q.insertAttempt.all(address, at.toISOString())[0] as { id: number };
+      const counted = q.recentAttempts.get(address, cutoff) as { recent: number; oldest: string };
+      return { id, ...counted };
+    }),
+    forgetSignInAttempt: write((id: number) => {
+      q.forgetAttempt.run(id);
+    }),
 
     ping: read(() => {
       db.prepare('SELECT 1').get();

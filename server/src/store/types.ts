@@ -171,6 +171,15 @@ export type DeliveryOutcome =
   | { state: 'pending'; error: string; retryAt: Date }
   | { state: 'failed'; error: string };
 
+/** A sign-in attempt as counted against its address. */
+export interface SignInAttempt {
+  id: number;
+  /** Attempts from the address within the window, this one included. */
+  recent: number;
+  /** When the oldest of those was made: the window frees a place once it is older than the window. */
+  oldest: string;
+}
+
 export type UnavailableReason = 'busy' | 'full' | 'unreachable';
 
 const unavailableText: Record<UnavailableReason, string> = {
@@ -264,6 +273,30 @@ export interface Store {
    * so a worker here need not wait for its next look. Returns the unsubscribe.
    */
   onNotice(listener: () => void): () => void;
+
+  /** The owner's password as an argon2id hash (a PHC string), or null when none is set. */
+  staffPasswordHash(): Promise<string | null>;
+  /** Replaces the owner's password hash and ends every staff session, in one commit. */
+  setStaffPasswordHash(hash: string): Promise<void>;
+  /**
+   * Starts a staff session known by the hash of its token, and drops the
+   * sessions that have been idle for `idleMs` or longer.
+   */
+  createStaffSession(tokenHash: string, at: Date, idleMs: number): Promise<void>;
+  /**
+   * Whether the session was seen less than `idleMs` before `at`; a live one
+   * counts as seen at `at`. An expired session is removed, so it stays dead.
+   */
+  touchStaffSession(tokenHash: string, at: Date, idleMs: number): Promise<boolean>;
+  endStaffSession(tokenHash: string): Promise<void>;
+  /**
+   * Records a sign-in attempt from `address` and counts the attempts it made
+   * within `windowMs` before `at`. Each attempt is committed before it is
+   * counted, so attempts racing each other all see one another.
+   */
+  recordSignInAttempt(address: string, at: Date, windowMs: number): Promise<SignInAttempt>;
+  /** Takes back an attempt that turned out right: only wrong ones count against an address. */
+  forgetSignInAttempt(id: number): Promise<void>;
 
   /** Resolves when the database answers a query; rejects when it does not. */
   ping(): Promise<void>;

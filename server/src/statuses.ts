@@ -1,0 +1,30 @@
+// A contract's statuses as the staff side offers them, with the labels people
+// read: in the desk, in the staff message a change posts to the chat, and in
+// the client's notice of it. A status is stored as its word; the app draws its
+// own pill for each.
+
+export interface ContractStatus {
+  value: string;
+  label: string;
+}
+
+export const contractStatuses: readonly ContractStatus[] = [
+  { value: 'pending', label: 'Pending Review' },
+  { value: 'accepted', label: 'Accepted' },
+  { value: 'in_progress', label: 'In Progress' },
+  { value: 'audit', label: 'Acid Audit' },
+  { value: 'on_hold', label: 'On Hold' },
+  { value: 'completed', label: 'Delivered' },
+];
+
+const labels = new Map(contractStatuses.map((s) => [s.value, s.label]));
+
+/** The label of a status; a word set some other way is shown as it is. */
+export function statusLabel(status: string): string {
+  return labels.get(status) ?? status;
+}
+
+/** The staff message that tells the client what changed. */
+export function statusChangeNote(before: string, after: string): string {
+  return `Contract status updated: ${statusLabel(before)} → ${statusLabel(after)}.`;
+}
