@@ -75,6 +75,9 @@ async function client(url: string, n: number, round: number, acked: Acked, live:
   }
 }
 
+const answered = (acked: Acked) =>
+  acked.bookings.size + [...acked.messages.values()].reduce((n, l) => n + l.length, 0);
+
 it(
   'keeps every answered write through SIGKILLs, once during start-up',
   { timeout: 50_000 },
@@ -97,7 +100,14 @@ it(
       const clients = Array.from({ length: 6 }, (_, n) =>
         client(url, n, round, acked, () => alive),
       );
-      await pause(between(150, 600));
+      // A round ends at a random moment once it has had writes answered, however
+      // fast this machine answers them.
+      const answeredBefore = answered(acked);
+      const roundStart = Date.now();
+      while (answered(acked) - answeredBefore < 20 && Date.now() - roundStart < 5000) {
+        await pause(10);
+      }
+      await pause(between(0, 400));
       await kill(run);
       await Promise.all(clients);
     }
