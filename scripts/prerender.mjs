@@ -37,8 +37,13 @@ export async function renderPage() {
   AppRegistry.registerComponent('main', () => App);
   const { element, getStyleElement } = AppRegistry.getApplication('main', {});
   const errors = [];
-  // The static renderer waits for every lazily loaded part before it ends.
-  const { prelude } = await prerender(element, { onError: (error) => void errors.push(error) });
+  // The static renderer waits for every lazily loaded part before it ends. No
+  // part is split off to be revealed by a script: the page must read whole
+  // without one.
+  const { prelude } = await prerender(element, {
+    progressiveChunkSize: Infinity,
+    onError: (error) => void errors.push(error),
+  });
   if (errors.length) throw errors[0];
   const decoder = new TextDecoder();
   let html = '';
@@ -161,6 +166,10 @@ export async function prerender(dist, { dev = false } = {}) {
     throw new Error(`${file}: no empty ${EMPTY_ROOT} to draw into (drawn already?)`);
   }
   const { html, style } = await renderFirstScreen({ dev });
+  // A part left waiting, or given up to the browser, would show as nothing without a script.
+  if (/<!--\$[?!]-->|<script/.test(html)) {
+    throw new Error('the pre-rendered page has parts that only a script would fill in');
+  }
   const missing = [...html.matchAll(/["'(]\/assets\/([^"')?#]+)/g)]
     .map((m) => decodeURIComponent(m[1]))
     .filter((path) => !existsSync(join(dist, 'assets', path)));

@@ -11,37 +11,48 @@ import {
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
 
-import { PianoCard } from '@/audio/piano-card';
-import { AllocationLab } from '@/demos/allocation-lab';
-import { BlueprintCard } from '@/demos/blueprint-card';
-import { CommissionForm } from '@/outreach/commission-form';
 import { createServices } from '@/platform/services';
 import type { Services } from '@/platform/types';
-import { PortalCard } from '@/portal/portal-card';
-import { ProfileSections } from '@/showcase/profile-sections';
-import { ProjectCatalogue } from '@/showcase/project-catalogue';
-import { ReviewsCard } from '@/showcase/reviews-card';
-import { TerminalPanel } from '@/terminal/terminal-panel';
 
-import { DialogHost } from './dialog-host';
 import { createFocusHub, FocusContext, type FocusHub } from './focus';
+import { Deferred } from './deferred';
 import { Header } from './header';
 import { Hero } from './hero';
-import { InAppAlerts } from './in-app-alerts';
 import { NavBar } from './nav-bar';
+import {
+  AllocationLab,
+  BlueprintCard,
+  CommissionForm,
+  DialogHost,
+  InAppAlerts,
+  PianoCard,
+  PortalCard,
+  ProfileSections,
+  ProjectCatalogue,
+  ReviewsCard,
+  TerminalPanel,
+} from './page-parts';
 import { Anchor, usePageAnchors } from './page-anchors';
 import { palette } from './palette';
 import { createAppStore, StoreContext } from './store';
 
 /**
  * The browser's first render starts from no insets, as the page drawn at
- * export did (the provider draws nothing until it has metrics); it measures
- * the real ones right after. On the phone the provider waits for the device's.
+ * export did (the provider draws nothing until it has metrics), and from the
+ * frame the provider is about to measure, so its first measurement changes
+ * nothing: a change there would reach every part still waiting for its code
+ * and have it drawn again instead of taken over. On the phone the provider
+ * waits for the device's metrics.
  */
 const webInitialMetrics: Metrics | undefined =
   Platform.OS === 'web'
     ? {
-        frame: { x: 0, y: 0, width: 0, height: 0 },
+        frame: {
+          x: 0,
+          y: 0,
+          width: typeof document === 'undefined' ? 0 : document.documentElement.offsetWidth,
+          height: typeof document === 'undefined' ? 0 : document.documentElement.offsetHeight,
+        },
         insets: { top: 0, right: 0, bottom: 0, left: 0 },
       }
     : undefined;
@@ -87,28 +98,48 @@ export function App({ services }: { services?: Services }) {
                   {...anchors.scrollProps}
                 >
                   <Hero />
-                  <ProfileSections />
+                  <Deferred>
+                    <ProfileSections />
+                  </Deferred>
                   <Anchor name="blueprint" anchors={anchors}>
-                    <BlueprintCard />
+                    <Deferred>
+                      <BlueprintCard />
+                    </Deferred>
                   </Anchor>
                   <Anchor name="projects" anchors={anchors}>
-                    <ProjectCatalogue />
+                    <Deferred>
+                      <ProjectCatalogue />
+                    </Deferred>
                   </Anchor>
-                  <AllocationLab />
-                  <PianoCard />
-                  <ReviewsCard />
-                  <CommissionForm />
+                  <Deferred>
+                    <AllocationLab />
+                  </Deferred>
+                  <Deferred>
+                    <PianoCard />
+                  </Deferred>
+                  <Deferred>
+                    <ReviewsCard />
+                  </Deferred>
+                  <Deferred>
+                    <CommissionForm />
+                  </Deferred>
                   <Anchor name="portal" anchors={anchors}>
-                    <PortalCard />
+                    <Deferred>
+                      <PortalCard />
+                    </Deferred>
                   </Anchor>
-                  <TerminalPanel />
+                  <Deferred>
+                    <TerminalPanel />
+                  </Deferred>
                   <View style={styles.spacer} />
                 </ScrollView>
                 <NavBar goTo={anchors.goTo} onHeight={clearOfNavBar} />
               </KeyboardAvoidingView>
             </PageLayer>
-            <DialogHost />
-            {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
+            <Deferred>
+              <DialogHost />
+              {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
+            </Deferred>
           </SafeAreaView>
         </SafeAreaProvider>
       </FocusContext.Provider>

@@ -1,7 +1,9 @@
 // The runtime's browser setup (its polyfills and the loader of split bundles).
 import 'expo';
-import { startTransition, useEffect, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
+
+import { PartTrackerContext, type PartTracker } from './deferred';
 
 /**
  * Registers the root screen and starts it in #root. The exported page holds
@@ -24,12 +26,37 @@ export function launch(App: ComponentType) {
 
 /**
  * The screen, which marks the document (`data-started`) once React has
- * committed it: until then a drawn page shows but does not answer presses.
- * Browser tests and the benchmark wait for it. It adds no element.
+ * committed it and every part that comes later has been taken over: until
+ * then a drawn page shows but does not answer all presses. Browser tests and
+ * the benchmark wait for it. It adds no element.
  */
 function Started({ App }: { App: ComponentType }) {
-  useEffect(() => {
-    document.documentElement.dataset.started = 'true';
-  }, []);
-  return <App />;
+  const [tracker] = useState(createStartTracker);
+  useEffect(() => tracker.committed(), [tracker]);
+  return (
+    <PartTrackerContext.Provider value={tracker}>
+      <App />
+    </PartTrackerContext.Provider>
+  );
+}
+
+function createStartTracker(): PartTracker & { committed(): void } {
+  let expected = 0;
+  let arrived = 0;
+  let committed = false;
+  const check = () => {
+    if (committed && arrived >= expected) document.documentElement.dataset.started = 'true';
+  };
+  return {
+    expect: () => void (expected += 1),
+    arrive: () => {
+      arrived += 1;
+      check();
+    },
+    // The parts on the page have all said so by now: their effects run before this one.
+    committed: () => {
+      committed = true;
+      check();
+    },
+  };
 }

@@ -1,0 +1,14 @@
+// The parts of the screen that the browser build loads after its first paint
+// (page-parts.web.ts). Here they are the components themselves.
+export { PianoCard } from '@/audio/piano-card';
+export { AllocationLab } from '@/demos/allocation-lab';
+export { BlueprintCard } from '@/demos/blueprint-card';
+export { CommissionForm } from '@/outreach/commission-form';
+export { PortalCard } from '@/portal/portal-card';
+export { ProfileSections } from '@/showcase/profile-sections';
+export { ProjectCatalogue } from '@/showcase/project-catalogue';
+export { ReviewsCard } from '@/showcase/reviews-card';
+export { TerminalPanel } from '@/terminal/terminal-panel';
+
+export { DialogHost } from './dialog-host';
+export { InAppAlerts } from './in-app-alerts';
