@@ -14,7 +14,7 @@ import { build } from 'esbuild';
 const root = resolve(import.meta.dirname, '..');
 
 /** Installed beside the bundle: native code cannot be bundled. */
-export const installed = ['better-sqlite3'];
+export const installed = ['better-sqlite3', '@node-rs/argon2'];
 /** pg's optional native binding: required only if asked for, which this server never does. */
 const neverLoaded = ['pg-native'];
 

@@ -21,6 +21,8 @@ describe('loadConfig', () => {
     assert.equal(c.databaseUrl, null);
     assert.equal(c.dbPoolSize, 10);
     assert.equal(c.trustProxy, false);
+    assert.equal(c.staffName, 'Norveth Staff');
+    assert.equal(c.staffPassword, null);
   });
 
   it('reads every setting', () => {
@@ -44,6 +46,8 @@ describe('loadConfig', () => {
       DATABASE_URL: ' postgres://norveth:secret@db.internal:5432/norveth ',
       DB_POOL_SIZE: '4',
       TRUST_PROXY: '2',
+      STAFF_NAME: ' Corvan ',
+      STAFF_PASSWORD: ' a password with spaces ',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -65,7 +69,22 @@ describe('loadConfig', () => {
       dbBusyTimeoutMs: 250,
       dbPoolSize: 4,
       trustProxy: 2,
+      staffName: 'Corvan',
+      // Taken as it is: spaces may be part of a password.
+      staffPassword: ' a password with spaces ',
     });
+  });
+
+  it('refuses a short STAFF_PASSWORD or a long STAFF_NAME without repeating the value', () => {
+    for (const [env, name, value] of [
+      [{ STAFF_PASSWORD: 'hunter2' }, 'STAFF_PASSWORD', 'hunter2'],
+      [{ STAFF_NAME: 'N'.repeat(121) }, 'STAFF_NAME', 'N'.repeat(121)],
+    ] as const) {
+      assert.throws(
+        () => loadConfig(env),
+        (e: Error) => e.message.startsWith(name) && !e.message.includes(value),
+      );
+    }
   });
 
   it('reads TRUST_PROXY as off, every proxy, a number of hops, or addresses and ranges', () => {

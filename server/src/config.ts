@@ -1,7 +1,9 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
+import { passwordProblem } from './desk/password';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
+import { limits } from './store/types';
 
 export interface RateLimits {
   /** Requests per window per client address, all endpoints together. */
@@ -38,6 +40,13 @@ export interface Config {
   /** Connections to PostgreSQL one process keeps open at most. */
   dbPoolSize: number;
   trustProxy: TrustProxy;
+  /** The sender of the staff messages the desk and the command line post. */
+  staffName: string;
+  /**
+   * The owner's password from STAFF_PASSWORD: hashed into the database at
+   * start, never kept or shown as it is. Null when the setting is not given.
+   */
+  staffPassword: string | null;
 }
 
 export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
@@ -133,6 +142,23 @@ function trustProxy(env: Env): TrustProxy {
   return entries;
 }
 
+function staffName(env: Env): string {
+  const name = env.STAFF_NAME?.trim() || 'Norveth Staff';
+  if ([...name].length > limits.sender) {
+    throw new Error(`STAFF_NAME must be at most ${limits.sender} characters`);
+  }
+  return name;
+}
+
+function staffPassword(env: Env): string | null {
+  const text = env.STAFF_PASSWORD;
+  if (!text) return null;
+  const problem = passwordProblem(text);
+  // The value itself is never repeated.
+  if (problem) throw new Error(`STAFF_PASSWORD: ${problem}`);
+  return text;
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
@@ -156,6 +182,8 @@ export function loadConfig(env: Env = process.env): Config {
     dbBusyTimeoutMs: whole(env, 'DB_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
     dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
     trustProxy: trustProxy(env),
+    staffName: staffName(env),
+    staffPassword: staffPassword(env),
   };
 }
 

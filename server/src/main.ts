@@ -7,13 +7,17 @@ import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { closeWithin, stopOnSignals } from './lifecycle';
 import { describeDatabase, openStore } from './store';
-import { StoreUnavailableError } from './store/types';
+import { applyStaffPassword } from './desk/password';
+import { type Store, StoreUnavailableError } from './store/types';
 
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 async function main() {
   const config = loadConfig();
+  // Read once; nothing this process starts inherits it.
+  delete process.env.STAFF_PASSWORD;
   const store = await openStore({ ...config, applicationName: 'norveth-backend' });
+  const desk = await deskPassword(store, config.staffPassword);
   const app = await buildApp({
     store,
     trustProxy: config.trustProxy,
@@ -22,6 +26,7 @@ async function main() {
     rateLimits: config.rateLimits,
     connections: config.connections,
     logRequest: config.logRequests ? say : undefined,
+    desk: { staffName: config.staffName },
     logError: (error) =>
       process.stderr.write(
         error instanceof StoreUnavailableError
@@ -46,11 +51,25 @@ async function main() {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  say(desk);
   say(
     `norveth backend listening on http://${host}:${port} (database ${describeDatabase(config)}, rate limits ${
       config.rateLimits ? 'on' : 'off'
     })`,
   );
+}
+
+/** Applies STAFF_PASSWORD, if given, and says in one line how the desk stands. */
+async function deskPassword(store: Store, password: string | null): Promise<string> {
+  if (password !== null) {
+    const outcome = await applyStaffPassword(store, password);
+    return outcome === 'kept'
+      ? 'staff desk at /staff/: password from STAFF_PASSWORD (unchanged)'
+      : 'staff desk at /staff/: password from STAFF_PASSWORD (newly set; earlier sessions ended)';
+  }
+  return (await store.staffPasswordHash()) === null
+    ? 'staff desk at /staff/: no password set, nobody can sign in (npm run staff -- passwd, or STAFF_PASSWORD)'
+    : 'staff desk at /staff/: password set';
 }
 
 main().catch((error: unknown) => {

@@ -12,6 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { parse } from 'yaml';
 
 import { loadConfig } from './config';
+import { DeskClient } from './desk/desk-client';
 import { healthPath } from './http/app';
 import { hostAllowed } from './http/hosts';
 
@@ -40,10 +41,13 @@ describe('the production build', () => {
       cwd: repoRoot,
       stdio: 'pipe',
     });
-    // What `npm ci --omit=dev` does there, from the packages this checkout has installed.
+    // What `npm ci --omit=dev` does there, from the packages this checkout has installed;
+    // the native builds for other machines are optional, and npm leaves them out too.
     const lock: Lock = readJson(join(dist, 'package-lock.json'));
     for (const path of Object.keys(lock.packages)) {
-      if (path) cpSync(join(repoRoot, path), join(dist, path), { recursive: true });
+      if (path && existsSync(join(repoRoot, path))) {
+        cpSync(join(repoRoot, path), join(dist, path), { recursive: true });
+      }
     }
     database = await createTestDatabase();
   });
@@ -54,9 +58,12 @@ describe('the production build', () => {
 
   it("names only its native dependency, at the repo lock's versions, and bundles the rest", () => {
     const manifest = readJson(join(dist, 'package.json'));
-    const sqliteVersion = readJson(join(repoRoot, 'node_modules/better-sqlite3/package.json'))
-      .version as string;
-    assert.deepEqual(manifest.dependencies, { 'better-sqlite3': sqliteVersion });
+    const version = (name: string) =>
+      readJson(join(repoRoot, `node_modules/${name}/package.json`)).version as string;
+    assert.deepEqual(manifest.dependencies, {
+      'better-sqlite3': version('better-sqlite3'),
+      '@node-rs/argon2': version('@node-rs/argon2'),
+    });
 
     const lock: Lock = readJson(join(dist, 'package-lock.json'));
     const repoLock: Lock = readJson(join(repoRoot, 'package-lock.json'));
@@ -109,7 +116,7 @@ describe('the production build', () => {
   });
 
   it('serves, answers from its staff command, and stops on SIGTERM with exit 0', async () => {
-    const env = { NODE_PATH: '', SHUTDOWN_GRACE_MS: '2000' };
+    const env = { NODE_PATH: '', SHUTDOWN_GRACE_MS: '2000', STAFF_PASSWORD: 'built desk password' };
     const server = spawnServer(database, { entry: 'main.js', built: { cwd: dist }, env });
     try {
       const url = await server.listening;
@@ -128,6 +135,13 @@ describe('the production build', () => {
       );
       const listed = await send(url, 'GET', `/api/bookings/?email=${encodeURIComponent(email)}`);
       assert.deepEqual(listed.json(), [made.json()]);
+
+      // The desk, with the password hashed by the native argon2 beside the bundle.
+      const desk = new DeskClient(url);
+      assert.equal((await desk.signIn('built desk password')).status, 303);
+      const contract = await desk.get(`/staff/bookings/${made.json().id}`);
+      assert.equal(contract.status, 200);
+      assert.match(contract.text, /built@example\.com/);
 
       const staff = spawnSync(process.execPath, ['staff.js', 'bookings', '--email', email], {
         cwd: dist,

@@ -1,4 +1,5 @@
 // `npm run staff -- <command>`: the staff side, on the server's database.
+import { secretReader } from './cli/secret-input';
 import { runStaff } from './cli/staff-cli';
 import { loadConfig } from './config';
 import { openStore } from './store';
@@ -21,6 +22,9 @@ async function main() {
       out: (text) => process.stdout.write(text),
       err: (text) => process.stderr.write(text),
       staffName: process.env.STAFF_NAME,
+      readSecret: secretReader(process.stdin, (text) => process.stderr.write(text)),
+      interactive: process.stdin.isTTY === true,
+      envPassword: !!process.env.STAFF_PASSWORD,
     });
   } finally {
     await store?.close();

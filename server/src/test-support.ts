@@ -13,6 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { defaultCorsOrigins, type RateLimits, type TrustProxy } from './config';
+import type { DeskOptions } from './desk/routes';
 import { buildApp } from './http/app';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
 import { openPostgresStore } from './store/postgres';
@@ -244,6 +245,7 @@ export interface TestServerOptions {
   /** The database to use instead of a fresh one; it is left for the caller to drop. */
   database?: TestDatabase;
   trustProxy?: TrustProxy;
+  desk?: DeskOptions;
 }
 
 /** The app on a free loopback port, in this process, over a fresh database. */
@@ -258,6 +260,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     allowedHosts: opts.allowedHosts,
     rateLimits: opts.rateLimits ?? null,
     trustProxy: opts.trustProxy,
+    desk: opts.desk,
     connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
     logRequest: (line) => logLines.push(line),
     logError: (e) => errors.push(e),

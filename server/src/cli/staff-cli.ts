@@ -1,3 +1,4 @@
+import { hashPassword, passwordProblem } from '../desk/password';
 import { parseBookingId } from '../ids';
 import {
   type Booking,
@@ -30,6 +31,10 @@ Usage: npm run staff -- <command> [arguments]
                                  or any other word; a staff message in the chat
                                  tells the client what changed, in the statuses'
                                  labels ("Pending Review → In Progress")
+  passwd                         set the password of the desk at /staff/; reads
+                                 it from standard input (asked twice at a
+                                 terminal), keeps only its argon2id hash, and
+                                 signs every desk session out
   help                           this text
 
 ID is the order number as the client sees it after "ORDER #", in any case.
@@ -43,6 +48,15 @@ export interface StaffIo {
   out: (text: string) => void;
   err: (text: string) => void;
   staffName?: string;
+  /**
+   * Reads a secret from standard input (without echo at a terminal), or
+   * null when the input ended before one came.
+   */
+  readSecret?: (prompt: string) => Promise<string | null>;
+  /** Whether standard input is a terminal: a new password is then asked twice. */
+  interactive?: boolean;
+  /** Whether STAFF_PASSWORD is set where the command runs. */
+  envPassword?: boolean;
 }
 
 class UsageError extends Error {}
@@ -243,6 +257,39 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
           result.message
             ? `ORDER #${booking.id}: ${oneLine(statusLabel(result.before))} → ${statusLabel(status)}. The client sees it in the chat.`
             : `ORDER #${booking.id} is already ${status}; nothing changed.`,
+        ]);
+        return 0;
+      }
+
+      case 'passwd': {
+        const { positional } = parseArgs(rest, []);
+        if (positional.length) {
+          throw new UsageError(
+            'passwd reads the new password from standard input, never from its arguments',
+          );
+        }
+        if (!io.readSecret) throw new UsageError('passwd needs standard input');
+        const password = await io.readSecret('New staff password: ');
+        if (password === null) {
+          io.err('staff: no password came on standard input; nothing was changed.\n');
+          return 1;
+        }
+        const problem = passwordProblem(password);
+        if (problem) {
+          io.err(`staff: ${problem}; nothing was changed.\n`);
+          return 1;
+        }
+        if (io.interactive && (await io.readSecret('Repeat it: ')) !== password) {
+          io.err('staff: the two passwords differ; nothing was changed.\n');
+          return 1;
+        }
+        const hash = await hashPassword(password);
+        await (await io.openStore()).setStaffPasswordHash(hash);
+        print([
+          'Staff password set. Every desk session was signed out.',
+          ...(io.envPassword
+            ? ['STAFF_PASSWORD is set here too: a server started with it puts that password back.']
+            : []),
         ]);
         return 0;
       }

@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 
 import { originAllowed, type RateLimits, type TrustProxy } from '../config';
+import { type DeskOptions, deskRoutes } from '../desk/routes';
 import { parseBookingId } from '../ids';
 import type { Booking, Store } from '../store/types';
 import { listLimits } from '../store/types';
@@ -49,6 +50,8 @@ export interface AppOptions {
   logRequest?: (line: string) => void;
   /** Unexpected failures, for the operator; never sent to the client. */
   logError?: (error: unknown) => void;
+  /** The staff desk at /staff/. */
+  desk?: DeskOptions;
 }
 
 type Body = Record<string, unknown>;
@@ -331,6 +334,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .send({ status: 'unavailable', detail: 'The database is not answering.' });
     }
     return { status: 'ok' };
+  });
+
+  await app.register(deskRoutes, {
+    ...options.desk,
+    prefix: '/staff',
+    store,
+    logError: options.logError,
   });
 
   const paths: [string, string[]][] = [

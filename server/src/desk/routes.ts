@@ -1,0 +1,454 @@
+// The staff desk under /staff/: its pages, its forms, sign-in and sessions.
+// Every path but the sign-in page, the sign-in form and the two assets needs
+// a live session (401 otherwise), and every form post must come from a desk
+// page: from this origin (403 otherwise) and, once signed in, with the
+// session's form token (403 otherwise).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { parseBookingId } from '../ids';
+import { HttpError } from '../http/errors';
+import { contractStatuses, statusChangeNote } from '../statuses';
+import { limits, type Store, StoreUnavailableError } from '../store/types';
+import { deskCss, deskScript } from './assets';
+import {
+  bookingsPage,
+  contractPage,
+  type ContractView,
+  type Done,
+  inboxPage,
+  leadsPage,
+  messagePage,
+  noPasswordPage,
+  signInPage,
+} from './pages';
+import { passwordMatches } from './password';
+import { filterBookings } from './search';
+import {
+  formToken,
+  formTokenMatches,
+  newSessionToken,
+  sessionCookieHeader,
+  sessionIdleMs,
+  sessionTokenIn,
+  tokenHash,
+} from './session';
+
+export interface DeskOptions {
+  /** The sender of the desk's staff messages (STAFF_NAME). */
+  staffName?: string;
+  /** Wrong passwords allowed per client address within the window. */
+  signInLimit?: { max: number; windowMs: number };
+  /** The clock of sessions and sign-in limits. */
+  now?: () => Date;
+}
+
+export const defaultStaffName = 'Norveth Staff';
+export const defaultSignInLimit = { max: 5, windowMs: 15 * 60_000 };
+
+/**
+ * The pages may load the desk's own style sheet and script and nothing
+ * else, post forms only to the desk, and never be framed.
+ */
+export const deskPolicy = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+/** A refusal drawn as a desk page. */
+class DeskRefusal extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly page: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(`desk refused with ${statusCode}`);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session. */
+    deskPublic?: boolean;
+  }
+}
+
+type Form = Record<string, string>;
+const formField = (body: unknown, key: string): string => {
+  const form = (body ?? {}) as Form;
+  const value = Object.hasOwn(form, key) ? form[key] : undefined;
+  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
+};
+
+/** A desk page to come back to after signing in, or the inbox for anything else. */
+function safeNext(path: string): string {
+  return /^\/staff\/[\w\-./?=&%+#]*$/.test(path) && !path.includes('//') && !path.includes('/.')
+    ? path
+    : '/staff/';
+}
+
+const formType = /^application\/x-www-form-urlencoded\s*(;|$)/i;
+
+/** Form bodies: a reply of 5,000 four-byte characters, percent-encoded, fits with room to spare. */
+const formBodyLimit = 256 * 1024;
+
+const deskStatuses = new Set(contractStatuses.map((s) => s.value));
+
+export interface DeskPluginOptions extends DeskOptions {
+  store: Store;
+  logError?: (error: unknown) => void;
+}
+
+export async function deskRoutes(app: FastifyInstance, options: DeskPluginOptions) {
+  const { store } = options;
+  const staffName = options.staffName?.trim() || defaultStaffName;
+  const signInLimit = options.signInLimit ?? defaultSignInLimit;
+  const now = options.now ?? (() => new Date());
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: formBodyLimit },
+    (_request, text, done) => {
+      // A repeated key counts by its last value; no key can reach a prototype.
+      done(null, Object.fromEntries(new URLSearchParams(String(text))));
+    },
+  );
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('content-security-policy', deskPolicy);
+    // No page of another origin may read a desk answer, not even a CORS-allowed one.
+    reply.removeHeader('access-control-allow-origin');
+    reply.removeHeader('access-control-allow-credentials');
+  });
+
+  const drawn = (reply: FastifyReply, status: number, markup: string) =>
+    reply.code(status).type('text/html; charset=utf-8').send(markup);
+
+  // ---- sessions ----
+
+  const sessions = new WeakMap<FastifyRequest, Promise<string | null>>();
+
+  /** The request's live session token, once per request; refreshes the cookie's life. */
+  function sessionOf(request: FastifyRequest, reply: FastifyReply): Promise<string | null> {
+    let found = sessions.get(request);
+    if (!found) {
+      found = (async () => {
+        const token = sessionTokenIn(request.headers.cookie);
+        if (token && (await store.touchStaffSession(tokenHash(token), now(), sessionIdleMs))) {
+          reply.header('set-cookie', sessionCookieHeader(token, request.protocol === 'https'));
+          return token;
+        }
+        // A dead session's cookie is taken back.
+        if (request.headers.cookie?.includes('norveth_staff=')) {
+          reply.header('set-cookie', sessionCookieHeader(null, request.protocol === 'https'));
+        }
+        return null;
+      })();
+      sessions.set(request, found);
+    }
+    return found;
+  }
+
+  /** What a signed-out visitor sees instead of a page: the sign-in form, or how to set a password. */
+  async function signedOutPage(next: string, error?: string): Promise<string> {
+    return (await store.staffPasswordHash()) === null
+      ? noPasswordPage()
+      : signInPage({ next: safeNext(next), error });
+  }
+
+  // Refusals in the order: no session (401), not from the desk (403).
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.deskPublic) return;
+    if (!(await sessionOf(request, reply))) {
+      const next = request.method === 'GET' ? request.url : '/staff/';
+      throw new DeskRefusal(401, await signedOutPage(next));
+    }
+  });
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    if (!fromDesk(request)) {
+      throw new DeskRefusal(
+        403,
+        messagePage('Refused', 'This request did not come from a page of the desk.', null),
+      );
+    }
+  });
+
+  // Once signed in, a form must carry the session's token: a page that is
+  // not the desk's cannot have read it.
+  const checkForm = async (request: FastifyRequest, reply: FastifyReply) => {
+    const type = request.headers['content-type'] ?? '';
+    if (!formType.test(type)) {
+      throw new DeskRefusal(415, messagePage('Refused', 'The desk takes form posts only.', null));
+    }
+    const token = await sessionOf(request, reply);
+    if (!token || !formTokenMatches(token, formField(request.body, 'csrf'))) {
+      throw new DeskRefusal(
+        403,
+        messagePage(
+          'Refused',
+          'This form does not belong to your desk session. Reload the page and try again.',
+          token && formToken(token),
+        ),
+      );
+    }
+  };
+
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof DeskRefusal) {
+      return drawn(reply.headers(error.headers), error.statusCode, error.page);
+    }
+    if (error instanceof HttpError) {
+      return drawn(
+        reply.headers(error.headers),
+        error.statusCode,
+        messagePage('Refused', String(error.body.detail ?? 'The request was refused.'), null),
+      );
+    }
+    if (error instanceof StoreUnavailableError) {
+      options.logError?.(error);
+      return drawn(
+        reply.header('retry-after', '5'),
+        503,
+        messagePage('Try again', 'The database is busy or out of reach. Try again soon.', null),
+      );
+    }
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return drawn(reply, 413, messagePage('Refused', 'That was too much text to send.', null));
+    }
+    if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return drawn(reply, 415, messagePage('Refused', 'The desk takes form posts only.', null));
+    }
+    options.logError?.(error);
+    return drawn(reply, 500, messagePage('Something went wrong', 'A server error occurred.', null));
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const token = await sessionOf(request, reply);
+    return drawn(
+      reply,
+      404,
+      messagePage('Not found', 'There is no such page on the desk.', token && formToken(token)),
+    );
+  });
+
+  // ---- assets ----
+
+  const asset =
+    (type: string, body: string) => async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.type(type).send(body);
+  app.get('/desk.css', { config: { deskPublic: true } }, asset('text/css; charset=utf-8', deskCss));
+  app.get(
+    '/desk.js',
+    { config: { deskPublic: true } },
+    asset('text/javascript; charset=utf-8', deskScript),
+  );
+
+  // ---- signing in and out ----
+
+  app.get('/', { config: { deskPublic: true } }, async (request, reply) => {
+    const token = await sessionOf(request, reply);
+    if (!token) return drawn(reply, 200, await signedOutPage('/staff/'));
+    // Newest first: the store hands them longest waiting first.
+    const entries = (await store.inbox()).reverse();
+    return drawn(reply, 200, inboxPage(entries, formToken(token)));
+  });
+
+  app.post(
+    '/sign-in',
+    { config: { deskPublic: true }, bodyLimit: formBodyLimit },
+    async (request, reply) => {
+      const next = safeNext(formField(request.body, 'next'));
+      const stored = await store.staffPasswordHash();
+      if (stored === null) return drawn(reply, 403, noPasswordPage());
+
+      const at = now();
+      const attempt = await store.recordSignInAttempt(request.ip, at, signInLimit.windowMs);
+      if (attempt.recent > signInLimit.max) {
+        const waitMs = new Date(attempt.oldest).getTime() + signInLimit.windowMs - at.getTime();
+        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+        return drawn(
+          reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000)))),
+          429,
+          signInPage({
+            next,
+            error: `Too many sign-in attempts from this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          }),
+        );
+      }
+      // One answer for every wrong password, whatever it is.
+      if (!(await passwordMatches(stored, formField(request.body, 'password')))) {
+        return drawn(reply, 401, signInPage({ next, error: 'Wrong password.' }));
+      }
+      await store.forgetSignInAttempt(attempt.id);
+      const token = newSessionToken();
+      await store.createStaffSession(tokenHash(token), at, sessionIdleMs);
+      return reply
+        .header('set-cookie', sessionCookieHeader(token, request.protocol === 'https'))
+        .redirect(next, 303);
+    },
+  );
+
+  app.post('/sign-out', { preHandler: checkForm }, async (request, reply) => {
+    const token = (await sessionOf(request, reply)) as string;
+    await store.endStaffSession(tokenHash(token));
+    return reply
+      .header('set-cookie', sessionCookieHeader(null, request.protocol === 'https'))
+      .redirect('/staff/', 303);
+  });
+
+  // A form's address opened as a page (a reload, a bookmark) leads to its page.
+  app.get('/sign-in', { config: { deskPublic: true } }, async (_request, reply) =>
+    reply.redirect('/staff/', 303),
+  );
+  app.get('/sign-out', async (_request, reply) => reply.redirect('/staff/', 303));
+
+  // ---- lists ----
+
+  app.get('/bookings', async (request, reply) => {
+    const token = (await sessionOf(request, reply)) as string;
+    const query = request.query as Record<string, unknown>;
+    const last = (v: unknown) => (Array.isArray(v) ? v[v.length - 1] : v);
+    const text = (v: unknown) => (typeof last(v) === 'string' ? (last(v) as string) : '');
+    const filter = { query: text(query.q).trim(), status: text(query.status).trim() };
+    const all = await store.allBookings();
+    return drawn(
+      reply,
+      200,
+      bookingsPage({
+        found: filterBookings(all, filter.query, filter.status),
+        total: all.length,
+        filter,
+        present: [...new Set(all.map((b) => b.status))],
+        formToken: formToken(token),
+      }),
+    );
+  });
+
+  app.get('/leads', async (request, reply) => {
+    const token = (await sessionOf(request, reply)) as string;
+    return drawn(reply, 200, leadsPage(await store.listLeads(), formToken(token)));
+  });
+
+  // ---- one contract ----
+
+  const notFoundPage = (token: string) =>
+    new DeskRefusal(
+      404,
+      messagePage('Not found', 'There is no booking with that id.', formToken(token)),
+    );
+
+  async function contract(request: FastifyRequest, reply: FastifyReply) {
+    const token = (await sessionOf(request, reply)) as string;
+    const id = parseBookingId((request.params as { id: string }).id);
+    const booking = id ? await store.booking(id) : undefined;
+    if (!booking) throw notFoundPage(token);
+    return { token, booking };
+  }
+
+  async function contractView(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    extra: Partial<ContractView> = {},
+  ): Promise<string> {
+    const { token, booking } = await contract(request, reply);
+    const messages = (await store.messages(booking.id, null)) ?? [];
+    return contractPage({ booking, messages, staffName, formToken: formToken(token), ...extra });
+  }
+
+  const doneValues: Done[] = ['reply', 'status', 'unchanged'];
+  app.get('/bookings/:id', async (request, reply) => {
+    const done = (request.query as Record<string, unknown>).done;
+    return drawn(
+      reply,
+      200,
+      await contractView(request, reply, {
+        done: doneValues.find((d) => d === done),
+      }),
+    );
+  });
+
+  const backTo = (id: string, done: Done, anchor: string) =>
+    `/staff/bookings/${encodeURIComponent(id)}?done=${done}#${anchor}`;
+
+  app.post(
+    '/bookings/:id/reply',
+    { preHandler: checkForm, bodyLimit: formBodyLimit },
+    async (request, reply) => {
+      const { booking } = await contract(request, reply);
+      const text = formField(request.body, 'message').trim();
+      const problem = !text
+        ? 'Write a reply first.'
+        : [...text].length > limits.text
+          ? `A reply holds at most ${limits.text} characters; this one has ${[...text].length}.`
+          : null;
+      if (problem) {
+        return drawn(
+          reply,
+          400,
+          await contractView(request, reply, { replyError: problem, draft: text }),
+        );
+      }
+      if (!(await store.addMessage(booking.id, staffName, text, true))) {
+        throw notFoundPage((await sessionOf(request, reply)) as string);
+      }
+      return reply.redirect(backTo(booking.id, 'reply', 'chat'), 303);
+    },
+  );
+
+  app.post(
+    '/bookings/:id/status',
+    { preHandler: checkForm, bodyLimit: formBodyLimit },
+    async (request, reply) => {
+      const { booking } = await contract(request, reply);
+      const status = formField(request.body, 'status').trim();
+      if (!deskStatuses.has(status) && status !== booking.status) {
+        return drawn(
+          reply,
+          400,
+          await contractView(request, reply, { statusError: 'Choose one of the statuses listed.' }),
+        );
+      }
+      const change = await store.setStatus(booking.id, status, staffName, (before) =>
+        statusChangeNote(before, status),
+      );
+      if (!change) throw notFoundPage((await sessionOf(request, reply)) as string);
+      return reply.redirect(
+        backTo(booking.id, change.message ? 'status' : 'unchanged', 'status-title'),
+        303,
+      );
+    },
+  );
+
+  app.get('/bookings/:id/reply', async (request, reply) =>
+    reply.redirect(
+      `/staff/bookings/${encodeURIComponent((request.params as { id: string }).id)}`,
+      303,
+    ),
+  );
+  app.get('/bookings/:id/status', async (request, reply) =>
+    reply.redirect(
+      `/staff/bookings/${encodeURIComponent((request.params as { id: string }).id)}`,
+      303,
+    ),
+  );
+}
+
+/**
+ * Whether a state-changing request came from a page of this origin: its
+ * Origin header names this scheme and host, or, where a browser sends no
+ * Origin, its Sec-Fetch-Site says same-origin. A request with neither (not
+ * a browser's) is refused too.
+ */
+export function fromDesk(request: FastifyRequest): boolean {
+  const origin = request.headers.origin;
+  if (origin !== undefined) {
+    return origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase();
+  }
+  return request.headers['sec-fetch-site'] === 'same-origin';
+}
