@@ -2,7 +2,7 @@
 # The companion backend alone, as `npm run build:server` bundles it. The repo's
 # package.json also lists the app's packages (Expo, React Native), so they are
 # installed in the build stage only, for esbuild to bundle from; what runs holds
-# Node, the bundle and the one native package the bundle's own lock names.
+# Node, the bundle and the native packages the bundle's own lock names.
 
 FROM node:20-bookworm-slim AS build
 WORKDIR /src
@@ -15,7 +15,8 @@ COPY server/src server/src
 RUN node scripts/build-server.mjs
 
 # better-sqlite3 fetches its prebuilt binary, or compiles one with the
-# toolchain this full image has; the slim image below has the same libc.
+# toolchain this full image has; @node-rs/argon2 comes as a package built for
+# this platform. The slim image below has the same libc.
 FROM node:20-bookworm AS native
 WORKDIR /app
 COPY --from=build /src/server/dist/package.json /src/server/dist/package-lock.json ./

@@ -3,7 +3,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { createDatabase } from './postgres';
+
 const root = resolve(__dirname, '../..');
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface BackendOptions {
+  /** SQLite by default; PostgreSQL takes a database of its own in the run's cluster. */
+  engine?: Engine;
+  /** The owner's desk password, given as the server's STAFF_PASSWORD. */
+  staffPassword?: string;
+  env?: Record<string, string>;
+}
 
 export interface Backend {
   /** Base URL, such as http://127.0.0.1:41234, to type into the API host dialog. */
@@ -21,16 +33,20 @@ const listening = /listening on (http:\/\/\S+)/;
  * Starts the real companion backend on a free loopback port with a fresh
  * database and no rate limits, and resolves once it is listening.
  */
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), 'norveth-backend-'));
   const dbPath = join(dir, 'backend.db');
+  const postgres = options.engine === 'postgres' ? await createDatabase() : null;
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: '0',
     DB_PATH: dbPath,
+    DATABASE_URL: postgres?.url ?? '',
+    STAFF_PASSWORD: options.staffPassword ?? '',
     RATE_LIMIT: 'off',
     LOG_REQUESTS: 'off',
+    ...options.env,
   };
 
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -47,6 +63,7 @@ export async function startBackend(): Promise<Backend> {
     child.kill('SIGKILL');
     await exited;
     rmSync(dir, { recursive: true, force: true });
+    await postgres?.drop();
     throw error;
   }
 
@@ -60,6 +77,7 @@ export async function startBackend(): Promise<Backend> {
         clearTimeout(timer);
       }
       rmSync(dir, { recursive: true, force: true });
+      await postgres?.drop();
     })());
 
   const staff = (...args: string[]) =>

@@ -1,10 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { startRunCluster } from './postgres';
+
 const root = resolve(__dirname, '../..');
 
-/** Builds the web export once and serves it on a free loopback port. */
+/**
+ * Builds the web export once and serves it on a free loopback port, and
+ * starts the run's PostgreSQL cluster where PostgreSQL is installed.
+ */
 export default async function globalSetup() {
+  const stopCluster = await startRunCluster();
   // E2E_DIST serves another export folder; E2E_SKIP_BUILD serves it as it is.
   const dist = resolve(root, process.env.E2E_DIST ?? 'dist');
   if (!process.env.E2E_SKIP_BUILD) {
@@ -21,5 +27,6 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = server.url;
   return async () => {
     await server.close();
+    stopCluster?.();
   };
 }

@@ -1,4 +1,4 @@
-// The desk's style sheet and its one small script, served from the desk's own
+// The desk's style sheet, its one small script and its icon, served from the desk's own
 // paths: its pages allow no other style or script (see deskPolicy).
 
 export const deskCss = `
@@ -129,4 +129,11 @@ window.addEventListener('pageshow', function () {
     delete form.dataset.sent;
   });
 });
+`;
+
+/** The tab's icon: a gold N on black. */
+export const deskIcon = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32">
+<rect width="32" height="32" rx="6" fill="#020202"/>
+<path d="M9 24V8h3l8 11V8h3v16h-3l-8-11v11z" fill="#d4af37"/>
+</svg>
 `;

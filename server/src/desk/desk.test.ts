@@ -343,6 +343,11 @@ describe('the desk', () => {
         ['another port of this host', { origin: `http://127.0.0.1:${Number(port) + 1}` }, 403],
         ['https for this http host', { origin: `https://127.0.0.1:${port}` }, 403],
         ['an opaque origin', { origin: 'null' }, 403],
+        [
+          'an opaque origin, cross-site by fetch metadata',
+          { origin: 'null', headers: { 'sec-fetch-site': 'cross-site' } },
+          403,
+        ],
         ['no Origin and no fetch metadata', { origin: null }, 403],
         [
           'no Origin, cross-site by fetch metadata',
@@ -355,6 +360,11 @@ describe('the desk', () => {
         [
           'no Origin, same-origin by fetch metadata',
           { origin: null, token: own, headers: { 'sec-fetch-site': 'same-origin' } },
+          303,
+        ],
+        [
+          'Origin null from a page of its own, same-origin by fetch metadata',
+          { origin: 'null', token: own, headers: { 'sec-fetch-site': 'same-origin' } },
           303,
         ],
         ['this origin with the token', { token: own }, 303],
@@ -415,6 +425,7 @@ describe('the desk', () => {
       for (const [path, type] of [
         ['/staff/desk.css', 'text/css'],
         ['/staff/desk.js', 'text/javascript'],
+        ['/staff/icon.svg', 'image/svg+xml'],
       ]) {
         const asset = await server.send('GET', path);
         assert.equal(asset.status, 200);

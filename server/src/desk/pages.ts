@@ -36,6 +36,7 @@ export function page(frame: Frame, body: Html): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex, nofollow">
 <title>${frame.title} · Norveth staff desk</title>
+<link rel="icon" href="/staff/icon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="/staff/desk.css">
 <script src="/staff/desk.js" defer></script>
 </head>
@@ -108,6 +109,7 @@ export function signInPage(view: SignInView): string {
 ${view.error && markup`<p class="error" role="alert">${view.error}</p>`}
 <form method="post" action="/staff/sign-in">
 <input type="hidden" name="next" value="${view.next}">
+<input type="text" name="username" value="owner" autocomplete="username" hidden>
 <label for="password">Password</label>
 <input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">Sign in</button>

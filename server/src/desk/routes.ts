@@ -1,5 +1,5 @@
 // The staff desk under /staff/: its pages, its forms, sign-in and sessions.
-// Every path but the sign-in page, the sign-in form and the two assets needs
+// Every path but the sign-in page, the sign-in form and the assets needs
 // a live session (401 otherwise), and every form post must come from a desk
 // page: from this origin (403 otherwise) and, once signed in, with the
 // session's form token (403 otherwise).
@@ -9,7 +9,7 @@ import { parseBookingId } from '../ids';
 import { HttpError } from '../http/errors';
 import { contractStatuses, statusChangeNote } from '../statuses';
 import { limits, type Store, StoreUnavailableError } from '../store/types';
-import { deskCss, deskScript } from './assets';
+import { deskCss, deskIcon, deskScript } from './assets';
 import {
   bookingsPage,
   contractPage,
@@ -120,6 +120,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('content-security-policy', deskPolicy);
+    // With no referrer at all a browser sends "Origin: null" on a form post;
+    // same-origin keeps the referrer inside the desk and the Origin header real.
+    reply.header('referrer-policy', 'same-origin');
     // No page of another origin may read a desk answer, not even a CORS-allowed one.
     reply.removeHeader('access-control-allow-origin');
     reply.removeHeader('access-control-allow-credentials');
@@ -248,6 +251,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
     { config: { deskPublic: true } },
     asset('text/javascript; charset=utf-8', deskScript),
   );
+
+  app.get('/icon.svg', { config: { deskPublic: true } }, asset('image/svg+xml', deskIcon));
 
   // ---- signing in and out ----
 
@@ -441,13 +446,13 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
 
 /**
  * Whether a state-changing request came from a page of this origin: its
- * Origin header names this scheme and host, or, where a browser sends no
- * Origin, its Sec-Fetch-Site says same-origin. A request with neither (not
- * a browser's) is refused too.
+ * Origin header names this scheme and host, or, where a browser sends none
+ * or "null", its Sec-Fetch-Site says same-origin (a header no page can set).
+ * A request with neither, not a browser's, is refused too.
  */
 export function fromDesk(request: FastifyRequest): boolean {
   const origin = request.headers.origin;
-  if (origin !== undefined) {
+  if (origin !== undefined && origin !== 'null') {
     return origin.toLowerCase() === `${request.protocol}://${request.host}`.toLowerCase();
   }
   return request.headers['sec-fetch-site'] === 'same-origin';

@@ -1,0 +1,5 @@
+export function findPostgres(env?: Record<string, string | undefined>): string | null;
+export function postgresRequired(env?: Record<string, string | undefined>): boolean;
+export function startCluster(options?: {
+  bin?: string | null;
+}): Promise<{ url: string; bin: string; dir: string; stop: () => void }>;
