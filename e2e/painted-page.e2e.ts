@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  baseUrl,
   captureLinks,
   dismissAlert,
   openedLinks,
@@ -12,12 +13,6 @@ import {
 // The exported page holds the first screen already drawn: readable with no
 // script at all, and taken over by the script without being drawn again.
 
-const base = () => {
-  const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
-  return url;
-};
-
 const WA = 'https://wa.me/2349064718253';
 
 test.describe('with JavaScript off', () => {
@@ -25,7 +20,7 @@ test.describe('with JavaScript off', () => {
 
   test("the hero's texts and the contact links are in the page", async ({ page, request }) => {
     // The page as served, before any browser has touched it.
-    const html = await (await request.get(base())).text();
+    const html = await (await request.get(baseUrl())).text();
     for (const text of [
       'CORVAN TELMORI DELGRAVE',
       'BACKEND / FULL-STACK SOFTWARE ENGINEER | MATHEMATICIAN',
@@ -34,7 +29,7 @@ test.describe('with JavaScript off', () => {
       expect(html).toContain(text);
     }
 
-    await page.goto(base());
+    await page.goto(baseUrl());
     const hero = page.getByTestId('hero');
     for (const text of [
       'NORVETH',
@@ -70,7 +65,7 @@ test.describe('with JavaScript off', () => {
   test('every block below the hero is drawn, with no banner asking for scripts', async ({
     page,
   }) => {
-    await page.goto(base());
+    await page.goto(baseUrl());
     for (const id of [
       'app-header',
       'telemetry-card',
@@ -152,7 +147,7 @@ test('the script takes the drawn page over without a warning or a redraw, and ev
 }) => {
   await captureLinks(page);
   const watch = await watchHydration(page);
-  await page.goto(base());
+  await page.goto(baseUrl());
   await waitForStart(page);
   for (const id of ['header-brand', 'hero-hire', 'terminal-input']) {
     expect(await hydrated(page, id), id).toBe(true);

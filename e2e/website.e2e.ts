@@ -1,17 +1,13 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
+import { baseUrl } from './support/page';
+
 // The web build as a website: what crawlers, link previews and browsers read
 // from the page and the files beside it, with no script run.
 
 const SITE = 'https://norveth.dev/';
 
 test.use({ javaScriptEnabled: false });
-
-const base = () => {
-  const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
-  return url;
-};
 
 /** The PNG's width and height, from its header chunk. */
 function pngSize(bytes: Buffer) {
@@ -24,9 +20,9 @@ function pngSize(bytes: Buffer) {
  * back to the page, so the type is what tells a real file from a miss.
  */
 async function fetchFile(request: APIRequestContext, href: string, type: RegExp) {
-  const url = new URL(href, `${base()}/`);
+  const url = new URL(href, `${baseUrl()}/`);
   // Absolute addresses on the production site are looked up in this export.
-  const local = url.href.startsWith(SITE) ? new URL(url.pathname, `${base()}/`) : url;
+  const local = url.href.startsWith(SITE) ? new URL(url.pathname, `${baseUrl()}/`) : url;
   const res = await request.get(local.href);
   expect(res.status(), href).toBe(200);
   expect(res.headers()['content-type'], href).toMatch(type);
@@ -37,7 +33,7 @@ test('the page carries its title, description, canonical address, previews and i
   page,
   request,
 }) => {
-  await page.goto(base());
+  await page.goto(baseUrl());
   const attr = (selector: string, name = 'content') =>
     page.locator(selector).first().getAttribute(name);
 
@@ -86,7 +82,7 @@ test('the manifest names the app in its colours, and each icon is the size it sa
   page,
   request,
 }) => {
-  await page.goto(base());
+  await page.goto(baseUrl());
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = await (
     await fetchFile(request, href!, /^application\/(manifest\+)?json/)

@@ -28,15 +28,20 @@ export const openedLinks = (page: Page) =>
 export const sharedTexts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 
+/** Where the global setup serves the web export. */
+export function baseUrl() {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is set by the global setup');
+  return url;
+}
+
 /**
  * Opens the app and waits until it answers: the drawn page shows the header
  * at once, but presses work only once the script has taken it over and its
  * blocks have been laid out (two frames after the start).
  */
 export async function openApp(page: Page) {
-  const base = process.env.E2E_BASE_URL;
-  if (!base) throw new Error('E2E_BASE_URL is set by the global setup');
-  await page.goto(base);
+  await page.goto(baseUrl());
   await expect(page.getByTestId('header-brand')).toHaveText('NORVETH');
   await waitForStart(page);
 }
