@@ -48,6 +48,18 @@ describe('loadConfig', () => {
       TRUST_PROXY: '2',
       STAFF_NAME: ' Corvan ',
       STAFF_PASSWORD: ' a password with spaces ',
+      SMTP_URL: ' smtps://mailer:p%40ss@mail.example:2465 ',
+      NOTIFY_FROM: 'Norveth <desk@norveth.example>',
+      NOTIFY_EMAIL: 'owner@norveth.example',
+      NOTIFY_WEBHOOK_URL: 'https://hooks.example/norveth',
+      NOTIFY_WEBHOOK_SECRET: 'hook-secret',
+      NOTIFY_CLIENTS: 'off',
+      NOTIFY_RETRY_BASE_MS: '100',
+      NOTIFY_RETRY_MAX_MS: '800',
+      NOTIFY_MAX_ATTEMPTS: '7',
+      NOTIFY_TIMEOUT_MS: '1500',
+      NOTIFY_POLL_MS: '250',
+      NOTIFY_KEEP_DAYS: '3',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -72,6 +84,20 @@ describe('loadConfig', () => {
       staffName: 'Corvan',
       // Taken as it is: spaces may be part of a password.
       staffPassword: ' a password with spaces ',
+      notify: {
+        smtpUrl: 'smtps://mailer:p%40ss@mail.example:2465',
+        from: 'Norveth <desk@norveth.example>',
+        ownerEmail: 'owner@norveth.example',
+        webhookUrl: 'https://hooks.example/norveth',
+        webhookSecret: 'hook-secret',
+        clients: false,
+        retryBaseMs: 100,
+        retryMaxMs: 800,
+        maxAttempts: 7,
+        attemptTimeoutMs: 1500,
+        pollMs: 250,
+        keepDays: 3,
+      },
     });
   });
 
@@ -139,6 +165,71 @@ describe('loadConfig', () => {
       assert.throws(() => loadConfig(env), new RegExp(name));
     });
   }
+});
+
+describe('notice settings', () => {
+  it('default to no channel, clients mailed, and retries from 5 s doubling to 30 min', () => {
+    assert.deepEqual(loadConfig({}).notify, {
+      smtpUrl: null,
+      from: null,
+      ownerEmail: null,
+      webhookUrl: null,
+      webhookSecret: null,
+      clients: true,
+      retryBaseMs: 5000,
+      retryMaxMs: 1_800_000,
+      maxAttempts: 100,
+      attemptTimeoutMs: 30_000,
+      pollMs: 5000,
+      keepDays: 30,
+    });
+  });
+
+  it('refuse what cannot work, naming the setting and never repeating a secret', () => {
+    const from = { NOTIFY_FROM: 'desk@norveth.example' };
+    const cases: [Record<string, string>, RegExp][] = [
+      [
+        { ...from, SMTP_URL: 'http://u:hunter2@mail.example' },
+        /^SMTP_URL must be a smtp:\/\/ or smtps:\/\/ URL/,
+      ],
+      [{ ...from, SMTP_URL: 'mail.example hunter2' }, /^SMTP_URL must be/],
+      [{ SMTP_URL: 'smtp://u:hunter2@mail.example' }, /^NOTIFY_FROM must be set when SMTP_URL is/],
+      [{ NOTIFY_FROM: 'desk' }, /^NOTIFY_FROM must be an e-mail address/],
+      [
+        { NOTIFY_EMAIL: 'a@b.example\r\nBcc: c@d.example' },
+        /^NOTIFY_EMAIL must be an e-mail address/,
+      ],
+      [
+        { NOTIFY_WEBHOOK_URL: 'https://hooks.example/hunter2' },
+        /^NOTIFY_WEBHOOK_SECRET must be set/,
+      ],
+      [
+        { NOTIFY_WEBHOOK_URL: 'ftp://hooks.example/hunter2', NOTIFY_WEBHOOK_SECRET: 's' },
+        /^NOTIFY_WEBHOOK_URL must be/,
+      ],
+      [
+        { NOTIFY_RETRY_BASE_MS: '1000', NOTIFY_RETRY_MAX_MS: '500' },
+        /^NOTIFY_RETRY_MAX_MS must be/,
+      ],
+      [{ NOTIFY_MAX_ATTEMPTS: '0' }, /^NOTIFY_MAX_ATTEMPTS must be/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (e: Error) => message.test(e.message) && !e.message.includes('hunter2'),
+        JSON.stringify(env),
+      );
+    }
+  });
+
+  it('take an address with a display name, and a retry cap no lower than the base', () => {
+    const c = loadConfig({
+      NOTIFY_FROM: '"Norveth Desk" <desk@norveth.example>',
+      NOTIFY_RETRY_BASE_MS: '3600000',
+    }).notify;
+    assert.equal(c.from, '"Norveth Desk" <desk@norveth.example>');
+    assert.equal(c.retryMaxMs, 3_600_000);
+  });
 });
 
 describe('DATABASE_URL', () => {

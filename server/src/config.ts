@@ -47,6 +47,32 @@ export interface Config {
    * start, never kept or shown as it is. Null when the setting is not given.
    */
   staffPassword: string | null;
+  notify: NotifySettings;
+}
+
+/** Where notices go, and how hard the outbox worker tries. */
+export interface NotifySettings {
+  /** Mail goes out when both are set. */
+  smtpUrl: string | null;
+  from: string | null;
+  /** The owner's address; without it the owner's notices go by webhook only. */
+  ownerEmail: string | null;
+  /** The webhook is called when both are set. */
+  webhookUrl: string | null;
+  webhookSecret: string | null;
+  /** Whether clients are mailed of staff replies and status changes. */
+  clients: boolean;
+  /** The first retry waits this long, each next one twice as long, up to retryMaxMs. */
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** A delivery that failed this many times is given up (listed as failed). */
+  maxAttempts: number;
+  /** One delivery attempt may take this long; a claim on it holds twice as long. */
+  attemptTimeoutMs: number;
+  /** How often the worker looks for notices written by other processes. */
+  pollMs: number;
+  /** Finished notices are deleted after this many days. */
+  keepDays: number;
 }
 
 export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
@@ -159,6 +185,72 @@ function staffPassword(env: Env): string | null {
   return text;
 }
 
+/**
+ * A setting that holds a password or key: the error names the setting and
+ * what is wrong, never its value.
+ */
+function secretUrl(env: Env, name: string, protocols: string[]): string | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below, without the text.
+  }
+  if (!url || !protocols.includes(url.protocol) || !url.hostname) {
+    throw new Error(
+      `${name} must be a ${protocols.map((p) => `${p}//`).join(' or ')} URL with a host`,
+    );
+  }
+  return text;
+}
+
+// An address, or a display name and an address in angle brackets; never a line break.
+const mailbox = /^(?:[^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
+
+function address(env: Env, name: string): string | null {
+  const text = env[name]?.trim();
+  if (!text) return null;
+  if (!mailbox.test(text)) {
+    throw new Error(`${name} must be an e-mail address, or "Name <address>", not "${text}"`);
+  }
+  return text;
+}
+
+function notifySettings(env: Env): NotifySettings {
+  const smtpUrl = secretUrl(env, 'SMTP_URL', ['smtp:', 'smtps:']);
+  const from = address(env, 'NOTIFY_FROM');
+  if (smtpUrl && !from) throw new Error('NOTIFY_FROM must be set when SMTP_URL is');
+  const webhookUrl = secretUrl(env, 'NOTIFY_WEBHOOK_URL', ['https:', 'http:']);
+  const webhookSecret = env.NOTIFY_WEBHOOK_SECRET?.trim() || null;
+  if (webhookUrl && !webhookSecret) {
+    throw new Error('NOTIFY_WEBHOOK_SECRET must be set when NOTIFY_WEBHOOK_URL is');
+  }
+  const day = 86_400_000;
+  const retryBaseMs = whole(env, 'NOTIFY_RETRY_BASE_MS', 5000, 1, day);
+  return {
+    smtpUrl,
+    from,
+    ownerEmail: address(env, 'NOTIFY_EMAIL'),
+    webhookUrl,
+    webhookSecret,
+    clients: !isOff(env.NOTIFY_CLIENTS),
+    retryBaseMs,
+    retryMaxMs: whole(
+      env,
+      'NOTIFY_RETRY_MAX_MS',
+      Math.max(retryBaseMs, 1_800_000),
+      retryBaseMs,
+      day,
+    ),
+    maxAttempts: whole(env, 'NOTIFY_MAX_ATTEMPTS', 100, 1, 1_000_000),
+    attemptTimeoutMs: whole(env, 'NOTIFY_TIMEOUT_MS', 30_000, 100, 600_000),
+    pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
+    keepDays: whole(env, 'NOTIFY_KEEP_DAYS', 30, 1, 3650),
+  };
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
@@ -184,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     staffName: staffName(env),
     staffPassword: staffPassword(env),
+    notify: notifySettings(env),
   };
 }
 

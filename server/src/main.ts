@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { closeWithin, stopOnSignals } from './lifecycle';
+import { describeNotices, type NoticeWorker, startNoticeWorker } from './notify/worker';
 import { describeDatabase, openStore } from './store';
 import { applyStaffPassword } from './desk/password';
 import { type Store, StoreUnavailableError } from './store/types';
@@ -35,9 +36,14 @@ async function main() {
       ),
   });
 
+  let worker: NoticeWorker | undefined;
   stopOnSignals(async () => {
     try {
-      const inTime = await closeWithin(app, config.shutdownGraceMs);
+      // Requests and deliveries under way share the one grace.
+      const [inTime] = await Promise.all([
+        closeWithin(app, config.shutdownGraceMs),
+        worker?.stop(config.shutdownGraceMs),
+      ]);
       if (!inTime) say(`open connections closed after ${config.shutdownGraceMs} ms`);
       await store.close();
       say('stopped');
@@ -49,6 +55,13 @@ async function main() {
   }, say);
 
   await app.listen({ host: config.host, port: config.port });
+  say(describeNotices(config.notify));
+  worker = startNoticeWorker({
+    store,
+    settings: config.notify,
+    say,
+    warn: (line) => process.stderr.write(`${line}\n`),
+  });
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   say(desk);

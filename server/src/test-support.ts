@@ -12,9 +12,16 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { defaultCorsOrigins, type RateLimits, type TrustProxy } from './config';
+import {
+  defaultCorsOrigins,
+  loadConfig,
+  type NotifySettings,
+  type RateLimits,
+  type TrustProxy,
+} from './config';
 import type { DeskOptions } from './desk/routes';
 import { buildApp } from './http/app';
+import { type NoticeWorker, startNoticeWorker } from './notify/worker';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
@@ -231,6 +238,9 @@ export interface TestServer {
   app: FastifyInstance;
   logLines: string[];
   errors: unknown[];
+  /** The outbox worker's lines: what went out, and failures. */
+  noticeLines: string[];
+  worker: NoticeWorker | null;
   send: (method: string, path: string, opts?: SendOptions) => Promise<Reply>;
   close: () => Promise<void>;
 }
@@ -246,7 +256,19 @@ export interface TestServerOptions {
   database?: TestDatabase;
   trustProxy?: TrustProxy;
   desk?: DeskOptions;
+  /** Runs the outbox worker with these settings over the test defaults. */
+  notify?: Partial<NotifySettings>;
 }
+
+/** Notice settings for tests: no channel, and retries and polls in milliseconds. */
+export const testNotifySettings = (over: Partial<NotifySettings> = {}): NotifySettings => ({
+  ...loadConfig({}).notify,
+  retryBaseMs: 50,
+  retryMaxMs: 200,
+  attemptTimeoutMs: 2000,
+  pollMs: 100,
+  ...over,
+});
 
 /** The app on a free loopback port, in this process, over a fresh database. */
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
@@ -268,6 +290,15 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
+  const noticeLines: string[] = [];
+  const worker = opts.notify
+    ? startNoticeWorker({
+        store,
+        settings: testNotifySettings(opts.notify),
+        say: (line) => noticeLines.push(line),
+        warn: (line) => noticeLines.push(line),
+      })
+    : null;
   return {
     url,
     port,
@@ -276,8 +307,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     app,
     logLines,
     errors,
+    noticeLines,
+    worker,
     send: (method, path, o) => send(url, method, path, o),
     close: async () => {
+      await worker?.stop(1000);
       await app.close();
       await store.close();
       if (!opts.database) await database.drop();
@@ -327,6 +361,12 @@ export function spawnServer(
     ...(typeof database === 'string' ? { DB_PATH: database, DATABASE_URL: '' } : database.env),
     RATE_LIMIT: 'off',
     LOG_REQUESTS: 'off',
+    // A developer's own notice settings never reach a test server.
+    SMTP_URL: '',
+    NOTIFY_FROM: '',
+    NOTIFY_EMAIL: '',
+    NOTIFY_WEBHOOK_URL: '',
+    NOTIFY_WEBHOOK_SECRET: '',
     ...opts.env,
   };
   const child =

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import type { Store } from '../store/types';
-import { bookingBody, repoRoot, startTestServer, type TestServer } from '../test-support';
+import { bookingBody, rawQuery, repoRoot, startTestServer, type TestServer } from '../test-support';
 import { runStaff } from './staff-cli';
 
 // The staff side opens its own connection to the server's file, as the real
@@ -196,6 +196,51 @@ describe('staff command line', () => {
 
   // With the server's settings: on PostgreSQL DB_PATH names an unused file too,
   // and DATABASE_URL must win.
+  it("lists notices a server has yet to send, escaped, and never a secret one's content", async () => {
+    const id = await book('outbox@example.com', 'Scope \u001b]0;owned\u0007 here');
+    await say(id, 'ping\rFORGED');
+    await rawQuery(
+      server.database,
+      {
+        sqlite: `INSERT INTO notices (event, recipient, secret, body, created_at)
+                 VALUES ('new_lead', 'who@example.com', 1, ?, ?)`,
+        postgres: `INSERT INTO notices (event, recipient, secret, body, created_at)
+                   VALUES ('new_lead', 'who@example.com', true, $1, $2)`,
+      },
+      [
+        JSON.stringify({ lead: { name: 'Code', message: 'Your code is 042917' } }),
+        new Date().toISOString(),
+      ],
+    );
+    const r = await staff('outbox');
+    assert.equal(r.code, 0, r.stderr);
+    assert.match(
+      r.stdout,
+      new RegExp(`^NOTICE \\d+  new_booking  ORDER #${id}  .*  for the owner$`, 'm'),
+    );
+    assert.match(r.stdout, /^  waiting for a running server to send it$/m);
+    assert.ok(r.stdout.includes('Scope \\x1b]0;owned\\x07 here'), r.stdout);
+    // A preview folds line breaks, so no text can start a line of its own.
+    assert.ok(r.stdout.includes('Ada: ping FORGED'), r.stdout);
+    assert.match(
+      r.stdout,
+      /^NOTICE \d+  new_lead  .*  for who@example\.com\n.*\n  \(secret content, not shown\)$/m,
+    );
+    assert.doesNotMatch(r.stdout, /042917/);
+    assert.doesNotMatch(r.stdout, /[\u0000-\u0009\u000b-\u001f]/);
+
+    for (const [args, code, err] of [
+      [['outbox', 'retry'], 2, /outbox retry needs one N/],
+      [['outbox', 'retry', 'x1'], 2, /N is a notice number/],
+      [['outbox', 'retry', '999999'], 1, /Notice 999999 has nothing given up/],
+      [['outbox', 'now'], 2, /outbox takes no argument/],
+    ] as const) {
+      const refused = await staff(...args);
+      assert.equal(refused.code, code, args.join(' '));
+      assert.match(refused.stderr, err);
+    }
+  });
+
   it("runs as its own process on the server's database: help, a reply, an unknown id", async () => {
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...args], {
@@ -205,7 +250,7 @@ describe('staff command line', () => {
       });
     const help = run('help');
     assert.equal(help.status, 0);
-    for (const command of ['inbox', 'bookings', 'leads', 'messages', 'reply', 'status']) {
+    for (const command of ['inbox', 'bookings', 'leads', 'messages', 'reply', 'status', 'outbox']) {
       assert.match(help.stdout, new RegExp(`^  ${command}\\b`, 'm'));
     }
     const missing = run('messages', 'ZZZZ-ZZZZ-ZZZZ');

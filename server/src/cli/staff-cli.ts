@@ -5,6 +5,7 @@ import {
   type ContractMessage,
   type Lead,
   limits,
+  type OutboxEntry,
   type Store,
   StoreUnavailableError,
 } from '../store/types';
@@ -35,6 +36,9 @@ Usage: npm run staff -- <command> [arguments]
                                  it from standard input (asked twice at a
                                  terminal), keeps only its argon2id hash, and
                                  signs every desk session out
+  outbox                         notices not yet sent everywhere, and those given
+                                 up, oldest first
+  outbox retry N                 send notice N again where it was given up
   help                           this text
 
 ID is the order number as the client sees it after "ORDER #", in any case.
@@ -130,6 +134,54 @@ function leadLines(l: Lead): string[] {
     `  ${oneLine(l.service_requested)} | ${oneLine(l.budget_range)}`,
     `  ${clip(l.message)}`,
   ];
+}
+
+/** What a notice is about, in one line; a secret body is never shown. */
+function noticeSummary({ notice }: OutboxEntry): string | null {
+  if (notice.secret) return '(secret content, not shown)';
+  const body = notice.body;
+  if (!body) return '(content erased)';
+  const b = body.booking;
+  switch (notice.event) {
+    case 'new_booking':
+      return b ? `${client(b)}: ${clip(b.project_scope, 80)}` : null;
+    case 'client_message':
+    case 'staff_reply':
+      return body.message
+        ? `${body.message.sender_name ? oneLine(body.message.sender_name) : 'client'}: ${clip(body.message.message, 80)}`
+        : null;
+    case 'status_change':
+      return b && body.before !== undefined
+        ? `${oneLine(statusLabel(body.before))} → ${oneLine(statusLabel(b.status))}`
+        : null;
+    case 'new_lead':
+      return body.lead
+        ? `${oneLine(body.lead.name)} <${oneLine(body.lead.email)}>: ${clip(body.lead.message, 80)}`
+        : null;
+  }
+  return null;
+}
+
+function outboxLines(entry: OutboxEntry): string[] {
+  const n = entry.notice;
+  const about = n.booking_id ? `  ORDER #${n.booking_id}` : '';
+  const to = n.recipient === null ? 'for the owner' : `for ${oneLine(n.recipient)}`;
+  const lines = [`NOTICE ${n.id}  ${n.event}${about}  ${when(n.created_at)}  ${to}`];
+  if (!entry.routed) lines.push('  waiting for a running server to send it');
+  for (const d of entry.deliveries) {
+    const tries = `${d.attempts} attempt${d.attempts === 1 ? '' : 's'}`;
+    const state =
+      d.state === 'pending'
+        ? `pending, ${tries}, next ${when(d.due_at)}`
+        : d.state === 'failed'
+          ? `FAILED after ${tries}`
+          : 'delivered';
+    const error = d.state !== 'delivered' && d.last_error ? `: ${clip(d.last_error, 200)}` : '';
+    lines.push(`  ${d.channel.padEnd(8)} ${state}${error}`);
+  }
+  const summary = noticeSummary(entry);
+  if (summary) lines.push(`  ${summary}`);
+  return lines;
 }
 
 /**
@@ -291,6 +343,31 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
             ? ['STAFF_PASSWORD is set here too: a server started with it puts that password back.']
             : []),
         ]);
+        return 0;
+      }
+
+      case 'outbox': {
+        const { positional } = parseArgs(rest, []);
+        const store = await io.openStore();
+        if (positional[0] === 'retry') {
+          const text = positional[1];
+          if (!text || positional.length > 2) throw new UsageError('outbox retry needs one N');
+          const id = /^\d{1,15}$/.test(text) ? Number(text) : NaN;
+          if (!Number.isSafeInteger(id)) throw new UsageError('N is a notice number');
+          if (!(await store.retryNotice(id))) {
+            io.err(`Notice ${id} has nothing given up to send again.\n`);
+            return 1;
+          }
+          print([`Notice ${id} will be sent again by the running server.`]);
+          return 0;
+        }
+        if (positional.length) throw new UsageError('outbox takes no argument but retry N');
+        const entries = await store.outbox();
+        print(
+          entries.length
+            ? entries.flatMap(outboxLines)
+            : ['No notices are waiting to be sent, and none was given up.'],
+        );
         return 0;
       }
 

@@ -1,0 +1,117 @@
+// Each kind of notice: whom its mail goes to and what it says, and what the
+// webhook is sent. Client text goes only into plain-text bodies, and into a
+// Subject only folded to one line; nodemailer encodes the Subject.
+import { clip } from '../cli/terminal-text';
+import { statusLabel } from '../statuses';
+import type { Booking, Notice, NoticeBody, NoticeEvent } from '../store/types';
+
+export interface MailText {
+  subject: string;
+  text: string;
+}
+
+export interface NoticeKind {
+  /**
+   * Whom the mail goes to: the owner (NOTIFY_EMAIL), the booking's client
+   * (unless NOTIFY_CLIENTS is off), or the notice's own address whatever
+   * NOTIFY_CLIENTS says (for mail someone asked for).
+   */
+  to: 'owner' | 'client' | 'recipient';
+  mail: (body: NoticeBody, notice: Notice) => MailText;
+}
+
+const line = (label: string, value: string) => `${`${label}:`.padEnd(10)} ${value}`;
+
+const order = (b: Booking) => `#${b.id}`;
+
+function bookingLines(b: Booking): string[] {
+  return [
+    line('Order', order(b)),
+    line('Client', `${b.client_name} <${b.client_email}>`),
+    ...(b.client_phone ? [line('Phone', b.client_phone)] : []),
+    line('Service', b.service_title),
+    line('Budget', b.budget_tier),
+    line('Timeline', b.timeline),
+  ];
+}
+
+const text = (...lines: string[]) => `${lines.join('\n')}\n`;
+
+/** The app's own words for where a client reads replies. */
+const whereToRead =
+  'Open the Norveth app, find this order under your contracts, and open its chat to read it.';
+
+export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
+  new_booking: {
+    to: 'owner',
+    mail: ({ booking: b }) => ({
+      subject: `New booking ${order(b!)} from ${clip(b!.client_name, 60)}`,
+      text: text('A new booking came in.', '', ...bookingLines(b!), '', 'Scope:', b!.project_scope),
+    }),
+  },
+  client_message: {
+    to: 'owner',
+    mail: ({ booking: b, message: m }) => ({
+      subject: `New message on ${order(b!)} from ${clip(b!.client_name, 60)}`,
+      text: text(
+        `${m!.sender_name || b!.client_name} wrote on ${order(b!)}:`,
+        '',
+        m!.message,
+        '',
+        ...bookingLines(b!),
+      ),
+    }),
+  },
+  new_lead: {
+    to: 'owner',
+    mail: ({ lead: l }) => ({
+      subject: `New lead from ${clip(l!.name || l!.email || 'someone', 60)}`,
+      text: text(
+        'A new commission request came in.',
+        '',
+        line('Name', l!.name),
+        line('E-mail', l!.email),
+        line('Phone', l!.phone),
+        line('Service', l!.service_requested),
+        line('Budget', l!.budget_range),
+        '',
+        'Message:',
+        l!.message,
+      ),
+    }),
+  },
+  staff_reply: {
+    to: 'client',
+    mail: ({ booking: b }) => ({
+      subject: `A reply is waiting on your order ${order(b!)}`,
+      text: text(
+        `Hello ${b!.client_name},`,
+        '',
+        `There is a new reply on your order ${order(b!)} (${b!.service_title}).`,
+        whereToRead,
+      ),
+    }),
+  },
+  status_change: {
+    to: 'client',
+    mail: ({ booking: b, before }) => ({
+      subject: `Your order ${order(b!)} is now ${clip(statusLabel(b!.status), 40)}`,
+      text: text(
+        `Hello ${b!.client_name},`,
+        '',
+        `The status of your order ${order(b!)} (${b!.service_title}) changed from ${statusLabel(before!)} to ${statusLabel(b!.status)}.`,
+        whereToRead,
+      ),
+    }),
+  },
+};
+
+/** What the webhook is sent: the event, the notice's id, the booking id where there is one, and the records. */
+export function webhookPayload(notice: Notice): Record<string, unknown> {
+  return {
+    event: notice.event,
+    notice_id: notice.id,
+    ...(notice.booking_id === null ? {} : { booking_id: notice.booking_id }),
+    ...notice.body,
+  };
+}

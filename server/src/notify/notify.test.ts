@@ -1,0 +1,523 @@
+// Notices end to end, in this process: the app and its outbox worker on the
+// suite's engine, a real SMTP server and an HTTP sink on loopback.
+import assert from 'node:assert/strict';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { runStaff } from '../cli/staff-cli';
+import type { NotifySettings } from '../config';
+import type { Store } from '../store/types';
+import {
+  bookingBody,
+  createTestDatabase,
+  rawQuery,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from '../test-support';
+import { type HttpSink, type SmtpSink, startHttpSink, startSmtpSink } from './test-sinks';
+
+const owner = 'owner@norveth.example';
+const hookSecret = 'hook-secret-7f3a91';
+const smtpLogin = { user: 'mailer', pass: 'p@ss:w/rd-5521' };
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 10_000) {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await pause(20);
+  }
+}
+
+/** Resolves once nothing is left to send, then waits out a retry or two for strays. */
+const settled = async (store: Store) => {
+  await until('an empty outbox', async () => ((await store.outbox()).length ? undefined : true));
+  await pause(300);
+};
+
+const verified = (raw: Buffer, signature: unknown, secret = hookSecret) => {
+  const expected = createHmac('sha256', secret).update(raw).digest();
+  const given = Buffer.from(String(signature), 'hex');
+  return given.length === expected.length && timingSafeEqual(given, expected);
+};
+
+interface Rig {
+  server: TestServer;
+  smtp: SmtpSink;
+  hook: HttpSink;
+  /** A store of its own, as the staff command line opens one. */
+  staffStore: Store;
+  staff: (...args: string[]) => Promise<{ code: number; out: string; err: string }>;
+  book: (over?: Record<string, unknown>) => Promise<string>;
+  close: () => Promise<void>;
+}
+
+async function rig(
+  over: Partial<NotifySettings> = {},
+  options: { database?: TestDatabase; smtp?: SmtpSink; hook?: HttpSink } = {},
+): Promise<Rig> {
+  const smtp = options.smtp ?? (await startSmtpSink({ login: smtpLogin }));
+  const hook = options.hook ?? (await startHttpSink());
+  const server = await startTestServer({
+    database: options.database,
+    notify: {
+      smtpUrl: smtp.url,
+      from: 'Norveth Desk <desk@norveth.example>',
+      ownerEmail: owner,
+      webhookUrl: hook.url,
+      webhookSecret: hookSecret,
+      ...over,
+    },
+  });
+  const staffStore = await server.database.open();
+  return {
+    server,
+    smtp,
+    hook,
+    staffStore,
+    staff: async (...args) => {
+      let out = '';
+      let err = '';
+      const code = await runStaff(args, {
+        openStore: () => staffStore,
+        out: (t) => (out += t),
+        err: (t) => (err += t),
+        staffName: 'Corvan',
+      });
+      return { code, out, err };
+    },
+    book: async (body = {}) => {
+      const r = await server.send('POST', '/api/bookings/', { body: bookingBody(body) });
+      assert.equal(r.status, 201, r.text);
+      return r.json().id as string;
+    },
+    close: async () => {
+      await server.close();
+      if (!options.smtp) await smtp.close();
+      if (!options.hook) await hook.close();
+    },
+  };
+}
+
+describe('notices for every event', () => {
+  let r: Rig;
+  before(async () => {
+    r = await rig();
+  });
+  after(() => r.close());
+  afterEach(async () => {
+    await settled(r.server.store);
+    r.smtp.mails.length = 0;
+    r.hook.requests.length = 0;
+  });
+
+  it('mails the owner of a booking, a client message and a lead, and the client of a reply and a status change', async () => {
+    const id = await r.book({
+      client_name: 'Ada Obi',
+      client_email: 'ada@example.com',
+      project_scope: 'Wallet ledger with webhooks\nand a second line',
+    });
+    const said = await r.server.send('POST', `/api/bookings/${id}/messages/`, {
+      body: { sender_name: 'Ada', message: 'Is the ledger double-entry?' },
+    });
+    assert.equal(said.status, 201);
+    const lead = await r.server.send('POST', '/api/leads/', {
+      body: {
+        name: 'Kemi Ade',
+        email: 'kemi@example.com',
+        phone: '+2348011111111',
+        service_requested: 'Security audit',
+        budget_range: '$10k+',
+        message: 'We need an audit by March.',
+      },
+    });
+    assert.equal(lead.status, 201);
+    // The staff side writes from its own connection, as the command line does.
+    assert.equal((await r.staff('reply', id, 'Yes,', 'it', 'is.')).code, 0);
+    assert.equal((await r.staff('status', id, 'in_progress')).code, 0);
+
+    const mails = await r.smtp.waitFor(5);
+    const bySubject = new Map(mails.map((m) => [m.subject, m]));
+    assert.equal(mails.length, 5);
+    for (const m of mails) {
+      assert.equal(m.from, 'desk@norveth.example');
+      assert.deepEqual(m.parsed.from?.value, [
+        { name: 'Norveth Desk', address: 'desk@norveth.example' },
+      ]);
+      assert.equal(m.user, smtpLogin.user, 'the mail went through the SMTP login');
+      assert.equal(m.html, false, 'notices are plain text');
+    }
+
+    const booked = bySubject.get(`New booking #${id} from Ada Obi`);
+    assert.ok(booked, [...bySubject.keys()].join(' | '));
+    assert.deepEqual(booked.envelopeTo, [owner]);
+    for (const part of [
+      `#${id}`,
+      'Ada Obi <ada@example.com>',
+      'Fintech & Paystack Architecture',
+      'Production MVP',
+      'Urgent MVP (1-2 Weeks)',
+      'Wallet ledger with webhooks\nand a second line',
+    ]) {
+      assert.ok(booked.text.includes(part), `booking mail lacks ${part}:\n${booked.text}`);
+    }
+
+    const message = bySubject.get(`New message on #${id} from Ada Obi`);
+    assert.deepEqual(message?.envelopeTo, [owner]);
+    assert.match(message.text, /Is the ledger double-entry\?/);
+    assert.match(message.text, /ada@example\.com/);
+
+    const leadMail = bySubject.get('New lead from Kemi Ade');
+    assert.deepEqual(leadMail?.envelopeTo, [owner]);
+    for (const part of ['kemi@example.com', '+2348011111111', 'Security audit', '$10k+']) {
+      assert.ok(leadMail.text.includes(part), `lead mail lacks ${part}`);
+    }
+    assert.match(leadMail.text, /We need an audit by March\./);
+
+    const reply = bySubject.get(`A reply is waiting on your order #${id}`);
+    assert.deepEqual(reply?.envelopeTo, ['ada@example.com']);
+    assert.match(reply.text, new RegExp(`order #${id}`));
+    // The reply itself is read in the app's chat.
+    assert.doesNotMatch(reply.text, /Yes, it is\./);
+
+    const status = bySubject.get(`Your order #${id} is now In Progress`);
+    assert.deepEqual(status?.envelopeTo, ['ada@example.com']);
+    assert.match(status.text, /from Pending Review to In Progress/);
+
+    const calls = await r.hook.waitFor(5);
+    assert.equal(calls.length, 5);
+    for (const call of calls) {
+      assert.equal(call.method, 'POST');
+      assert.match(String(call.headers['content-type']), /^application\/json/);
+      assert.ok(verified(call.raw, call.headers['x-norveth-signature']), 'signature');
+      assert.equal(verified(call.raw, call.headers['x-norveth-signature'], 'another'), false);
+    }
+    const byEvent = new Map(calls.map((c) => [c.json().event, c.json()]));
+    assert.deepEqual([...byEvent.keys()].sort(), [
+      'client_message',
+      'new_booking',
+      'new_lead',
+      'staff_reply',
+      'status_change',
+    ]);
+    const bookingHook = byEvent.get('new_booking');
+    assert.equal(bookingHook.booking_id, id);
+    assert.equal(typeof bookingHook.notice_id, 'number');
+    assert.deepEqual(
+      { ...bookingHook.booking, created_at: undefined },
+      {
+        id,
+        service_title: 'Fintech & Paystack Architecture',
+        status: 'pending',
+        budget_tier: 'Production MVP',
+        timeline: 'Urgent MVP (1-2 Weeks)',
+        project_scope: 'Wallet ledger with webhooks\nand a second line',
+        client_name: 'Ada Obi',
+        client_email: 'ada@example.com',
+        client_phone: '+2348000000000',
+        created_at: undefined,
+      },
+    );
+    assert.equal(byEvent.get('client_message').message.message, 'Is the ledger double-entry?');
+    assert.equal(byEvent.get('staff_reply').message.message, 'Yes, it is.');
+    assert.equal(byEvent.get('status_change').before, 'pending');
+    assert.equal(byEvent.get('status_change').booking.status, 'in_progress');
+    const leadHook = byEvent.get('new_lead');
+    assert.equal('booking_id' in leadHook, false);
+    assert.deepEqual(leadHook.lead, lead.json());
+
+    // Neither log holds anything of a notice: no client text, no address, no secret.
+    await settled(r.server.store);
+    const logs = [...r.server.logLines, ...r.server.noticeLines];
+    assert.equal(r.server.noticeLines.filter((l) => l.endsWith('delivered')).length, 10);
+    for (const secret of [
+      'Wallet ledger',
+      'double-entry',
+      'audit by March',
+      'Yes, it is',
+      'ada@example.com',
+      'kemi@example.com',
+      'Ada Obi',
+      smtpLogin.pass,
+      hookSecret,
+    ]) {
+      assert.ok(!logs.some((l) => l.includes(secret)), `a log line holds ${secret}`);
+    }
+  });
+
+  it('keeps client text as data: nothing becomes a header, a recipient or HTML', async () => {
+    const id = await r.book({
+      client_name: 'Eve\r\nBcc: spy@evil.example\r\nX-Injected: yes',
+      project_scope: '<script>alert(1)</script>\r\n.\r\nQUIT\r\nRCPT TO:<spy@evil.example>',
+    });
+    const [mail] = await r.smtp.waitFor(1);
+    assert.deepEqual(mail.envelopeTo, [owner]);
+    assert.equal(mail.parsed.bcc, undefined);
+    assert.equal(mail.parsed.headers.has('x-injected'), false);
+    assert.equal(mail.subject, `New booking #${id} from Eve Bcc: spy@evil.example X-Injected: yes`);
+    assert.equal(mail.html, false);
+    assert.ok(
+      mail.text.includes('<script>alert(1)</script>\n.\nQUIT\nRCPT TO:<spy@evil.example>'),
+      mail.text,
+    );
+    await settled(r.server.store);
+    assert.equal(r.smtp.mails.length, 1);
+  });
+});
+
+describe('a channel that fails', () => {
+  it('retries mail while the SMTP server refuses, then delivers it once, and the webhook once', async () => {
+    const r = await rig();
+    try {
+      r.smtp.accepting = false;
+      const id = await r.book();
+      await r.smtp.waitForRefused(3);
+      const [call] = await r.hook.waitFor(1);
+      assert.equal(call.json().booking_id, id);
+      const [entry] = await r.server.store.outbox();
+      const mail = entry.deliveries.find((d) => d.channel === 'mail')!;
+      assert.equal(mail.state, 'pending');
+      assert.ok(mail.attempts >= 3);
+      assert.match(mail.last_error ?? '', /421/);
+      assert.ok(r.server.noticeLines.some((l) => /by mail: attempt 2 failed: .*421/.test(l)));
+
+      r.smtp.accepting = true;
+      const [delivered] = await r.smtp.waitFor(1);
+      assert.match(delivered.subject, new RegExp(`#${id}`));
+      await settled(r.server.store);
+      assert.equal(r.smtp.mails.length, 1);
+      assert.equal(r.hook.calls, 1);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('retries a webhook that answers 5xx without sending the delivered mail again', async () => {
+    const r = await rig();
+    try {
+      r.hook.answers.push(500, 503, 502);
+      await r.server.send('POST', '/api/leads/', { body: { name: 'Lead', message: 'hi' } });
+      await r.hook.waitFor(1);
+      assert.equal(r.hook.calls, 4);
+      await settled(r.server.store);
+      assert.equal(r.smtp.mails.length, 1);
+      assert.equal(r.hook.requests.length, 1);
+      assert.ok(r.server.noticeLines.some((l) => /by webhook: attempt 1 failed: .*500/.test(l)));
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('gives up after the set attempts, lists it for the staff, and sends it when asked to', async () => {
+    const r = await rig({ maxAttempts: 3 });
+    try {
+      r.smtp.accepting = false;
+      const id = await r.book({
+        client_name: 'Red \u001b[31mAlert',
+        project_scope: 'Scope\u001b[2J',
+      });
+      const failed = await until('a failed delivery', async () => {
+        const [entry] = await r.server.store.outbox();
+        return entry?.deliveries.find((d) => d.channel === 'mail' && d.state === 'failed')
+          ? entry
+          : undefined;
+      });
+      assert.equal(r.smtp.refused, 3);
+
+      const listed = await r.staff('outbox');
+      assert.equal(listed.code, 0);
+      assert.match(listed.out, new RegExp(`NOTICE ${failed.notice.id}  new_booking  ORDER #${id}`));
+      assert.match(listed.out, /mail +FAILED after 3 attempts: .*421/);
+      assert.match(listed.out, /webhook +delivered/);
+      assert.ok(listed.out.includes('Red \\x1b[31mAlert'), listed.out);
+      assert.ok(listed.out.includes('Scope\\x1b[2J'), listed.out);
+      assert.doesNotMatch(listed.out, /\u001b/);
+      assert.ok(r.server.noticeLines.some((l) => /given up after 3 attempts/.test(l)));
+
+      r.smtp.accepting = true;
+      const retried = await r.staff('outbox', 'retry', String(failed.notice.id));
+      assert.deepEqual(retried, {
+        code: 0,
+        out: `Notice ${failed.notice.id} will be sent again by the running server.\n`,
+        err: '',
+      });
+      await r.smtp.waitFor(1);
+      await settled(r.server.store);
+      assert.equal(r.smtp.mails.length, 1);
+      assert.equal(r.hook.calls, 1);
+      assert.equal(
+        (await r.staff('outbox')).out,
+        'No notices are waiting to be sent, and none was given up.\n',
+      );
+      const again = await r.staff('outbox', 'retry', String(failed.notice.id));
+      assert.equal(again.code, 1);
+      assert.match(again.err, /nothing given up/);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('never logs the SMTP password or the webhook secret, even when they are refused', async () => {
+    const smtp = await startSmtpSink({ login: smtpLogin });
+    const wrong = 'Wrong-Pass-8812';
+    const r = await rig(
+      { smtpUrl: smtp.url.replace(encodeURIComponent(smtpLogin.pass), wrong), maxAttempts: 2 },
+      { smtp },
+    );
+    try {
+      r.hook.answers.push(401);
+      await r.book();
+      await until('both deliveries to be tried', async () =>
+        r.server.noticeLines.some((l) => /by mail: given up/.test(l)) && r.hook.requests.length
+          ? true
+          : undefined,
+      );
+      const lines = r.server.noticeLines.join('\n');
+      assert.match(lines, /EAUTH/);
+      assert.match(lines, /by webhook: attempt 1 failed: the receiver answered 401/);
+      for (const secret of [wrong, hookSecret, r.hook.url, '/hooks/norveth']) {
+        assert.ok(!lines.includes(secret), `a log line holds ${secret}`);
+      }
+      const stored = (await r.server.store.outbox())
+        .flatMap((e) => e.deliveries)
+        .map((d) => d.last_error ?? '')
+        .join('\n');
+      assert.ok(!stored.includes(wrong));
+    } finally {
+      await r.close();
+      await smtp.close();
+    }
+  });
+});
+
+describe('what is not sent', () => {
+  it('sends nothing for a write that failed, and the write is not kept either', async () => {
+    const r = await rig();
+    // Fails the booking's transaction after its notice is written (at COMMIT on PostgreSQL).
+    const doom =
+      r.server.database.engine === 'sqlite'
+        ? [
+            `CREATE TRIGGER doom AFTER INSERT ON notices
+             WHEN json_extract(NEW.body, '$.booking.project_scope') = 'doomed'
+             BEGIN SELECT RAISE(ABORT, 'doomed'); END`,
+          ]
+        : [
+            `CREATE FUNCTION doom() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+               IF NEW.body::json #>> '{booking,project_scope}' = 'doomed' THEN
+                 RAISE EXCEPTION 'doomed';
+               END IF;
+               RETURN NULL;
+             END $$`,
+            `CREATE CONSTRAINT TRIGGER doom AFTER INSERT ON notices
+             DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION doom()`,
+          ];
+    try {
+      for (const statement of doom) {
+        await rawQuery(r.server.database, { sqlite: statement, postgres: statement });
+      }
+      const refused = await r.server.send('POST', '/api/bookings/', {
+        body: bookingBody({ client_email: 'doomed@example.com', project_scope: 'doomed' }),
+      });
+      assert.equal(refused.status, 500);
+      assert.deepEqual(
+        (await r.server.send('GET', '/api/bookings/?email=doomed%40example.com')).json(),
+        [],
+      );
+      // A write that succeeds after it: its notice is the only one that goes out.
+      const id = await r.book({ project_scope: 'kept' });
+      await r.smtp.waitFor(1);
+      await r.hook.waitFor(1);
+      await settled(r.server.store);
+      assert.deepEqual(
+        r.smtp.mails.map((m) => m.subject),
+        [`New booking #${id} from Ada Obi`],
+      );
+      assert.equal(r.hook.calls, 1);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('mails no client with NOTIFY_CLIENTS off; the owner and the webhook still hear of everything', async () => {
+    const r = await rig({ clients: false });
+    try {
+      const id = await r.book({ client_email: 'quiet@example.com' });
+      assert.equal((await r.staff('reply', id, 'Noted.')).code, 0);
+      assert.equal((await r.staff('status', id, 'accepted')).code, 0);
+      await r.hook.waitFor(3);
+      await settled(r.server.store);
+      assert.deepEqual(
+        r.smtp.mails.map((m) => [m.envelopeTo, m.subject]),
+        [[[owner], `New booking #${id} from Ada Obi`]],
+      );
+      assert.deepEqual(r.hook.requests.map((c) => c.json().event).sort(), [
+        'new_booking',
+        'staff_reply',
+        'status_change',
+      ]);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('sends the owner nothing by mail without NOTIFY_EMAIL, and nothing at all without a channel', async () => {
+    const r = await rig({ ownerEmail: null, webhookUrl: null, webhookSecret: null });
+    try {
+      const id = await r.book({ client_email: 'ada@example.com' });
+      await r.server.send('POST', '/api/leads/', { body: { name: 'Lead' } });
+      assert.equal((await r.staff('reply', id, 'Hello.')).code, 0);
+      await r.smtp.waitFor(1);
+      await settled(r.server.store);
+      assert.deepEqual(
+        r.smtp.mails.map((m) => m.envelopeTo),
+        [['ada@example.com']],
+      );
+    } finally {
+      await r.close();
+    }
+    const silent = await startTestServer({ notify: {} });
+    try {
+      await silent.send('POST', '/api/leads/', { body: { name: 'Lead' } });
+      // No channel takes it, so it is finished as soon as the worker sees it.
+      await settled(silent.store);
+      assert.deepEqual(silent.noticeLines, []);
+    } finally {
+      await silent.close();
+    }
+  });
+});
+
+describe('several servers on one database', () => {
+  it('send each notice once between them', async () => {
+    const database = await createTestDatabase();
+    const smtp = await startSmtpSink({ login: smtpLogin });
+    const hook = await startHttpSink();
+    const servers = await Promise.all([1, 2, 3].map(() => rig({}, { database, smtp, hook })));
+    try {
+      const ids = await Promise.all(
+        Array.from({ length: 24 }, (_, i) => servers[i % 3].book({ project_scope: `job ${i}` })),
+      );
+      await smtp.waitFor(24);
+      await hook.waitFor(24);
+      await settled(servers[0].server.store);
+      const mailed = smtp.mails.map((m) => /#(\S+)/.exec(m.subject)?.[1]);
+      assert.deepEqual(mailed.sort(), [...ids].sort());
+      assert.deepEqual(hook.requests.map((c) => c.json().booking_id).sort(), [...ids].sort());
+      assert.equal(hook.calls, 24);
+      // More than one of them did the sending.
+      const senders = servers.filter((s) =>
+        s.server.noticeLines.some((l) => l.endsWith('delivered')),
+      );
+      assert.ok(senders.length > 1, 'one server sent everything');
+    } finally {
+      for (const s of servers) await s.close();
+      await smtp.close();
+      await hook.close();
+      await database.drop();
+    }
+  });
+});

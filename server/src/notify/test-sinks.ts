@@ -1,0 +1,204 @@
+// Real local receivers for the notice tests: an SMTP server (smtp-server)
+// that keeps every message it accepts, parsed, and can refuse or stall; and
+// an HTTP sink that keeps every request and answers with the status asked for.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { type ParsedMail, simpleParser } from 'mailparser';
+import { SMTPServer, type SMTPServerOptions } from 'smtp-server';
+
+export interface ReceivedMail {
+  from: string;
+  /** The envelope's recipients, as the server was asked to deliver. */
+  envelopeTo: string[];
+  subject: string;
+  text: string;
+  html: string | false;
+  /** Whether the session was over TLS (STARTTLS or implicit). */
+  secure: boolean;
+  user: string | undefined;
+  parsed: ParsedMail;
+}
+
+export interface SmtpSink {
+  port: number;
+  url: string;
+  mails: ReceivedMail[];
+  /** Connections refused while not accepting. */
+  refused: number;
+  /** False: every connection is refused at the greeting with 421. */
+  accepting: boolean;
+  /** True: DATA is taken in but never answered. */
+  stalling: boolean;
+  /** Messages taken in and left unanswered while stalling. */
+  stalled: number;
+  /** Resolves once `count` mails are in, or rejects after `ms`. */
+  waitFor: (count: number, ms?: number) => Promise<ReceivedMail[]>;
+  /** Resolves once `count` connections were refused. */
+  waitForRefused: (count: number, ms?: number) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+const poll = async (ready: () => boolean, ms: number, what: () => string) => {
+  const deadline = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what()}`);
+    await new Promise((done) => setTimeout(done, 10));
+  }
+};
+
+export async function startSmtpSink(
+  options: {
+    /** Require this login (over any connection). */
+    login?: { user: string; pass: string };
+    /** TLS from the first byte, or STARTTLS offered, with this key and certificate. */
+    tls?: { key: string; cert: string; implicit: boolean };
+  } = {},
+): Promise<SmtpSink> {
+  const sink: SmtpSink = {
+    port: 0,
+    url: '',
+    mails: [],
+    refused: 0,
+    accepting: true,
+    stalling: false,
+    stalled: 0,
+    waitFor: async (count, ms = 10_000) => {
+      await poll(
+        () => sink.mails.length >= count,
+        ms,
+        () => `${count} mails (have ${sink.mails.length})`,
+      );
+      return sink.mails;
+    },
+    waitForRefused: (count, ms = 10_000) =>
+      poll(
+        () => sink.refused >= count,
+        ms,
+        () => `${count} refused connections (have ${sink.refused})`,
+      ),
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+  const settings: SMTPServerOptions = {
+    logger: false,
+    // Open sessions (a stalled one) are cut this soon after close.
+    closeTimeout: 100,
+    banner: 'norveth test sink',
+    disabledCommands: options.tls ? [] : ['STARTTLS'],
+    ...(options.tls
+      ? { secure: options.tls.implicit, key: options.tls.key, cert: options.tls.cert }
+      : {}),
+    authOptional: !options.login,
+    allowInsecureAuth: true,
+    onConnect(_session, callback) {
+      if (sink.accepting) return callback();
+      sink.refused++;
+      callback(Object.assign(new Error('not accepting mail now'), { responseCode: 421 }));
+    },
+    onAuth(auth, _session, callback) {
+      const login = options.login;
+      if (login && auth.username === login.user && auth.password === login.pass) {
+        return callback(null, { user: auth.username });
+      }
+      callback(new Error('Invalid username or password'));
+    },
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', async () => {
+        if (sink.stalling) {
+          sink.stalled++;
+          return;
+        }
+        const parsed = await simpleParser(Buffer.concat(chunks));
+        sink.mails.push({
+          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
+          envelopeTo: session.envelope.rcptTo.map((r) => r.address),
+          subject: parsed.subject ?? '',
+          text: parsed.text ?? '',
+          html: parsed.html ?? false,
+          secure: session.secure,
+          user: session.user as string | undefined,
+          parsed,
+        });
+        callback();
+      });
+    },
+  };
+  const server = new SMTPServer(settings);
+  // A client that gives up mid-handshake (a refused certificate) is no fault of the sink's.
+  server.on('error', () => {});
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  sink.port = (server.server.address() as AddressInfo).port;
+  const scheme = options.tls?.implicit ? 'smtps' : 'smtp';
+  const auth = options.login
+    ? `${encodeURIComponent(options.login.user)}:${encodeURIComponent(options.login.pass)}@`
+    : '';
+  sink.url = `${scheme}://${auth}127.0.0.1:${sink.port}`;
+  return sink;
+}
+
+export interface HookRequest {
+  method: string;
+  path: string;
+  headers: IncomingHttpHeaders;
+  /** The body exactly as sent. */
+  raw: Buffer;
+  json: () => any;
+}
+
+export interface HttpSink {
+  url: string;
+  requests: HookRequest[];
+  /** Calls received, answered 2xx or not. */
+  calls: number;
+  /** The status of the next answers, in turn; once used up, 204. */
+  answers: number[];
+  waitFor: (count: number, ms?: number) => Promise<HookRequest[]>;
+  close: () => Promise<void>;
+}
+
+export async function startHttpSink(): Promise<HttpSink> {
+  const sink: HttpSink = {
+    url: '',
+    requests: [],
+    calls: 0,
+    answers: [],
+    waitFor: async (count, ms = 10_000) => {
+      await poll(
+        () => sink.requests.length >= count,
+        ms,
+        () => `${count} webhook calls (have ${sink.requests.length})`,
+      );
+      return sink.requests;
+    },
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      sink.calls++;
+      const status = sink.answers.shift() ?? 204;
+      // Only answered calls count as received; a failing one is what the sender retries.
+      if (status >= 200 && status < 300) {
+        sink.requests.push({
+          method: req.method ?? '',
+          path: req.url ?? '',
+          headers: req.headers,
+          raw,
+          json: () => JSON.parse(raw.toString('utf8')),
+        });
+      }
+      res.writeHead(status).end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  sink.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/hooks/norveth`;
+  return sink;
+}

@@ -1,0 +1,58 @@
+// The webhook channel: a POST of the notice as JSON, signed with HMAC-SHA256
+// of the exact body under the shared secret, hex-encoded in X-Norveth-Signature.
+import { createHmac } from 'node:crypto';
+
+export interface WebhookSettings {
+  url: string;
+  secret: string;
+  timeoutMs: number;
+}
+
+export interface WebhookChannel {
+  /** Resolves once the receiver answered 2xx; a redirect counts as a failure. */
+  send(payload: Record<string, unknown>, signal?: AbortSignal): Promise<void>;
+}
+
+export const signatureHeader = 'x-norveth-signature';
+
+export function sign(body: string, secret: string): string {
+  return createHmac('sha256', secret).update(body, 'utf8').digest('hex');
+}
+
+/** A failure told without the URL, which may carry a token of its own. */
+export class WebhookError extends Error {}
+
+export function createWebhookChannel(settings: WebhookSettings): WebhookChannel {
+  return {
+    async send(payload, signal) {
+      const body = JSON.stringify(payload);
+      const deadline = AbortSignal.timeout(settings.timeoutMs);
+      let answer: Response;
+      try {
+        answer = await fetch(settings.url, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'user-agent': 'norveth-backend',
+            'x-norveth-event': String(payload.event),
+            [signatureHeader]: sign(body, settings.secret),
+          },
+          body,
+          redirect: 'manual',
+          signal: signal ? AbortSignal.any([signal, deadline]) : deadline,
+        });
+      } catch (error) {
+        if (deadline.aborted) throw new WebhookError(`no answer within ${settings.timeoutMs} ms`);
+        const cause = (error as { cause?: { code?: unknown } }).cause;
+        throw new WebhookError(
+          `the request failed${typeof cause?.code === 'string' ? ` (${cause.code})` : ''}`,
+        );
+      }
+      // The answer's body is not needed.
+      await answer.body?.cancel().catch(() => {});
+      if (answer.status < 200 || answer.status > 299) {
+        throw new WebhookError(`the receiver answered ${answer.status}`);
+      }
+    },
+  };
+}

@@ -1,0 +1,142 @@
+// The worker's pure rules: the pause between attempts, which channels take a
+// notice, the operator's line, the SMTP URL, and the webhook signature.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { loadConfig } from '../config';
+import type { Notice, NoticeEvent } from '../store/types';
+import { smtpOptions } from './mail';
+import { sign } from './webhook';
+import { describeNotices, retryDelay, routeNotice } from './worker';
+
+describe('retryDelay', () => {
+  it('doubles from the base and stops at the cap', () => {
+    const cases: [number, number][] = [
+      [1, 5000],
+      [2, 10_000],
+      [3, 20_000],
+      [9, 1_280_000],
+      [10, 1_800_000],
+      [500, 1_800_000],
+    ];
+    for (const [attempts, ms] of cases) {
+      assert.equal(retryDelay(attempts, 5000, 1_800_000), ms, `after ${attempts}`);
+    }
+  });
+});
+
+describe('routeNotice', () => {
+  const notice = (event: NoticeEvent, over: Partial<Notice> = {}): Notice => ({
+    id: 1,
+    event,
+    booking_id: 'B1',
+    recipient: event === 'staff_reply' || event === 'status_change' ? 'ada@example.com' : null,
+    secret: false,
+    body: {},
+    created_at: '2026-01-01T00:00:00.000Z',
+    expires_at: null,
+    ...over,
+  });
+  const both = { mail: true, webhook: true };
+  const everyone = { ownerEmail: 'owner@example.com', clients: true };
+  const cases: [string, Notice, typeof everyone, typeof both, string[]][] = [
+    ['an owner notice', notice('new_booking'), everyone, both, ['mail', 'webhook']],
+    ['a client notice', notice('staff_reply'), everyone, both, ['mail', 'webhook']],
+    [
+      'a client notice with clients off',
+      notice('status_change'),
+      { ...everyone, clients: false },
+      both,
+      ['webhook'],
+    ],
+    [
+      'an owner notice without NOTIFY_EMAIL',
+      notice('new_lead'),
+      { ...everyone, ownerEmail: null as never },
+      both,
+      ['webhook'],
+    ],
+    ['mail alone', notice('client_message'), everyone, { mail: true, webhook: false }, ['mail']],
+    ['no channel', notice('client_message'), everyone, { mail: false, webhook: false }, []],
+    [
+      'a secret notice, never to the webhook',
+      notice('new_lead', { secret: true }),
+      everyone,
+      both,
+      ['mail'],
+    ],
+    ['a kind this server does not know', notice('sign_out' as NoticeEvent), everyone, both, []],
+  ];
+  for (const [name, n, settings, on, expected] of cases) {
+    it(`routes ${name}`, () => {
+      assert.deepEqual(routeNotice(n, settings, on), expected);
+    });
+  }
+});
+
+describe('describeNotices', () => {
+  it('names the channels that are on and never a secret', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'notices: no channel is set'],
+      [
+        {
+          SMTP_URL: 'smtp://u:hunter2@mail.example',
+          NOTIFY_FROM: 'desk@norveth.example',
+          NOTIFY_EMAIL: 'owner@norveth.example',
+          NOTIFY_WEBHOOK_URL: 'https://hooks.example/hunter2',
+          NOTIFY_WEBHOOK_SECRET: 'hunter2',
+        },
+        'notices: mail to the owner and clients, the webhook',
+      ],
+      [
+        {
+          SMTP_URL: 'smtp://mail.example',
+          NOTIFY_FROM: 'desk@norveth.example',
+          NOTIFY_CLIENTS: 'off',
+        },
+        'notices: mail to nobody (NOTIFY_EMAIL is not set)',
+      ],
+    ];
+    for (const [env, start] of cases) {
+      const line = describeNotices(loadConfig(env).notify);
+      assert.ok(line.startsWith(start), line);
+      assert.ok(!line.includes('hunter2'), line);
+    }
+  });
+});
+
+describe('smtpOptions', () => {
+  it('reads the server, the port, TLS and a percent-encoded login from the URL', () => {
+    const cases: [string, Record<string, unknown>][] = [
+      [
+        'smtp://mailer:p%40ss%3Aw%2Frd@mail.example:2525',
+        {
+          host: 'mail.example',
+          port: 2525,
+          secure: false,
+          auth: { user: 'mailer', pass: 'p@ss:w/rd' },
+        },
+      ],
+      ['smtp://mail.example', { host: 'mail.example', port: 587, secure: false, auth: undefined }],
+      ['smtps://mail.example', { host: 'mail.example', port: 465, secure: true, auth: undefined }],
+      [
+        'smtps://a%40b.example:pw@[::1]:4650',
+        { host: '::1', port: 4650, secure: true, auth: { user: 'a@b.example', pass: 'pw' } },
+      ],
+    ];
+    for (const [url, expected] of cases) {
+      const { host, port, secure, auth } = smtpOptions(url, 1000);
+      assert.deepEqual({ host, port, secure, auth }, expected, url);
+    }
+  });
+});
+
+describe('sign', () => {
+  it('is HMAC-SHA256 in hex, as the published test vectors have it', () => {
+    // RFC 4231, test case 2.
+    assert.equal(
+      sign('what do ya want for nothing?', 'Jefe'),
+      '5bdcc146bf60754e6a042426089575c75a003f089d2739839dec58b964ec3843',
+    );
+  });
+});
