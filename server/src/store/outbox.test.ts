@@ -4,7 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { bookingBody, createTestDatabase, rawQuery, type TestDatabase } from '../test-support';
+import Database from 'better-sqlite3';
+
+import {
+  bookingBody,
+  createTestDatabase,
+  onlyOn,
+  rawQuery,
+  type TestDatabase,
+} from '../test-support';
 import type { ClaimOptions, Delivery, NoticeChannel, Store } from './types';
 
 const lead = {
@@ -306,6 +314,40 @@ describe('workers claiming at once', () => {
       assert.ok(taken.every((d) => d.attempts === 1));
     } finally {
       await shared.drop();
+    }
+  });
+});
+
+describe('a look with nothing due', onlyOn('sqlite'), () => {
+  it('only reads, so the write lock another process holds does not stop it', async () => {
+    const own = await createTestDatabase();
+    try {
+      const s = await own.open({ busyWaitMs: 50 });
+      await s.createLead(lead);
+      const options: ClaimOptions = {
+        route: () => ['mail'],
+        claimant: 'w',
+        limit: 10,
+        leaseMs: 60_000,
+      };
+      const [d] = (await s.claimDeliveries(options)).deliveries;
+      await s.finishDelivery(d, {
+        state: 'pending',
+        error: 'later',
+        retryAt: new Date(Date.now() + 60_000),
+      });
+      const other = new Database(own.location);
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        const idle = await s.claimDeliveries(options);
+        assert.deepEqual(idle.deliveries, []);
+        assert.ok(idle.nextDueAt && Date.parse(idle.nextDueAt) > Date.now() + 50_000);
+        other.exec('ROLLBACK');
+      } finally {
+        other.close();
+      }
+    } finally {
+      await own.drop();
     }
   });
 });

@@ -221,6 +221,15 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
          body = CASE WHEN @channels = 0 AND secret = 1 THEN NULL ELSE body END
        WHERE id = @id`,
     ),
+    nothingDue: db
+      .prepare(
+        `SELECT NOT EXISTS (SELECT 1 FROM notices WHERE routed_at IS NULL)
+           AND NOT EXISTS (
+             SELECT 1 FROM notice_deliveries
+             WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
+           )`,
+      )
+      .pluck(),
     claim: db.prepare(
       `UPDATE notice_deliveries SET claimant = @claimant, claimed_until = @until, attempts = attempts + 1
        WHERE rowid IN (
@@ -316,6 +325,32 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   const insertMessage = (seq: number, sender: string, text: string, isStaff: boolean) =>
     toMessage(q.insertMessage.all(seq, sender, text, isStaff ? 1 : 0, now())[0] as MessageRow);
 
+  const nextDueAt = (claimant: string) => (q.nextDue.get(claimant) as string | null) ?? null;
+  const claim = write(({ route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
+    const at = new Date();
+    const nowText = at.toISOString();
+    for (const row of q.unrouted.all() as NoticeRow[]) {
+      const channels = channelsOf(route(toNotice(row)));
+      for (const channel of channels) q.insertDelivery.run(row.id, channel, nowText);
+      q.markRouted.run({ now: nowText, channels: channels.length, id: row.id });
+    }
+    const claimed = q.claim.all({
+      claimant,
+      until: new Date(at.getTime() + leaseMs).toISOString(),
+      now: nowText,
+      limit,
+    }) as { notice_id: number; channel: Delivery['channel']; attempts: number }[];
+    return {
+      deliveries: claimed.map((r) => ({
+        notice: toNotice(q.notice.get(r.notice_id) as NoticeRow),
+        channel: r.channel,
+        attempts: r.attempts,
+        claimant,
+      })),
+      nextDueAt: nextDueAt(claimant),
+    };
+  });
+
   return {
     db,
 
@@ -386,30 +421,12 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       })),
     ),
 
-    claimDeliveries: write(({ route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
-      const at = new Date();
-      const nowText = at.toISOString();
-      for (const row of q.unrouted.all() as NoticeRow[]) {
-        const channels = channelsOf(route(toNotice(row)));
-        for (const channel of channels) q.insertDelivery.run(row.id, channel, nowText);
-        q.markRouted.run({ now: nowText, channels: channels.length, id: row.id });
-      }
-      const claimed = q.claim.all({
-        claimant,
-        until: new Date(at.getTime() + leaseMs).toISOString(),
-        now: nowText,
-        limit,
-      }) as { notice_id: number; channel: Delivery['channel']; attempts: number }[];
-      return {
-        deliveries: claimed.map((r) => ({
-          notice: toNotice(q.notice.get(r.notice_id) as NoticeRow),
-          channel: r.channel,
-          attempts: r.attempts,
-          claimant,
-        })),
-        nextDueAt: (q.nextDue.get(claimant) as string | null) ?? null,
-      };
-    }),
+    async claimDeliveries(options: ClaimOptions): Promise<Claimed> {
+      // Most looks find nothing to do; they only read, and leave the write lock to others.
+      const nothingDue = await read(() => q.nothingDue.get({ now: now() }) === 1)();
+      if (!nothingDue) return claim(options);
+      return { deliveries: [], nextDueAt: await read(() => nextDueAt(options.claimant))() };
+    },
     finishDelivery: write((d: Delivery, outcome: DeliveryOutcome) => {
       const at = now();
       const done = outcome.state !== 'pending';
