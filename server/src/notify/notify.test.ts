@@ -6,6 +6,8 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { runStaff } from '../cli/staff-cli';
 import type { NotifySettings } from '../config';
+import { DeskClient } from '../desk/desk-client';
+import { hashPassword } from '../desk/password';
 import type { Store } from '../store/types';
 import {
   bookingBody,
@@ -247,6 +249,26 @@ describe('notices for every event', () => {
     ]) {
       assert.ok(!logs.some((l) => l.includes(secret)), `a log line holds ${secret}`);
     }
+  });
+
+  it('mails the client of a reply and a status change made at the desk', async () => {
+    await r.server.store.setStaffPasswordHash(await hashPassword('desk password 1'));
+    const desk = new DeskClient(r.server.url);
+    assert.equal((await desk.signIn('desk password 1')).status, 303);
+    const id = await r.book({ client_email: 'desk.client@example.com' });
+    await r.smtp.waitFor(1);
+    const replied = await desk.post(`/staff/bookings/${id}/reply`, { message: 'From the desk.' });
+    assert.equal(replied.status, 303);
+    const changed = await desk.post(`/staff/bookings/${id}/status`, { status: 'audit' });
+    assert.equal(changed.status, 303);
+    const mails = await r.smtp.waitFor(3);
+    assert.deepEqual(
+      mails
+        .filter((m) => m.envelopeTo[0] === 'desk.client@example.com')
+        .map((m) => m.subject)
+        .sort(),
+      [`A reply is waiting on your order #${id}`, `Your order #${id} is now Acid Audit`],
+    );
   });
 
   it('keeps client text as data: nothing becomes a header, a recipient or HTML', async () => {
