@@ -70,6 +70,33 @@ describe('a server that ends with a notice not yet sent', () => {
     await database.drop();
   });
 
+  /** Until the SMTP server holds one more mail it will never answer. */
+  async function untilStalled(before: number) {
+    const deadline = Date.now() + 10_000;
+    while (smtp.stalled === before) {
+      assert.ok(Date.now() < deadline, 'the mail never reached the SMTP server');
+      await pause(10);
+    }
+  }
+
+  /** A second start on the same database sends the booking's mail, once, within `ms`. */
+  async function sentOnceAfterRestart(id: string, env: Record<string, string>, ms = 10_000) {
+    const started = Date.now();
+    const second = spawnServer(database, { env });
+    try {
+      await second.listening;
+      const [mail] = await smtp.waitFor(1, ms);
+      assert.equal(mail.subject, `New booking #${id} from Ada Obi`);
+      assert.ok(Date.now() - started < ms);
+      await outboxEmpty(store);
+      await pause(300);
+      assert.equal(smtp.mails.length, 1);
+    } finally {
+      await stopped(second);
+      smtp.mails.length = 0;
+    }
+  }
+
   it('killed right after answering 2xx while SMTP refuses, sends it once after a restart', async () => {
     smtp.accepting = false;
     const first = spawnServer(database, { env: notifyEnv(smtp) });
@@ -82,19 +109,7 @@ describe('a server that ends with a notice not yet sent', () => {
     }
     assert.equal(smtp.mails.length, 0);
     smtp.accepting = true;
-
-    const second = spawnServer(database, { env: notifyEnv(smtp) });
-    try {
-      await second.listening;
-      const [mail] = await smtp.waitFor(1);
-      assert.equal(mail.subject, `New booking #${id} from Ada Obi`);
-      await outboxEmpty(store);
-      await pause(300);
-      assert.equal(smtp.mails.length, 1);
-    } finally {
-      await stopped(second);
-      smtp.mails.length = 0;
-    }
+    await sentOnceAfterRestart(id, notifyEnv(smtp));
   });
 
   it('killed in the middle of sending, sends it again once its claim runs out', async () => {
@@ -102,28 +117,15 @@ describe('a server that ends with a notice not yet sent', () => {
     const first = spawnServer(database, { env: notifyEnv(smtp) });
     let id: string;
     try {
+      const before = smtp.stalled;
       id = await book(await first.listening, 'cut mid-mail');
-      const deadline = Date.now() + 10_000;
-      while (!smtp.stalled) {
-        assert.ok(Date.now() < deadline, 'the mail never reached the SMTP server');
-        await pause(10);
-      }
+      await untilStalled(before);
       first.child.kill('SIGKILL');
     } finally {
       await stopped(first);
     }
     smtp.stalling = false;
-    const second = spawnServer(database, { env: notifyEnv(smtp) });
-    try {
-      await second.listening;
-      const [mail] = await smtp.waitFor(1);
-      assert.equal(mail.subject, `New booking #${id} from Ada Obi`);
-      await outboxEmpty(store);
-      assert.equal(smtp.mails.length, 1);
-    } finally {
-      await stopped(second);
-      smtp.mails.length = 0;
-    }
+    await sentOnceAfterRestart(id, notifyEnv(smtp));
   });
 
   it('stopped by SIGTERM mid-mail, exits within its grace and hands the claim back at once', async () => {
@@ -133,13 +135,9 @@ describe('a server that ends with a notice not yet sent', () => {
     const first = spawnServer(database, { env });
     let id: string;
     try {
-      const stalledBefore = smtp.stalled;
+      const before = smtp.stalled;
       id = await book(await first.listening, 'stopped mid-mail');
-      const deadline = Date.now() + 10_000;
-      while (smtp.stalled === stalledBefore) {
-        assert.ok(Date.now() < deadline, 'the mail never reached the SMTP server');
-        await pause(10);
-      }
+      await untilStalled(before);
       const signalled = Date.now();
       first.child.kill('SIGTERM');
       assert.deepEqual(await first.exited, { code: 0, signal: null });
@@ -149,19 +147,7 @@ describe('a server that ends with a notice not yet sent', () => {
       await stopped(first);
     }
     smtp.stalling = false;
-    const started = Date.now();
-    const second = spawnServer(database, { env });
-    try {
-      await second.listening;
-      const [mail] = await smtp.waitFor(1, 8000);
-      assert.equal(mail.subject, `New booking #${id} from Ada Obi`);
-      assert.ok(Date.now() - started < 8000);
-      await outboxEmpty(store);
-      assert.equal(smtp.mails.length, 1);
-    } finally {
-      await stopped(second);
-      smtp.mails.length = 0;
-    }
+    await sentOnceAfterRestart(id, env, 8000);
   });
 });
 

@@ -36,6 +36,10 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Finishes everything in the outbox, so each test starts from an empty one. */
 async function drain() {
+  for (const entry of await store.outbox()) {
+    if (entry.deliveries.some((d) => d.state === 'failed'))
+      await store.retryNotice(entry.notice.id);
+  }
   for (;;) {
     const { deliveries } = await store.claimDeliveries({
       route: () => [],
@@ -43,24 +47,9 @@ async function drain() {
       limit: 1000,
       leaseMs: 60_000,
     });
-    for (const d of deliveries) await store.finishDelivery(d, { state: 'delivered' });
     if (!deliveries.length) break;
+    for (const d of deliveries) await store.finishDelivery(d, { state: 'delivered' });
   }
-  for (const entry of await store.outbox()) {
-    for (const d of entry.deliveries) {
-      if (d.state === 'failed') {
-        await store.retryNotice(entry.notice.id);
-        break;
-      }
-    }
-  }
-  const { deliveries } = await store.claimDeliveries({
-    route: () => [],
-    claimant: 'drain',
-    limit: 1000,
-    leaseMs: 60_000,
-  });
-  for (const d of deliveries) await store.finishDelivery(d, { state: 'delivered' });
   assert.deepEqual(await store.outbox(), []);
 }
 
