@@ -14,7 +14,6 @@ import { LinkPressable } from './link-pressable';
 import { callLink, mailLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
 import { monoFont, palette } from './palette';
-import { pageBlock } from './section-card';
 import { useApp } from './store';
 import { heading, minHeight, touchSlop } from './a11y';
 
@@ -30,7 +29,7 @@ export function Hero() {
   const emailText = <Text style={styles.badgeText}>✉️ {email}</Text>;
   const [topRef, topTabIndex] = useHeadingTarget('section-overview');
   return (
-    <View style={styles.hero} testID="hero" {...pageBlock}>
+    <View style={styles.hero} testID="hero">
       <View
         style={styles.logo}
         // Drawn braces and a screen: nothing to read out.

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useHeadingTarget, type FocusKey } from './focus';
 import { palette } from './palette';
@@ -21,14 +21,6 @@ interface Props {
   children?: ReactNode;
 }
 
-/**
- * Marks a block of the page for the browser build's style sheet
- * (public/index.html): once the page has started, a block out of view is not
- * laid out again when something elsewhere changes, so typing in one block
- * lays out that block, not the whole page. It keeps the size it was laid out at.
- */
-export const pageBlock = Platform.OS === 'web' ? { dataSet: { block: '' } } : {};
-
 /** The common frame of the content blocks: dark card, gold upper-case label. */
 export function SectionCard({
   label,
@@ -45,7 +37,6 @@ export function SectionCard({
   return (
     <View
       testID={testID}
-      {...pageBlock}
       style={[
         styles.card,
         accentEdge ? { borderLeftWidth: 4, borderLeftColor: accentEdge } : null,

@@ -6,7 +6,6 @@ import { moveFocus, submitKeepsFocus } from '@/app/focus';
 import { LiveText } from '@/app/live-text';
 import { ownerProfile } from '@/app/owner-profile';
 import { monoFont, palette } from '@/app/palette';
-import { pageBlock } from '@/app/section-card';
 import { useApp } from '@/app/store';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
@@ -18,7 +17,7 @@ import { latestAnswer, terminalChips, type TerminalLine } from './commands';
  */
 export function TerminalPanel() {
   return (
-    <View style={styles.panel} testID="terminal" {...pageBlock}>
+    <View style={styles.panel} testID="terminal">
       <View style={styles.titleBar}>
         <View style={[styles.dot, styles.dotRed]} />
         <View style={[styles.dot, styles.dotAmber]} />
