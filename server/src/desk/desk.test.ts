@@ -4,13 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import {
-  bookingBody,
-  createTestDatabase,
-  startTestServer,
-  type TestDatabase,
-  type TestServer,
-} from '../test-support';
+import { bookingBody, startTestServer, type TestServer } from '../test-support';
 import { DeskClient, formBody, pageParts } from './desk-client';
 import { hashPassword } from './password';
 import { defaultSignInLimit, deskPolicy } from './routes';
@@ -532,20 +526,16 @@ describe('the desk', () => {
 });
 
 describe('what the desk shows', () => {
-  let database: TestDatabase;
+  // A fresh database for each test: lists are compared whole.
   let server: TestServer;
   let desk: DeskClient;
   beforeEach(async () => {
-    database = await createTestDatabase();
-    server = await startTestServer({ database });
+    server = await startTestServer();
     await server.store.setStaffPasswordHash(await passwordHash());
     desk = new DeskClient(server.url);
     assert.equal((await desk.signIn(password)).status, 303);
   });
-  afterEach(async () => {
-    await server.close();
-    await database.drop();
-  });
+  afterEach(() => server.close());
 
   const orderIds = (page: string) => [...page.matchAll(/>ORDER #([0-9A-Z-]+)</g)].map((m) => m[1]);
 
