@@ -199,7 +199,6 @@ for (const engine of engines) {
       const other = process.env.E2E_BASE_URL!;
       await page.goto(other);
       const posted = page.waitForRequest((r) => r.url().endsWith(`/staff/bookings/${id}/reply`));
-      const answered = page.waitForResponse((r) => r.url().endsWith(`/staff/bookings/${id}/reply`));
       await page.evaluate(
         ({ action }) => {
           const form = document.createElement('form');
@@ -214,8 +213,13 @@ for (const engine of engines) {
         },
         { action: `${backend.url}/staff/bookings/${id}/reply` },
       );
-      expect((await (await posted).allHeaders()).cookie).toMatch(/norveth_staff=/);
-      expect((await answered).status()).toBe(403);
+      const forged = await posted;
+      expect((await forged.allHeaders()).cookie).toMatch(/norveth_staff=/);
+      // The browser lands on the desk's refusal once the answer is in.
+      await expect(
+        page.getByText('This request did not come from a page of the desk.'),
+      ).toBeVisible();
+      expect((await forged.response())?.status()).toBe(403);
       const chat = await request.get(`${backend.url}/api/bookings/${id}/messages/`);
       expect(((await chat.json()) as { message: string }[]).map((m) => m.message)).not.toContain(
         'forged reply',
