@@ -419,7 +419,9 @@ describe('a channel that fails', () => {
 describe('what is not sent', () => {
   it('sends nothing for a write that failed, and the write is not kept either', async () => {
     const r = await rig();
-    // Fails the booking's transaction after its notice is written (at COMMIT on PostgreSQL).
+    // Fails the booking's transaction after its notice is written: on SQLite with the
+    // notice's own insert, its last statement; on PostgreSQL at COMMIT, through a
+    // deferred trigger on the booking, so a notice kept outside that transaction would show.
     const doom =
       r.server.database.engine === 'sqlite'
         ? [
@@ -429,12 +431,10 @@ describe('what is not sent', () => {
           ]
         : [
             `CREATE FUNCTION doom() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
-               IF NEW.body::json #>> '{booking,project_scope}' = 'doomed' THEN
-                 RAISE EXCEPTION 'doomed';
-               END IF;
+               IF NEW.project_scope = 'doomed' THEN RAISE EXCEPTION 'doomed'; END IF;
                RETURN NULL;
              END $$`,
-            `CREATE CONSTRAINT TRIGGER doom AFTER INSERT ON notices
+            `CREATE CONSTRAINT TRIGGER doom AFTER INSERT ON bookings
              DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION doom()`,
           ];
     try {
