@@ -82,7 +82,13 @@ function bookingIdParam(request: FastifyRequest): string {
 
 /** A booking as anyone who knows the e-mail may see it: without the client's details. */
 function publicBooking(booking: Booking) {
-  const { client_name: _name, client_email: _email, client_phone: _phone, ...shown } = booking;
+  const {
+    client_name: _name,
+    client_email: _email,
+    client_phone: _phone,
+    client_verified: _verified,
+    ...shown
+  } = booking;
   return shown;
 }
 

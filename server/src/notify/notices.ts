@@ -104,6 +104,22 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
       ),
     }),
   },
+  // The one mail a code appears in. It holds no other run of six digits,
+  // so the code is the only thing a reader (or an autofill) can take for it.
+  sign_in_code: {
+    to: 'recipient',
+    mail: ({ code }) => ({
+      subject: 'Your Norveth sign-in code',
+      text: text(
+        'Your Norveth sign-in code is:',
+        '',
+        code!,
+        '',
+        'It is valid for 10 minutes. Enter it in the app to see your contracts.',
+        'If you did not ask for it, ignore this mail: nobody can use your address without it.',
+      ),
+    }),
+  },
 };
 
 /** What the webhook is sent: the event, the notice's id, the booking id where there is one, and the records. */

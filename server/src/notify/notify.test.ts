@@ -221,6 +221,7 @@ describe('notices for every event', () => {
         client_name: 'Ada Obi',
         client_email: 'ada@example.com',
         client_phone: '+2348000000000',
+        client_verified: false,
         created_at: undefined,
       },
     );

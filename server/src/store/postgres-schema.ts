@@ -92,4 +92,28 @@ export const migrations = [
   CREATE INDEX sign_in_attempts_by_address ON sign_in_attempts (address, attempted_at);
   CREATE INDEX sign_in_attempts_by_time ON sign_in_attempts (attempted_at);
   `,
+  // Clients proving their e-mail: per address the pending code (as a salted
+  // hash), when it was last mailed, wrong codes in a row and the lock they
+  // led to; the tokens a proved address was given, by their hash; and on each
+  // booking whether its client had proved the address.
+  `
+  ALTER TABLE bookings ADD COLUMN client_verified boolean NOT NULL DEFAULT false;
+  CREATE TABLE client_identities (
+    email text PRIMARY KEY,
+    code_hash text,
+    code_expires_at timestamptz,
+    mailed_at timestamptz,
+    wrong_codes integer NOT NULL DEFAULT 0,
+    locked_until timestamptz,
+    touched_at timestamptz NOT NULL
+  );
+  CREATE INDEX client_identities_by_touched ON client_identities (touched_at);
+  CREATE TABLE client_tokens (
+    token_hash text PRIMARY KEY,
+    email text NOT NULL,
+    created_at timestamptz NOT NULL,
+    last_seen_at timestamptz NOT NULL
+  );
+  CREATE INDEX client_tokens_by_last_seen ON client_tokens (last_seen_at);
+  `,
 ];

@@ -13,6 +13,14 @@ import {
   toDeliveryStatus,
   toNotice,
 } from './notices';
+import {
+  identityAt,
+  identityKeepMs,
+  type IdentityRow,
+  type IdentityState,
+  planCodeCheck,
+  planCodeRequest,
+} from './identities';
 import { migrations } from './postgres-schema';
 import {
   type Booking,
@@ -22,6 +30,8 @@ import {
   type ContractMessage,
   type Delivery,
   type DeliveryOutcome,
+  type IdentityCheck,
+  type IdentityCodeRequest,
   type InboxEntry,
   type Lead,
   type LeadFields,
@@ -110,6 +120,7 @@ const toBooking = (r: BookingRow): Booking => ({
   client_name: r.client_name,
   client_email: r.client_email,
   client_phone: r.client_phone,
+  client_verified: r.client_verified,
   created_at: r.created_at.toISOString(),
 });
 const toMessage = (r: MessageRow): ContractMessage => ({
@@ -132,8 +143,8 @@ const sql = {
   insertBooking: {
     name: 'insert-booking',
     text: `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
-        client_name, client_email, client_phone, created_at, updated_at)
-      VALUES ($1, $2, 'pending', $3, $4, $5, $6, $7, $8, $9, $9)
+        client_name, client_email, client_phone, created_at, updated_at, client_verified)
+      VALUES ($1, $2, 'pending', $3, $4, $5, $6, $7, $8, $9, $9, $10)
       ON CONFLICT (id) DO NOTHING RETURNING ${bookingColumns}`,
   },
   bookingsByEmail: {
@@ -177,7 +188,7 @@ const sql = {
   inbox: {
     name: 'inbox',
     text: `SELECT b.id, b.service_title, b.status, b.budget_tier, b.timeline, b.project_scope,
-        b.client_name, b.client_email, b.client_phone, b.created_at,
+        b.client_name, b.client_email, b.client_phone, b.client_verified, b.created_at,
         m.id AS m_id, m.sender_name AS m_sender_name, m.message AS m_message,
         m.is_staff AS m_is_staff, m.created_at AS m_created_at
       FROM bookings b
@@ -341,6 +352,73 @@ const staffSql = {
     text: `DELETE FROM sign_in_attempts WHERE id = $1`,
   },
 };
+
+const identitySql = {
+  // Addresses left alone for a day are forgotten; one another transaction
+  // holds is skipped, not waited for.
+  dropOld: {
+    name: 'drop-old-client-identities',
+    text: `DELETE FROM client_identities WHERE email IN (
+        SELECT email FROM client_identities
+        WHERE touched_at < $1 AND (locked_until IS NULL OR locked_until <= $2)
+        FOR UPDATE SKIP LOCKED
+      )`,
+  },
+  // The row exists before it is locked, so two requests for a new address take turns too.
+  ensure: {
+    name: 'ensure-client-identity',
+    text: `INSERT INTO client_identities (email, touched_at) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+  },
+  lock: {
+    name: 'lock-client-identity',
+    text: `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
+      FROM client_identities WHERE email = $1 FOR UPDATE`,
+  },
+  save: {
+    name: 'save-client-identity',
+    text: `UPDATE client_identities SET code_hash = $2, code_expires_at = $3, mailed_at = $4,
+        wrong_codes = $5, locked_until = $6, touched_at = $7
+      WHERE email = $1`,
+  },
+  dropIdleTokens: {
+    name: 'drop-idle-client-tokens',
+    text: `DELETE FROM client_tokens WHERE last_seen_at <= $1`,
+  },
+  insertToken: {
+    name: 'insert-client-token',
+    text: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at)
+      VALUES ($1, $2, $3, $3)`,
+  },
+  // Clocks of several servers may differ a little: a token is never seen earlier than it was.
+  touchToken: {
+    name: 'touch-client-token',
+    text: `UPDATE client_tokens SET last_seen_at = greatest(last_seen_at, $2)
+      WHERE token_hash = $1 AND last_seen_at > $3 RETURNING email`,
+  },
+  endToken: { name: 'end-client-token', text: `DELETE FROM client_tokens WHERE token_hash = $1` },
+};
+
+/** Locks an address's row, making it first when there is none, and reads it as it stands at `at`. */
+async function lockIdentity(tx: Transaction, email: string, at: Date): Promise<IdentityState> {
+  await tx.query({ ...identitySql.ensure, values: [email, at] });
+  const { rows } = await tx.query<IdentityRow>({ ...identitySql.lock, values: [email] });
+  return identityAt(rows[0], at);
+}
+
+async function saveIdentity(tx: Transaction, email: string, state: IdentityState, at: Date) {
+  await tx.query({
+    ...identitySql.save,
+    values: [
+      email,
+      state.code_hash,
+      state.code_expires_at,
+      state.mailed_at,
+      state.wrong_codes,
+      state.locked_until,
+      at,
+    ],
+  });
+}
 
 const networkCodes = new Set([
   'ECONNREFUSED',
@@ -534,6 +612,7 @@ export async function openPostgresStore(
               f.client_email,
               f.client_phone,
               new Date(),
+              f.client_verified ?? false,
             ],
           });
           if (rows.length) {
@@ -767,6 +846,43 @@ export async function openPostgresStore(
     forgetSignInAttempt: (id: number) =>
       guard(async () => {
         await pool.query({ ...staffSql.forgetAttempt, values: [id] });
+      }),
+
+    issueIdentityCode: (r: IdentityCodeRequest) =>
+      noticingTransaction(async (tx, notice) => {
+        await tx.query({
+          ...identitySql.dropOld,
+          values: [new Date(r.at.getTime() - identityKeepMs), r.at],
+        });
+        const plan = planCodeRequest(await lockIdentity(tx, r.email, r.at), r);
+        if (plan.write) {
+          await saveIdentity(tx, r.email, plan.write, r.at);
+          await notice(r.notice);
+        }
+        return plan.outcome;
+      }),
+    checkIdentityCode: (c: IdentityCheck) =>
+      transaction(async (tx) => {
+        const plan = planCodeCheck(await lockIdentity(tx, c.email, c.at), c);
+        if (plan.write) await saveIdentity(tx, c.email, plan.write, c.at);
+        if (plan.outcome.outcome === 'verified') {
+          await tx.query({
+            ...identitySql.dropIdleTokens,
+            values: [new Date(c.at.getTime() - c.idleMs)],
+          });
+          await tx.query({ ...identitySql.insertToken, values: [c.tokenHash, c.email, c.at] });
+        }
+        return plan.outcome;
+      }),
+    touchClientToken: (tokenHash: string, at: Date, idleMs: number) =>
+      guard(async () => {
+        const { rows } = await pool.query<{ email: string }>({
+          ...identitySql.touchToken,
+          values: [tokenHash, at, new Date(at.getTime() - idleMs)],
+        });
+        // An expired token is gone for good, whatever another clock says later.
+        if (!rows.length) await pool.query({ ...identitySql.endToken, values: [tokenHash] });
+        return rows.length ? rows[0].email : null;
       }),
 
     ping: () =>

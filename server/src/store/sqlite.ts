@@ -16,6 +16,14 @@ import {
   toDeliveryStatus,
   toNotice,
 } from './notices';
+import {
+  identityAt,
+  identityKeepMs,
+  type IdentityRow,
+  type IdentityState,
+  planCodeCheck,
+  planCodeRequest,
+} from './identities';
 import { migrations } from './sqlite-schema';
 import {
   type Booking,
@@ -25,6 +33,8 @@ import {
   type ContractMessage,
   type Delivery,
   type DeliveryOutcome,
+  type IdentityCheck,
+  type IdentityCodeRequest,
   type Lead,
   type LeadFields,
   type SignInAttempt,
@@ -69,6 +79,12 @@ const toMessage = (r: MessageRow): ContractMessage => ({
   is_staff: r.is_staff === 1,
   created_at: r.created_at,
 });
+
+interface BookingRow extends Omit<Booking, 'client_verified'> {
+  client_verified: number;
+}
+const toBooking = (r: BookingRow): Booking => ({ ...r, client_verified: r.client_verified === 1 });
+const toBookingOrNone = (r: unknown) => (r === undefined ? undefined : toBooking(r as BookingRow));
 
 const now = () => new Date().toISOString();
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -172,9 +188,9 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     listLeads: db.prepare(`SELECT ${leadColumns} FROM leads ORDER BY id DESC`),
     insertBooking: db.prepare(
       `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
-         client_name, client_email, client_phone, created_at, updated_at)
+         client_name, client_email, client_phone, created_at, updated_at, client_verified)
        VALUES (@id, @service_title, 'pending', @budget_tier, @timeline, @project_scope,
-         @client_name, @client_email, @client_phone, @created_at, @created_at)
+         @client_name, @client_email, @client_phone, @created_at, @created_at, @client_verified)
        RETURNING ${bookingColumns}`,
     ),
     bookingsByEmail: db.prepare(
@@ -303,7 +319,48 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
        WHERE address = ? AND attempted_at > ?`,
     ),
     forgetAttempt: db.prepare(`DELETE FROM sign_in_attempts WHERE id = ?`),
+
+    identity: db.prepare(
+      `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
+       FROM client_identities WHERE email = ?`,
+    ),
+    saveIdentity: db.prepare(
+      `INSERT INTO client_identities
+         (email, code_hash, code_expires_at, mailed_at, wrong_codes, locked_until, touched_at)
+       VALUES (@email, @code_hash, @code_expires_at, @mailed_at, @wrong_codes, @locked_until, @at)
+       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
+         code_expires_at = excluded.code_expires_at, mailed_at = excluded.mailed_at,
+         wrong_codes = excluded.wrong_codes, locked_until = excluded.locked_until,
+         touched_at = excluded.touched_at`,
+    ),
+    dropOldIdentities: db.prepare(
+      `DELETE FROM client_identities
+       WHERE touched_at < ? AND (locked_until IS NULL OR locked_until <= ?)`,
+    ),
+    dropIdleTokens: db.prepare(`DELETE FROM client_tokens WHERE last_seen_at <= ?`),
+    insertToken: db.prepare(
+      `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
+    ),
+    touchToken: db.prepare(
+      `UPDATE client_tokens SET last_seen_at = max(last_seen_at, @at)
+       WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING email`,
+    ),
+    endToken: db.prepare(`DELETE FROM client_tokens WHERE token_hash = ?`),
   };
+
+  const iso = (d: Date | null) => (d === null ? null : d.toISOString());
+  const identityOf = (email: string, at: Date) =>
+    identityAt(q.identity.get(email) as IdentityRow | undefined, at);
+  const saveIdentity = (email: string, state: IdentityState, at: Date) =>
+    q.saveIdentity.run({
+      email,
+      code_hash: state.code_hash,
+      code_expires_at: iso(state.code_expires_at),
+      mailed_at: iso(state.mailed_at),
+      wrong_codes: state.wrong_codes,
+      locked_until: iso(state.locked_until),
+      at: at.toISOString(),
+    });
 
   /** Adds a notice to the outbox; call it inside a write, with the write it tells of. */
   const addNotice = (n: NewNotice) => {
@@ -365,11 +422,14 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       // 60 random bits make a clash all but impossible; a clash is retried, not reported.
       for (let attempt = 0; ; attempt++) {
         try {
-          const booking = q.insertBooking.all({
-            ...fields,
-            id: newBookingId(),
-            created_at: now(),
-          })[0] as Booking;
+          const booking = toBooking(
+            q.insertBooking.all({
+              ...fields,
+              client_verified: fields.client_verified ? 1 : 0,
+              id: newBookingId(),
+              created_at: now(),
+            })[0] as BookingRow,
+          );
           addNotice(noticeOf.booking(booking));
           return booking;
         } catch (e) {
@@ -377,11 +437,11 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         }
       }
     }),
-    bookingsFor: read(
-      (email: string, limit?: number) => q.bookingsByEmail.all(email, limit ?? -1) as Booking[],
+    bookingsFor: read((email: string, limit?: number) =>
+      (q.bookingsByEmail.all(email, limit ?? -1) as BookingRow[]).map(toBooking),
     ),
-    allBookings: read(() => q.allBookings.all() as Booking[]),
-    booking: read((id: string) => q.booking.get(id) as Booking | undefined),
+    allBookings: read(() => (q.allBookings.all() as BookingRow[]).map(toBooking)),
+    booking: read((id: string) => toBookingOrNone(q.booking.get(id))),
 
     messages: read((id: string, limit: number | null) => {
       const seq = q.bookingSeq.get(id) as number | undefined;
@@ -389,7 +449,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       return (q.messages.all(seq, limit ?? -1) as MessageRow[]).map(toMessage);
     }),
     addMessage: write((id: string, sender: string, text: string, isStaff: boolean) => {
-      const booking = q.booking.get(id) as Booking | undefined;
+      const booking = toBookingOrNone(q.booking.get(id));
       if (!booking) return undefined;
       const message = insertMessage(q.bookingSeq.get(id) as number, sender, text, isStaff);
       addNotice(noticeOf.message(booking, message));
@@ -402,7 +462,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         sender: string,
         note: (from: string) => string,
       ): StatusChange | undefined => {
-        const booking = q.booking.get(id) as Booking | undefined;
+        const booking = toBookingOrNone(q.booking.get(id));
         if (!booking) return undefined;
         const before = booking.status;
         if (before === status) return { before, message: null };
@@ -416,7 +476,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
 
     inbox: read(() =>
       (q.inbox.all() as { seq: number; last_id: number }[]).map((r) => ({
-        booking: q.bookingBySeq.get(r.seq) as Booking,
+        booking: toBooking(q.bookingBySeq.get(r.seq) as BookingRow),
         last: toMessage(q.messageById.get(r.last_id) as MessageRow),
       })),
     ),
@@ -493,6 +553,39 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     }),
     forgetSignInAttempt: write((id: number) => {
       q.forgetAttempt.run(id);
+    }),
+
+    issueIdentityCode: write((r: IdentityCodeRequest) => {
+      q.dropOldIdentities.run(
+        new Date(r.at.getTime() - identityKeepMs).toISOString(),
+        r.at.toISOString(),
+      );
+      const plan = planCodeRequest(identityOf(r.email, r.at), r);
+      if (plan.write) {
+        saveIdentity(r.email, plan.write, r.at);
+        addNotice(r.notice);
+      }
+      return plan.outcome;
+    }),
+    checkIdentityCode: write((c: IdentityCheck) => {
+      const plan = planCodeCheck(identityOf(c.email, c.at), c);
+      if (plan.write) saveIdentity(c.email, plan.write, c.at);
+      if (plan.outcome.outcome === 'verified') {
+        const at = c.at.toISOString();
+        q.dropIdleTokens.run(new Date(c.at.getTime() - c.idleMs).toISOString());
+        q.insertToken.run(c.tokenHash, c.email, at, at);
+      }
+      return plan.outcome;
+    }),
+    touchClientToken: write((tokenHash: string, at: Date, idleMs: number) => {
+      const found = q.touchToken.all({
+        hash: tokenHash,
+        at: at.toISOString(),
+        cutoff: new Date(at.getTime() - idleMs).toISOString(),
+      }) as { email: string }[];
+      // An expired token is gone for good, whatever another clock says later.
+      if (!found.length) q.endToken.run(tokenHash);
+      return found.length ? found[0].email : null;
     }),
 
     ping: read(() => {

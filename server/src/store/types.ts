@@ -37,6 +37,8 @@ export interface BookingFields {
   budget_tier: string;
   timeline: string;
   project_scope: string;
+  /** Whether the client had proved the e-mail when booking; false when nobody asked. */
+  client_verified?: boolean;
 }
 
 /** A booking as the staff side sees it, client details included. */
@@ -50,6 +52,8 @@ export interface Booking {
   client_name: string;
   client_email: string;
   client_phone: string;
+  /** Made with a token for the client's e-mail, which a mailed code had proved. */
+  client_verified: boolean;
   created_at: string;
 }
 
@@ -77,7 +81,7 @@ export interface StatusChange {
  * text in notify/notices.ts; a new kind is a name here and an entry there.
  */
 export type NoticeEvent =
-  'new_booking' | 'client_message' | 'new_lead' | 'staff_reply' | 'status_change';
+  'new_booking' | 'client_message' | 'new_lead' | 'staff_reply' | 'status_change' | 'sign_in_code';
 
 /** The records a notice is about, as they were when it was written. */
 export interface NoticeBody {
@@ -86,6 +90,8 @@ export interface NoticeBody {
   lead?: Lead;
   /** The status a status change came from. */
   before?: string;
+  /** A sign-in code, in a secret notice. */
+  code?: string;
 }
 
 /** A notice as it is written, in the same transaction as the write it tells of. */
@@ -179,6 +185,48 @@ export interface SignInAttempt {
   /** When the oldest of those was made: the window frees a place once it is older than the window. */
   oldest: string;
 }
+
+/** A new sign-in code for an address, as the store is asked to keep it. */
+export interface IdentityCodeRequest {
+  /** Trimmed and lower-cased. */
+  email: string;
+  /** The code as the store keeps it: a salted hash, never the code. */
+  codeHash: string;
+  at: Date;
+  /** How long the code stays valid. */
+  validMs: number;
+  /** Within this long of the last mail to the address, nothing new is issued or sent. */
+  resendMs: number;
+  /** The mail with the code, added to the outbox only when the code is issued. */
+  notice: NewNotice;
+}
+
+/** What became of a code request: only `issued` sent a mail. */
+export type IdentityCodeOutcome = 'issued' | 'too_soon' | 'locked';
+
+/** A code to check against the address's current one. */
+export interface IdentityCheck {
+  email: string;
+  /**
+   * Whether the code given matches the stored hash (null when no code is
+   * pending); compares in constant time, so it is called either way.
+   */
+  matches: (codeHash: string | null) => boolean;
+  at: Date;
+  /** Wrong codes in a row that lock the address; the last of them is answered `locked`. */
+  maxWrong: number;
+  lockMs: number;
+  /** The hash of the token that starts when the code matches. */
+  tokenHash: string;
+  /** Tokens idle this long are dropped. */
+  idleMs: number;
+}
+
+export type IdentityCheckOutcome =
+  | { outcome: 'verified' }
+  | { outcome: 'wrong' }
+  /** Locked until then; the pending code, if any, is gone. */
+  | { outcome: 'locked'; until: string };
 
 export type UnavailableReason = 'busy' | 'full' | 'unreachable';
 
@@ -297,6 +345,30 @@ export interface Store {
   recordSignInAttempt(address: string, at: Date, windowMs: number): Promise<SignInAttempt>;
   /** Takes back an attempt that turned out right: only wrong ones count against an address. */
   forgetSignInAttempt(id: number): Promise<void>;
+
+  // Clients proving their e-mail: one code at a time per address, wrong
+  // codes counted and locked out per address, and tokens known by their
+  // hash. All of it in the database, so every server agrees.
+
+  /**
+   * Keeps a new code for the address in place of any earlier one, and adds
+   * its mail to the outbox in the same commit, unless the address is locked
+   * or was mailed within `resendMs`: then nothing changes.
+   */
+  issueIdentityCode(request: IdentityCodeRequest): Promise<IdentityCodeOutcome>;
+  /**
+   * Checks a code against the address's pending one, unexpired. A match
+   * consumes it, clears the wrong-code count and starts the token, in one
+   * commit. A miss counts; the `maxWrong`-th locks the address for `lockMs`
+   * and discards the pending code. While locked, nothing is checked.
+   */
+  checkIdentityCode(check: IdentityCheck): Promise<IdentityCheckOutcome>;
+  /**
+   * The address of a client token that was used less than `idleMs` before
+   * `at`, which now counts as used at `at`; null for an unknown or expired
+   * token (an expired one is removed).
+   */
+  touchClientToken(tokenHash: string, at: Date, idleMs: number): Promise<string | null>;
 
   /** Resolves when the database answers a query; rejects when it does not. */
   ping(): Promise<void>;
