@@ -46,6 +46,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     STAFF_PASSWORD: options.staffPassword ?? '',
     RATE_LIMIT: 'off',
     LOG_REQUESTS: 'off',
+    // No mail and no client verification unless the test asks for them.
+    SMTP_URL: '',
+    NOTIFY_FROM: '',
+    CLIENT_VERIFICATION: '',
     ...options.env,
   };
 

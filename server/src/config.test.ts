@@ -23,6 +23,7 @@ describe('loadConfig', () => {
     assert.equal(c.trustProxy, false);
     assert.equal(c.staffName, 'Norveth Staff');
     assert.equal(c.staffPassword, null);
+    assert.equal(c.clientVerification, 'off');
   });
 
   it('reads every setting', () => {
@@ -98,7 +99,30 @@ describe('loadConfig', () => {
         pollMs: 250,
         keepDays: 3,
       },
+      clientVerification: 'email',
     });
+  });
+
+  it('asks clients for a mailed code whenever mail is set, unless CLIENT_VERIFICATION says off', () => {
+    const mail = { SMTP_URL: 'smtp://mail.example', NOTIFY_FROM: 'desk@norveth.example' };
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'off'],
+      [mail, 'email'],
+      [{ ...mail, CLIENT_VERIFICATION: ' OFF ' }, 'off'],
+      [{ ...mail, CLIENT_VERIFICATION: 'email' }, 'email'],
+      [{ CLIENT_VERIFICATION: 'off' }, 'off'],
+    ];
+    for (const [env, expected] of cases) {
+      assert.equal(loadConfig(env).clientVerification, expected, JSON.stringify(env));
+    }
+    assert.throws(
+      () => loadConfig({ CLIENT_VERIFICATION: 'email' }),
+      /^Error: CLIENT_VERIFICATION=email needs SMTP_URL and NOTIFY_FROM/,
+    );
+    assert.throws(
+      () => loadConfig({ ...mail, CLIENT_VERIFICATION: 'sms' }),
+      /^Error: CLIENT_VERIFICATION must be email or off, not "sms"/,
+    );
   });
 
   it('refuses a short STAFF_PASSWORD or a long STAFF_NAME without repeating the value', () => {

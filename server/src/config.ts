@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 import { passwordProblem } from './desk/password';
+import type { ClientVerification } from './http/identity';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
 import { limits } from './store/types';
 
@@ -48,6 +49,11 @@ export interface Config {
    */
   staffPassword: string | null;
   notify: NotifySettings;
+  /**
+   * `email`: a client proves the address with a mailed code before the order
+   * list or a new booking is answered. The default whenever mail is set.
+   */
+  clientVerification: ClientVerification;
 }
 
 /** Where notices go, and how hard the outbox worker tries. */
@@ -251,9 +257,26 @@ function notifySettings(env: Env): NotifySettings {
   };
 }
 
+function clientVerification(env: Env, notify: NotifySettings): ClientVerification {
+  const text = env.CLIENT_VERIFICATION?.trim().toLowerCase() ?? '';
+  const mail = !!(notify.smtpUrl && notify.from);
+  if (!text) return mail ? 'email' : 'off';
+  if (text !== 'email' && text !== 'off') {
+    throw new Error(`CLIENT_VERIFICATION must be email or off, not "${text}"`);
+  }
+  // Codes that cannot be mailed would lock every client out.
+  if (text === 'email' && !mail) {
+    throw new Error(
+      'CLIENT_VERIFICATION=email needs SMTP_URL and NOTIFY_FROM: the codes go by mail',
+    );
+  }
+  return text;
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
+  const notify = notifySettings(env);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env, 'PORT', 8000, 0, 65535),
@@ -276,7 +299,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     staffName: staffName(env),
     staffPassword: staffPassword(env),
-    notify: notifySettings(env),
+    notify,
+    clientVerification: clientVerification(env, notify),
   };
 }
 

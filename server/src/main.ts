@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { loadConfig } from './config';
 import { buildApp } from './http/app';
+import { offLine } from './http/identity';
 import { closeWithin, stopOnSignals } from './lifecycle';
 import { describeNotices, type NoticeWorker, startNoticeWorker } from './notify/worker';
 import { describeDatabase, openStore } from './store';
@@ -28,6 +29,7 @@ async function main() {
     connections: config.connections,
     logRequest: config.logRequests ? say : undefined,
     desk: { staffName: config.staffName },
+    identity: { verification: config.clientVerification },
     logError: (error) =>
       process.stderr.write(
         error instanceof StoreUnavailableError
@@ -56,6 +58,11 @@ async function main() {
 
   await app.listen({ host: config.host, port: config.port });
   say(describeNotices(config.notify));
+  say(
+    config.clientVerification === 'off'
+      ? offLine
+      : 'client verification: by a 6-digit code mailed to the address, before the order list or a booking',
+  );
   worker = startNoticeWorker({
     store,
     settings: config.notify,

@@ -21,6 +21,7 @@ import {
 } from './config';
 import type { DeskOptions } from './desk/routes';
 import { buildApp } from './http/app';
+import type { IdentityOptions } from './http/identity';
 import { type NoticeWorker, startNoticeWorker } from './notify/worker';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
 import { openPostgresStore } from './store/postgres';
@@ -258,6 +259,8 @@ export interface TestServerOptions {
   desk?: DeskOptions;
   /** Runs the outbox worker with these settings over the test defaults. */
   notify?: Partial<NotifySettings>;
+  /** Client verification; off by default. */
+  identity?: IdentityOptions;
 }
 
 /** Notice settings for tests: no channel, and retries and polls in milliseconds. */
@@ -283,6 +286,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     rateLimits: opts.rateLimits ?? null,
     trustProxy: opts.trustProxy,
     desk: opts.desk,
+    identity: opts.identity,
     connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
     logRequest: (line) => logLines.push(line),
     logError: (e) => errors.push(e),
@@ -367,6 +371,7 @@ export function spawnServer(
     NOTIFY_EMAIL: '',
     NOTIFY_WEBHOOK_URL: '',
     NOTIFY_WEBHOOK_SECRET: '',
+    CLIENT_VERIFICATION: '',
     ...opts.env,
   };
   const child =

@@ -1,15 +1,15 @@
 // Desk sessions: a random token in an HttpOnly cookie, known to the database
 // only by its hash, and the form token derived from it.
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import { newToken, tokenHash } from '../tokens';
+
+export { tokenHash };
 
 export const sessionCookie = 'norveth_staff';
 export const sessionIdleMs = 12 * 60 * 60 * 1000;
 
-/** 256 random bits, URL-safe. */
-export const newSessionToken = () => randomBytes(32).toString('base64url');
-
-/** What the database keeps of a token: enough to recognise it, useless to present. */
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const newSessionToken = newToken;
 
 /**
  * The form token of a session: every form the desk draws carries it, and a

@@ -16,6 +16,7 @@ import type { Booking, Store } from '../store/types';
 import { listLimits } from '../store/types';
 import { clientErrorAnswer, errorAnswer, HttpError, notFound, safetyHeaders } from './errors';
 import { hostAllowed } from './hosts';
+import { clientIdentity, codeRequested, forbidden, type IdentityOptions } from './identity';
 import { type ConnectionLimits, createHttpServer, defaultConnectionLimits } from './server';
 import {
   bookingSchema,
@@ -52,6 +53,8 @@ export interface AppOptions {
   logError?: (error: unknown) => void;
   /** The staff desk at /staff/. */
   desk?: DeskOptions;
+  /** Whether clients prove their e-mail before they see or make bookings; off unless given. */
+  identity?: IdentityOptions;
 }
 
 type Body = Record<string, unknown>;
@@ -123,6 +126,7 @@ const jsonType = /^application\/json\s*(;|$)/i;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store } = options;
+  const identity = clientIdentity(store, options.identity ?? { verification: 'off' });
   const allowedHosts = options.allowedHosts ?? [];
   const trustProxy = options.trustProxy ?? false;
   const limits = options.connections ?? defaultConnectionLimits;
@@ -288,25 +292,48 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const raw = (request.query as Record<string, unknown>).email;
     const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
     const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+    // With verification on, only the address's own token lists its bookings.
+    if (identity.on && (await identity.authenticate(request)) !== email) throw forbidden();
     if (!email) return [];
     const list = await store.bookingsFor(email, listLimits.bookings);
     return newestWithin(list.map(publicBooking), true);
   });
 
   app.post('/api/bookings/', post(bookingSchema, true), async (request, reply) => {
+    const tokenEmail = identity.on ? await identity.authenticate(request) : null;
     rejectInvalid(request);
     const body = request.body as Body;
+    const email = field(body, 'client_email').toLowerCase();
+    // Nobody books in another's name: the token must be for the booking's address.
+    if (tokenEmail !== null && tokenEmail !== email) throw forbidden();
     const booking = await store.createBooking({
       client_name: field(body, 'client_name'),
-      client_email: field(body, 'client_email').toLowerCase(),
+      client_email: email,
       client_phone: field(body, 'client_phone'),
       service_title: field(body, 'service_title'),
       budget_tier: field(body, 'budget_tier'),
       timeline: field(body, 'timeline'),
       project_scope: field(body, 'project_scope'),
+      client_verified: tokenEmail !== null,
     });
     return reply.code(201).send(publicBooking(booking));
   });
+
+  // Where the client proves the e-mail; there is nothing here with verification off.
+  const identityPost = {
+    config: writeLimit,
+    onRequest: requireJson,
+    preValidation: emptyBodyAsObject,
+  };
+  if (identity.on) {
+    app.post('/api/identity/', identityPost, async (request, reply) => {
+      await identity.requestCode(request.body);
+      return reply.code(202).send(codeRequested);
+    });
+    app.post('/api/identity/verify/', identityPost, async (request) =>
+      identity.verify(request.body),
+    );
+  }
 
   app.get('/api/bookings/:id/messages/', async (request) => {
     const messages = await store.messages(bookingIdParam(request), listLimits.messages);
@@ -354,6 +381,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ['/api/leads/', ['POST']],
     ['/api/bookings/', ['GET', 'POST']],
     ['/api/bookings/:id/messages/', ['GET', 'POST']],
+    ...(identity.on
+      ? ([
+          ['/api/identity/', ['POST']],
+          ['/api/identity/verify/', ['POST']],
+        ] as [string, string[]][])
+      : []),
   ];
   for (const [url, allowed] of paths) {
     // HEAD comes with GET only: where GET is refused, so is HEAD.
@@ -372,7 +405,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ) {
         reply.headers({
           'access-control-allow-methods': allow,
-          'access-control-allow-headers': 'Content-Type',
+          // A client's token goes in Authorization, which makes its requests preflighted.
+          'access-control-allow-headers': 'Content-Type, Authorization',
           'access-control-max-age': '600',
         });
       }

@@ -77,7 +77,7 @@ export function trimFields(body: unknown, schema: { properties: Record<string, u
 }
 
 /** The name a client would see for the type of a JSON value. */
-function jsonTypeName(value: unknown): string {
+export function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   if (typeof value === 'string') return 'str';

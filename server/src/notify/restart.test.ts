@@ -30,6 +30,8 @@ const notifyEnv = (smtp: SmtpSink, over: Record<string, string> = {}) => ({
   // One attempt may take a second; a claim on it holds for two.
   NOTIFY_TIMEOUT_MS: '1000',
   NOTIFY_POLL_MS: '100',
+  // The bookings here come without a client's token, as before codes were asked for.
+  CLIENT_VERIFICATION: 'off',
   ...over,
 });
 
