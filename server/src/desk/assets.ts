@@ -57,6 +57,16 @@ section { margin: 1.5rem 0; }
 .card p { margin: 0.25rem 0; }
 .card h2 a, h1 { font-family: var(--mono); }
 .status { color: var(--amber); font-weight: 700; }
+.verified, .unverified {
+  display: inline-block;
+  font-size: 0.85rem;
+  padding: 0 0.4rem;
+  border: 1px solid currentColor;
+  border-radius: 4px;
+  white-space: nowrap;
+}
+.verified { color: var(--green); }
+.unverified { color: var(--dim); }
 .text { white-space: pre-wrap; }
 .excerpt { border-left: 3px solid var(--edge); margin: 0.5rem 0 0; padding-left: 0.75rem; }
 dl { display: grid; grid-template-columns: minmax(7rem, max-content) 1fr; gap: 0.25rem 1rem; margin: 0; }

@@ -556,6 +556,35 @@ describe('what the desk shows', () => {
     assert.match(page.text, /second question/);
   });
 
+  it('tells a verified client from an e-mail nobody proved, wherever it names the client', async () => {
+    const verified = await server.store.createBooking({
+      ...bookingBody({ client_name: 'Proved Person' }),
+      client_verified: true,
+    });
+    const typed = await book(server, { client_name: 'Typed Person' });
+    for (const id of [verified.id, typed]) await say(server, id, 'a question');
+    const words = (html: string) => pageParts(html).text.replace(/\s+/g, ' ').trim();
+    const cards = (page: string) =>
+      new Map(
+        [...page.matchAll(/<li class="card">[\s\S]*?<\/li>/g)].map((m) => [
+          orderIds(m[0])[0],
+          words(m[0]),
+        ]),
+      );
+    for (const path of ['/staff/', '/staff/bookings']) {
+      const shown = cards((await desk.get(path)).text);
+      assert.match(shown.get(verified.id)!, /Proved Person ✓ verified client/, path);
+      assert.doesNotMatch(shown.get(verified.id)!, /not verified/, path);
+      assert.match(shown.get(typed)!, /Typed Person e-mail not verified/, path);
+      assert.doesNotMatch(shown.get(typed)!, /verified client/, path);
+    }
+    const client = (page: string) => /<dt>Client<\/dt><dd>([\s\S]*?)<\/dd>/.exec(page)![1];
+    const proved = client((await desk.get(`/staff/bookings/${verified.id}`)).text);
+    assert.equal(words(proved), 'Proved Person ✓ verified client');
+    const unproved = client((await desk.get(`/staff/bookings/${typed}`)).text);
+    assert.equal(words(unproved), 'Typed Person e-mail not verified');
+  });
+
   it('finds bookings by id, e-mail or name, in any case, and by status', async () => {
     const ada = await book(server, { client_name: 'Ada Obi', client_email: 'ada@example.com' });
     const zoe = await book(server, {

@@ -81,10 +81,16 @@ function mailtoHref(email: string): string {
 }
 
 /**
- * The client of a booking, as every list and the contract page name them.
- * Whether the client proved the address belongs beside the name, here.
+ * The client of a booking, as every list and the contract page name them,
+ * with whether the booking came with a token for the address, which a code
+ * mailed to it had proved. Without one, anyone may have typed the address.
  */
-const clientName = (b: Booking) => markup`${b.client_name}`;
+const clientName = (b: Booking) =>
+  markup`${b.client_name} ${
+    b.client_verified
+      ? markup`<span class="verified">✓ verified client</span>`
+      : markup`<span class="unverified">e-mail not verified</span>`
+  }`;
 
 const statusTag = (status: string) => markup`<span class="status">${statusLabel(status)}</span>`;
 

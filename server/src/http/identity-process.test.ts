@@ -166,6 +166,7 @@ describe('client verification in the server process', () => {
         await desk.get('/staff/leads'),
       ];
       assert.ok(pages[2].text.includes(email));
+      assert.match(pages[2].text, /✓ verified client/);
 
       // After delivery the outbox holds no code, and the database keeps only hashes.
       const until = Date.now() + 5000;
