@@ -79,6 +79,13 @@ describe('client identities in the store', () => {
     assert.equal(await outcome(store, email, '222222', minute + 2), 'wrong');
     assert.equal(await outcome(store, email, '333333', minute + 3), 'verified');
     assert.equal(await outcome(store, email, '333333', minute + 4), 'wrong');
+
+    // A request within the minute leaves the pending code as it was.
+    const kept = 'within-minute@example.com';
+    await store.issueIdentityCode(codeRequest(kept, '444444', 0));
+    assert.equal(await store.issueIdentityCode(codeRequest(kept, '555555', 30_000)), 'too_soon');
+    assert.equal(await outcome(store, kept, '555555', 30_001), 'wrong');
+    assert.equal(await outcome(store, kept, '444444', 30_002), 'verified');
   });
 
   it('lets a code expire after 10 minutes', async () => {
