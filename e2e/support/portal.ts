@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
+import type { Mailbox } from './mailbox';
 import { dismissAlert } from './page';
 
 /** Types a host into the custom input and applies it, as a user would. */
@@ -14,14 +15,43 @@ export async function useHost(page: Page, url: string, typed = url) {
   await expect(page.getByTestId('host-dialog')).toBeHidden();
 }
 
-export async function identify(page: Page, name: string, email: string, phone: string) {
+/** Fills the identity dialog's three fields and confirms them. */
+export async function confirmIdentity(page: Page, name: string, email: string, phone: string) {
   const identify = page.getByTestId('portal-identify').or(page.getByTestId('portal-switch'));
   await identify.click();
   await page.getByTestId('identity-name').fill(name);
   await page.getByTestId('identity-email').fill(email);
   await page.getByTestId('identity-phone').fill(phone);
   await page.getByTestId('identity-confirm').click();
+}
+
+/** Identifies against a backend that lists bookings without asking for a code. */
+export async function identify(page: Page, name: string, email: string, phone: string) {
+  await confirmIdentity(page, name, email, phone);
   await expect(page.getByTestId('identity-dialog')).toBeHidden();
+}
+
+/**
+ * Identifies against a backend that asks for a code: confirms, waits for the
+ * code step, reads the code from the mail that arrives for the address, and
+ * verifies it. Resolves once the dialog is closed; returns the code.
+ */
+export async function identifyWithCode(
+  page: Page,
+  name: string,
+  email: string,
+  phone: string,
+  mailbox: Mailbox,
+) {
+  const address = email.trim().toLowerCase();
+  const seen = mailbox.codeMails(address);
+  await confirmIdentity(page, name, email, phone);
+  await expect(page.getByTestId('identity-code-email')).toHaveText(address);
+  const code = await mailbox.nextCode(address, seen);
+  await page.getByTestId('identity-code-input').fill(code);
+  await page.getByTestId('identity-code-verify').click();
+  await expect(page.getByTestId('identity-dialog')).toBeHidden();
+  return code;
 }
 
 /** Books from the open portal and returns the new order number from the alert. */
