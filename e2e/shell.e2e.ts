@@ -121,6 +121,25 @@ test('near the end of the page the navigation bar stops at the end', async ({ pa
   expect(await belowViewTop(page, 'portal-card')).toBeGreaterThan(0);
 });
 
+test('a navigation item pressed before the blocks reported their layout still gets there', async ({
+  page,
+}) => {
+  // Size reports come from a ResizeObserver; one that never reports holds the page in the
+  // state of its first moments, when no block has told the bar where it lies.
+  await page.addInitScript(() => {
+    window.ResizeObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    };
+  });
+  await openApp(page);
+  await page.setViewportSize({ width: 412, height: 700 });
+  await goesTo(page, 'nav-projects', 'project-catalogue');
+  expect(await pageScrollTop(page)).toBeGreaterThan(1000);
+  await goesTo(page, 'nav-blueprint', 'blueprint-card');
+});
+
 test('web alerts are drawn in the page, queue, and close with OK', async ({ page }) => {
   // Each transmit button raises the same confirmation; two presses queue two alerts.
   await page.getByTestId('rfq-transmit-whatsapp').click();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
 import { FakeAudioContext } from '@/platform/fake-audio';
 import { createFakeServices } from '@/platform/fake-services';
@@ -72,24 +72,38 @@ describe('screen frame', () => {
 });
 
 describe('navigation bar', () => {
-  /** The screen with a laid-out page: a viewport, a content height and the anchored blocks. */
-  function laidOut(tops: Record<'blueprint' | 'projects' | 'portal', number>, content = 9300) {
+  type Block = 'blueprint' | 'projects' | 'portal';
+
+  /** The screen with a measured page view and content height, its blocks not laid out yet. */
+  function drawn(content = 9300) {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
     renderApp();
     const page = screen.getByTestId('main-scroll');
     fireEvent(page, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
     fireEvent(page, 'contentSizeChange', 412, content);
-    const place = (name: keyof typeof tops, y: number) =>
+    const place = (name: Block, y: number) =>
       fireEvent(screen.getByTestId(`anchor-${name}`), 'layout', {
         nativeEvent: { layout: { x: 14, y, width: 384, height: 600 } },
       });
-    for (const [name, y] of Object.entries(tops)) place(name as keyof typeof tops, y);
+    /** The scroll calls made since the last look. */
+    const scrolls = () => {
+      const calls = scrollTo.mock.calls.map(([to]) => to);
+      scrollTo.mockClear();
+      return calls;
+    };
     const press = (label: string) => {
       scrollTo.mockClear();
       fireEvent.press(screen.getByLabelText(label));
       return scrollTo.mock.calls;
     };
-    return { place, press };
+    return { place, press, scrolls };
+  }
+
+  /** The screen with a laid-out page: a viewport, a content height and the anchored blocks. */
+  function laidOut(tops: Record<Block, number>, content = 9300) {
+    const view = drawn(content);
+    for (const [name, y] of Object.entries(tops)) view.place(name as Block, y);
+    return view;
   }
 
   afterEach(() => jest.restoreAllMocks());
@@ -115,11 +129,63 @@ describe('navigation bar', () => {
     expect(press('Orders/Chat')).toEqual([[{ x: 0, y: 8500, animated: true }]]);
   });
 
-  it('goes nowhere for a block not laid out yet', () => {
-    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => {});
-    renderApp();
-    fireEvent.press(screen.getByLabelText('Projects'));
-    expect(scrollTo).not.toHaveBeenCalled();
+  // Presses in the first moments of the page, before its blocks have reported where they lie.
+  it.each<{ name: string; presses: string[]; then: [Block, number][]; goes: number[] }>([
+    {
+      name: 'goes to the block once its layout arrives, and only then',
+      presses: ['Projects'],
+      then: [
+        ['blueprint', 1865],
+        ['projects', 2754],
+        ['projects', 2800],
+      ],
+      goes: [2754],
+    },
+    {
+      name: 'keeps the end of the page as the limit',
+      presses: ['Orders/Chat'],
+      then: [['portal', 8900]],
+      goes: [8500],
+    },
+    {
+      name: 'goes where the last press asked',
+      presses: ['Projects', 'Blueprint'],
+      then: [
+        ['projects', 2754],
+        ['blueprint', 1865],
+      ],
+      goes: [1865],
+    },
+    {
+      name: 'stays at the start after Overview',
+      presses: ['Projects', 'Overview'],
+      then: [['projects', 2754]],
+      goes: [0],
+    },
+  ])('a press on a block not laid out yet $name', ({ presses, then, goes }) => {
+    const { place, scrolls } = drawn();
+    for (const label of presses) fireEvent.press(screen.getByLabelText(label));
+    for (const [name, y] of then) place(name, y);
+    expect(scrolls()).toEqual(goes.map((y) => ({ x: 0, y, animated: true })));
+  });
+
+  it('measures a block pressed before anything reported its place, and goes there', () => {
+    const { press } = drawn();
+    // From now on the blocks can be measured against the content view.
+    const inner = {} as View;
+    const scrollView = ScrollView.prototype as unknown as { getInnerViewRef(): View | null };
+    jest.spyOn(scrollView, 'getInnerViewRef').mockReturnValue(inner);
+    const tops: Record<string, number> = { 'anchor-projects': 2754, 'anchor-portal': 8059 };
+    jest.spyOn(View.prototype, 'measureLayout').mockImplementation(function (
+      this: View,
+      relativeTo,
+      onMeasured,
+    ) {
+      const top = tops[(this.props as { testID?: string }).testID ?? ''];
+      if (relativeTo === inner && top !== undefined) onMeasured(0, top, 384, 600);
+    });
+    expect(press('Projects')).toEqual([[{ x: 0, y: 2754, animated: true }]]);
+    expect(press('Orders/Chat')).toEqual([[{ x: 0, y: 8059, animated: true }]]);
   });
 });
 

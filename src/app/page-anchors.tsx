@@ -15,13 +15,17 @@ interface Measured {
   nodes: Map<PageAnchor, View>;
   contentHeight: number;
   viewportHeight: number;
+  /** A block the page was asked to go to before it had been measured. */
+  pending?: PageAnchor;
 }
 
 /**
  * Where the anchored blocks lie on the page, measured as they are laid out
  * and again whenever the page's height changes, since a block that grows
  * moves every block below it (the browser reports only size changes to
- * onLayout, not moves). `goTo` scrolls, animated, to a block's top.
+ * onLayout, not moves). `goTo` scrolls, animated, to a block's top; asked
+ * for a block not measured yet (a press in the first moments of the page),
+ * it measures it there and then and goes once the place is known.
  */
 export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
   const measured = useRef<Measured>({
@@ -31,26 +35,60 @@ export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
     viewportHeight: 0,
   });
 
-  const remeasure = useCallback(() => {
-    // The content view itself, not its number: the only form the new architecture measures against.
-    const inner = (scroll.current as InnerViewRef | null)?.getInnerViewRef?.();
-    if (!inner) return;
-    const m = measured.current;
-    for (const [name, node] of m.nodes) {
-      node.measureLayout(inner, (_x, y) => m.tops.set(name, y));
-    }
-  }, [scroll]);
-
-  const goTo = useCallback(
-    (target: PageTarget) => {
+  const scrollTo = useCallback(
+    (top: number) => {
       const m = measured.current;
-      const top = target === 'top' ? 0 : m.tops.get(target);
-      // A block not laid out yet has no place to go to.
-      if (top === undefined) return;
       const y = scrollOffsetFor(top, m.contentHeight, m.viewportHeight);
       scroll.current?.scrollTo({ x: 0, y, animated: true });
     },
     [scroll],
+  );
+
+  /** Keeps a block's place, and goes there if the page is waiting for it. */
+  const place = useCallback(
+    (name: PageAnchor, top: number) => {
+      const m = measured.current;
+      m.tops.set(name, top);
+      if (m.pending !== name) return;
+      m.pending = undefined;
+      scrollTo(top);
+    },
+    [scrollTo],
+  );
+
+  const measure = useCallback(
+    (names: Iterable<PageAnchor>) => {
+      // The content view itself, not its number: the only form the new architecture measures against.
+      const inner = (scroll.current as InnerViewRef | null)?.getInnerViewRef?.();
+      if (!inner) return;
+      const m = measured.current;
+      for (const name of names) {
+        m.nodes.get(name)?.measureLayout(inner, (_x, y) => place(name, y));
+      }
+    },
+    [scroll, place],
+  );
+
+  const goTo = useCallback(
+    (target: PageTarget) => {
+      const m = measured.current;
+      if (target === 'top') {
+        m.pending = undefined;
+        scrollTo(0);
+        return;
+      }
+      const top = m.tops.get(target);
+      if (top !== undefined) {
+        m.pending = undefined;
+        scrollTo(top);
+        return;
+      }
+      // Not measured yet: the first place reported for it, asked for here or
+      // coming from its layout, takes the page there.
+      m.pending = target;
+      measure([target]);
+    },
+    [scrollTo, measure],
   );
 
   const scrollProps = useMemo(
@@ -60,13 +98,13 @@ export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
       },
       onContentSizeChange: (_width: number, height: number) => {
         measured.current.contentHeight = height;
-        remeasure();
+        measure(measured.current.nodes.keys());
       },
     }),
-    [remeasure],
+    [measure],
   );
 
-  return { measured, scrollProps, goTo };
+  return { measured, place, scrollProps, goTo };
 }
 
 type Anchors = ReturnType<typeof usePageAnchors>;
@@ -81,14 +119,14 @@ export function Anchor({
   anchors: Anchors;
   children: ReactNode;
 }) {
-  const { measured } = anchors;
+  const { measured, place } = anchors;
   return (
     <View
       ref={(node) => {
         if (node) measured.current.nodes.set(name, node);
         else measured.current.nodes.delete(name);
       }}
-      onLayout={(e) => measured.current.tops.set(name, e.nativeEvent.layout.y)}
+      onLayout={(e) => place(name, e.nativeEvent.layout.y)}
       collapsable={false}
       testID={`anchor-${name}`}
     >
