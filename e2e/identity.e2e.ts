@@ -146,5 +146,9 @@ test('a stranger who types a client’s e-mail sees no order and cannot book und
   expect(listed.code).toBe(0);
   // The only booking on the backend is the victim's own.
   expect(listed.stdout.match(/^ORDER #\S+/gm)).toEqual([`ORDER #${id}`]);
+  // Booked with the token, so the owner sees the address was proved.
+  expect(listed.stdout).toMatch(
+    new RegExp(`^ORDER #${id} .*<${victim}>.* ✓ verified client$`, 'm'),
+  );
   expect(listed.stdout).not.toContain('evil.example');
 });

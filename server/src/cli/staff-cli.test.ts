@@ -121,7 +121,26 @@ describe('staff command line', () => {
     assert.match((await staff('bookings', '--email=nobody@example.com')).stdout, /No bookings for/);
     assert.match((await staff('leads')).stdout, /Lead Person <odd>/);
 
+    // Beside the client, whether a mailed code proved the address, in the list and the inbox.
+    const proved = await server.store.createBooking({
+      ...bookingBody({ client_email: 'lister@example.com', client_name: 'Proved Lister' }),
+      client_verified: true,
+    });
+    await say(proved.id, 'a verified question');
     await say(id, 'hello from the client');
+    const lineOf = (out: string, order: string) =>
+      out.split('\n').find((l) => l.startsWith(`ORDER #${order} `)) ?? '';
+    for (const out of [
+      (await staff('bookings', '--email', 'lister@example.com')).stdout,
+      (await staff('inbox')).stdout,
+    ]) {
+      assert.match(
+        lineOf(out, proved.id),
+        /Proved Lister <lister@example\.com>.* ✓ verified client$/,
+      );
+      assert.match(lineOf(out, id), /<lister@example\.com>.* e-mail not verified$/);
+    }
+
     const thread = await staff('messages', id);
     assert.equal(thread.code, 0);
     assert.match(thread.stdout, /CLIENT Ada: hello from the client/);

@@ -107,9 +107,12 @@ const client = (b: Booking) =>
 
 const statusTag = (b: Booking) => `[${oneLine(b.status)}]`;
 
+/** Whether a code mailed to the address proved it, or anyone may have typed it. */
+const proof = (b: Booking) => (b.client_verified ? '✓ verified client' : 'e-mail not verified');
+
 function bookingLines(b: Booking): string[] {
   return [
-    `ORDER #${b.id}  ${statusTag(b)}  ${when(b.created_at)}  ${client(b)}`,
+    `ORDER #${b.id}  ${statusTag(b)}  ${when(b.created_at)}  ${client(b)}  ${proof(b)}`,
     `  ${oneLine(b.service_title)} | ${oneLine(b.budget_tier)} | ${oneLine(b.timeline)}`,
     `  ${clip(b.project_scope)}`,
   ];
@@ -224,7 +227,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         const lines: string[] = [];
         for (const { booking: b, last } of entries) {
           lines.push(
-            `ORDER #${b.id}  ${statusTag(b)}  waiting since ${when(last.created_at)}  ${client(b)}`,
+            `ORDER #${b.id}  ${statusTag(b)}  waiting since ${when(last.created_at)}  ${client(b)}  ${proof(b)}`,
             `  ${oneLine(b.service_title)}`,
             `  ${last.sender_name ? oneLine(last.sender_name) : 'client'}: ${clip(last.message)}`,
           );
