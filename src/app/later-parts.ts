@@ -1,5 +1,6 @@
-// The parts of the screen that the browser build loads after its first paint
-// (page-parts.web.ts). Here they are the components themselves.
+// The parts of the screen that the browser build loads after its first paint,
+// all in one bundle (page-parts.web.ts): parts in bundles of their own would
+// share code that the bundler then sends with the first screen's script.
 export { PianoCard } from '@/audio/piano-card';
 export { AllocationLab } from '@/demos/allocation-lab';
 export { BlueprintCard } from '@/demos/blueprint-card';
