@@ -94,6 +94,19 @@ test('each navigation item brings its block to the top of the page view', async 
   expect(await openedLinks(page)).toEqual([]);
 });
 
+test('in a wide view the navigation bar gets there although the blocks on its way only then take their size', async ({
+  page,
+}) => {
+  // Blocks out of view are not laid out until they come near it; until then each holds the
+  // room of its phone-sized layout, far off the wide one (the catalogue's covers grow with
+  // the width), and takes its real size as the page scrolls past it.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await goesTo(page, 'nav-orders', 'portal-card');
+  await page.getByTestId('nav-overview').click();
+  await expect.poll(() => pageScrollTop(page)).toBe(0);
+  await goesTo(page, 'nav-projects', 'project-catalogue');
+});
+
 test('the navigation bar follows blocks that moved', async ({ page }) => {
   await page.setViewportSize({ width: 412, height: 700 });
   await goesTo(page, 'nav-orders', 'portal-card');

@@ -129,26 +129,29 @@ describe('navigation bar', () => {
     expect(press('Orders/Chat')).toEqual([[{ x: 0, y: 8500, animated: true }]]);
   });
 
-  // Presses in the first moments of the page, before its blocks have reported where they lie.
-  it.each<{ name: string; presses: string[]; then: [Block, number][]; goes: number[] }>([
+  type Step = [block: Block, top: number] | ['scrolled to', number];
+
+  // Presses in the first moments of the page, before its blocks have reported where they lie,
+  // and blocks that move while the page is on its way (in the browser a block takes its real
+  // size only as it comes into view, moving the blocks below it).
+  it.each<{ name: string; presses: string[]; then: Step[]; goes: number[] }>([
     {
-      name: 'goes to the block once its layout arrives, and only then',
+      name: 'a press on a block not laid out yet goes to it once its layout arrives',
       presses: ['Projects'],
       then: [
         ['blueprint', 1865],
         ['projects', 2754],
-        ['projects', 2800],
       ],
       goes: [2754],
     },
     {
-      name: 'keeps the end of the page as the limit',
+      name: 'a press on a block not laid out yet keeps the end of the page as the limit',
       presses: ['Orders/Chat'],
       then: [['portal', 8900]],
       goes: [8500],
     },
     {
-      name: 'goes where the last press asked',
+      name: 'of two presses before the layout, the last one counts',
       presses: ['Projects', 'Blueprint'],
       then: [
         ['projects', 2754],
@@ -157,15 +160,46 @@ describe('navigation bar', () => {
       goes: [1865],
     },
     {
-      name: 'stays at the start after Overview',
+      name: 'Overview before the layout stays at the start',
       presses: ['Projects', 'Overview'],
       then: [['projects', 2754]],
       goes: [0],
     },
-  ])('a press on a block not laid out yet $name', ({ presses, then, goes }) => {
+    {
+      name: 'on its way it follows a block that moved, and stops once there',
+      presses: ['Projects'],
+      then: [
+        ['projects', 2754],
+        ['scrolled to', 900],
+        ['projects', 2990],
+        ['scrolled to', 1800],
+        ['scrolled to', 2990],
+        ['projects', 3050],
+      ],
+      goes: [2754, 2990],
+    },
+    {
+      name: 'it stops following once the visitor scrolls away from the block',
+      presses: ['Projects'],
+      then: [
+        ['projects', 2754],
+        ['scrolled to', 900],
+        ['scrolled to', 600],
+        ['projects', 2990],
+      ],
+      goes: [2754],
+    },
+  ])('$name', ({ presses, then, goes }) => {
     const { place, scrolls } = drawn();
+    const page = screen.getByTestId('main-scroll');
     for (const label of presses) fireEvent.press(screen.getByLabelText(label));
-    for (const [name, y] of then) place(name, y);
+    for (const [what, y] of then) {
+      if (what === 'scrolled to') {
+        fireEvent.scroll(page, { nativeEvent: { contentOffset: { x: 0, y } } });
+      } else {
+        place(what, y);
+      }
+    }
     expect(scrolls()).toEqual(goes.map((y) => ({ x: 0, y, animated: true })));
   });
 

@@ -33,6 +33,7 @@ import {
   TerminalPanel,
 } from './page-parts';
 import { Anchor, usePageAnchors } from './page-anchors';
+import { PageBlock } from './page-block';
 import { palette } from './palette';
 import { createAppStore, StoreContext } from './store';
 
@@ -111,26 +112,36 @@ export function App({ services }: { services?: Services }) {
                       <ProjectCatalogue />
                     </Deferred>
                   </Anchor>
-                  <Deferred>
-                    <AllocationLab />
-                  </Deferred>
-                  <Deferred>
-                    <PianoCard />
-                  </Deferred>
-                  <Deferred>
-                    <ReviewsCard />
-                  </Deferred>
-                  <Deferred>
-                    <CommissionForm />
-                  </Deferred>
+                  <PageBlock name="lab">
+                    <Deferred>
+                      <AllocationLab />
+                    </Deferred>
+                  </PageBlock>
+                  <PageBlock name="piano">
+                    <Deferred>
+                      <PianoCard />
+                    </Deferred>
+                  </PageBlock>
+                  <PageBlock name="reviews">
+                    <Deferred>
+                      <ReviewsCard />
+                    </Deferred>
+                  </PageBlock>
+                  <PageBlock name="commission">
+                    <Deferred>
+                      <CommissionForm />
+                    </Deferred>
+                  </PageBlock>
                   <Anchor name="portal" anchors={anchors}>
                     <Deferred>
                       <PortalCard />
                     </Deferred>
                   </Anchor>
-                  <Deferred>
-                    <TerminalPanel />
-                  </Deferred>
+                  <PageBlock name="terminal">
+                    <Deferred>
+                      <TerminalPanel />
+                    </Deferred>
+                  </PageBlock>
                   <View style={styles.spacer} />
                 </ScrollView>
                 <NavBar goTo={anchors.goTo} onHeight={clearOfNavBar} />

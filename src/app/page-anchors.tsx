@@ -1,6 +1,13 @@
 import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import { View, type LayoutChangeEvent, type ScrollView } from 'react-native';
+import {
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollView,
+} from 'react-native';
 
+import { pageBlock } from './page-block';
 import { scrollOffsetFor } from './scroll-target';
 
 /** The page blocks the navigation bar goes to; "top" is the start of the page. */
@@ -15,17 +22,29 @@ interface Measured {
   nodes: Map<PageAnchor, View>;
   contentHeight: number;
   viewportHeight: number;
-  /** A block the page was asked to go to before it had been measured. */
-  pending?: PageAnchor;
+  /** The block the page is on its way to, from a press until it gets there. */
+  heading?: Heading;
+}
+
+interface Heading {
+  name: PageAnchor;
+  /** The block's top the page is scrolling to; none until it has been measured. */
+  top?: number;
+  /** How far the page was from it at the last scroll event. */
+  away?: number;
 }
 
 /**
  * Where the anchored blocks lie on the page, measured as they are laid out
  * and again whenever the page's height changes, since a block that grows
  * moves every block below it (the browser reports only size changes to
- * onLayout, not moves). `goTo` scrolls, animated, to a block's top; asked
- * for a block not measured yet (a press in the first moments of the page),
- * it measures it there and then and goes once the place is known.
+ * onLayout, not moves). `goTo` scrolls, animated, to a block's top. Asked for
+ * a block not measured yet (a press in the first moments of the page), it
+ * measures it there and then and goes once the place is known. On its way it
+ * follows the block: blocks it passes may take their real size only as they
+ * come into view (in the browser, blocks out of view are not laid out), which
+ * moves the ones below. It stops following once it has arrived, or once the
+ * visitor scrolls away from it.
  */
 export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
   const measured = useRef<Measured>({
@@ -35,25 +54,36 @@ export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
     viewportHeight: 0,
   });
 
+  const offsetFor = useCallback((top: number) => {
+    const m = measured.current;
+    return scrollOffsetFor(top, m.contentHeight, m.viewportHeight);
+  }, []);
+
   const scrollTo = useCallback(
-    (top: number) => {
-      const m = measured.current;
-      const y = scrollOffsetFor(top, m.contentHeight, m.viewportHeight);
-      scroll.current?.scrollTo({ x: 0, y, animated: true });
-    },
-    [scroll],
+    (top: number) => scroll.current?.scrollTo({ x: 0, y: offsetFor(top), animated: true }),
+    [scroll, offsetFor],
   );
 
-  /** Keeps a block's place, and goes there if the page is waiting for it. */
+  /** Heads for the block's top as it is now known. */
+  const head = useCallback(
+    (heading: Heading, top: number) => {
+      heading.top = top;
+      heading.away = undefined;
+      scrollTo(top);
+    },
+    [scrollTo],
+  );
+
+  /** Keeps a block's place, and goes there if the page is on its way to it. */
   const place = useCallback(
     (name: PageAnchor, top: number) => {
       const m = measured.current;
       m.tops.set(name, top);
-      if (m.pending !== name) return;
-      m.pending = undefined;
-      scrollTo(top);
+      const heading = m.heading;
+      if (heading?.name !== name) return;
+      if (heading.top === undefined || Math.abs(top - heading.top) >= 1) head(heading, top);
     },
-    [scrollTo],
+    [head],
   );
 
   const measure = useCallback(
@@ -73,22 +103,19 @@ export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
     (target: PageTarget) => {
       const m = measured.current;
       if (target === 'top') {
-        m.pending = undefined;
+        m.heading = undefined;
         scrollTo(0);
         return;
       }
+      const heading: Heading = { name: target };
+      m.heading = heading;
       const top = m.tops.get(target);
-      if (top !== undefined) {
-        m.pending = undefined;
-        scrollTo(top);
-        return;
-      }
+      if (top !== undefined) head(heading, top);
       // Not measured yet: the first place reported for it, asked for here or
       // coming from its layout, takes the page there.
-      m.pending = target;
-      measure([target]);
+      else measure([target]);
     },
-    [scrollTo, measure],
+    [scrollTo, head, measure],
   );
 
   const scrollProps = useMemo(
@@ -100,8 +127,21 @@ export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
         measured.current.contentHeight = height;
         measure(measured.current.nodes.keys());
       },
+      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const m = measured.current;
+        const heading = m.heading;
+        if (heading?.top === undefined) return;
+        const away = Math.abs(e.nativeEvent.contentOffset.y - offsetFor(heading.top));
+        // Arrived, or moving away from it: from here on the visitor scrolls.
+        if (away < 2 || (heading.away !== undefined && away > heading.away + 2)) {
+          m.heading = undefined;
+        } else {
+          heading.away = away;
+        }
+      },
+      scrollEventThrottle: 16,
     }),
-    [measure],
+    [measure, offsetFor],
   );
 
   return { measured, place, scrollProps, goTo };
@@ -128,6 +168,7 @@ export function Anchor({
       }}
       onLayout={(e) => place(name, e.nativeEvent.layout.y)}
       collapsable={false}
+      {...pageBlock(name)}
       testID={`anchor-${name}`}
     >
       {children}

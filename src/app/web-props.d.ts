@@ -13,6 +13,8 @@ declare module 'react-native' {
     hrefAttrs?: { target?: string; rel?: string; download?: boolean | string };
   }
   interface ViewProps {
+    /** Rendered as `data-*` attributes. */
+    dataSet?: Record<string, string>;
     /** Keys pressed while focus is inside the view. */
     onKeyDown?: (event: {
       key: string;

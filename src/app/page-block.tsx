@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { Platform, View } from 'react-native';
+
+/** The page's blocks below its first screen, by the name the browser's style sheet knows. */
+export type PageBlockName =
+  'blueprint' | 'projects' | 'lab' | 'piano' | 'reviews' | 'commission' | 'portal' | 'terminal';
+
+/**
+ * Marks a block below the first screen for the browser build's style sheet
+ * (public/index.html), which lays it out only near the view. The phone lays
+ * out its page as before.
+ */
+export const pageBlock = (name: PageBlockName) =>
+  Platform.OS === 'web' ? { dataSet: { block: name } } : {};
+
+/** A block below the first screen that is not a navigation target; it adds no layout of its own. */
+export function PageBlock({ name, children }: { name: PageBlockName; children: ReactNode }) {
+  return (
+    <View {...pageBlock(name)} collapsable={false}>
+      {children}
+    </View>
+  );
+}
