@@ -2,4 +2,6 @@
 import { launch } from '@/app/launch';
 import { App } from '@/app/app';
 
-launch(App);
+// Handed over as a getter: where modules load on first use (the web build), the
+// screen's code then loads when the launcher draws it, not before it has started.
+launch(() => App);

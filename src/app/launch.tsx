@@ -2,6 +2,6 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 
 /** Registers the root screen with the platform. */
-export function launch(App: ComponentType) {
-  registerRootComponent(App);
+export function launch(app: () => ComponentType) {
+  registerRootComponent(app());
 }

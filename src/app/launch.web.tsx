@@ -11,17 +11,23 @@ import { PartTrackerContext, type PartTracker } from './deferred';
  * the same registry), so it is hydrated rather than drawn again; a page
  * without it is drawn from scratch.
  */
-export function launch(App: ComponentType) {
+export function launch(app: () => ComponentType) {
   function Root() {
-    return <Started App={App} />;
+    return <Started App={app()} />;
   }
   AppRegistry.registerComponent('main', () => Root);
   const rootTag = document.getElementById('root');
-  // As a transition, React hydrates in slices that give the browser its turn
-  // every few milliseconds, instead of one long task while the page is on screen.
-  startTransition(() => {
-    AppRegistry.runApplication('main', { rootTag, hydrate: Boolean(rootTag?.firstElementChild) });
-  });
+  // React starts in a task of its own, after the one that ran the bundle. As a
+  // transition it hydrates in slices that give the browser its turn every few
+  // milliseconds, instead of one long task while the page is on screen.
+  setTimeout(() => {
+    startTransition(() => {
+      AppRegistry.runApplication('main', {
+        rootTag,
+        hydrate: Boolean(rootTag?.firstElementChild),
+      });
+    });
+  }, 0);
 }
 
 /**
