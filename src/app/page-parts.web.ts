@@ -12,8 +12,16 @@ type Parts = typeof import('./later-parts');
 let loading: Promise<Parts> | undefined;
 const parts = () => (loading ??= import('./later-parts'));
 
+/** The browser's turn between parts: each part's code then starts in a task of its own. */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 function later<K extends keyof Parts>(name: K) {
-  return lazy(async () => ({ default: (await parts())[name] }));
+  return lazy(async () => {
+    const loaded = await parts();
+    await nextTask();
+    // Where modules load on first use, this is where the part's own code runs.
+    return { default: loaded[name] };
+  });
 }
 
 export const ProfileSections = later('ProfileSections');
