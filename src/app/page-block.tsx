@@ -13,11 +13,11 @@ export type PageBlockName =
 export const pageBlock = (name: PageBlockName) =>
   Platform.OS === 'web' ? { dataSet: { block: name } } : {};
 
-/** A block below the first screen that is not a navigation target; it adds no layout of its own. */
+/**
+ * A block below the first screen that is not a navigation target. It adds no
+ * layout of its own, and on the phone, with nothing to mark, its view may be
+ * flattened away.
+ */
 export function PageBlock({ name, children }: { name: PageBlockName; children: ReactNode }) {
-  return (
-    <View {...pageBlock(name)} collapsable={false}>
-      {children}
-    </View>
-  );
+  return <View {...pageBlock(name)}>{children}</View>;
 }
