@@ -1,5 +1,5 @@
-// The runtime's browser setup (its polyfills and the loader of split bundles).
-import 'expo';
+// The runtime's browser setup first (its polyfills and the loader of split bundles).
+import './browser-setup';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
