@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { captureLinks, openApp, openedLinks } from './support/page';
 
@@ -65,4 +65,58 @@ test('chips run their commands, open links and "clear" resets the buffer', async
     "Available to architect your next system. Type 'help' to see all commands.",
   ]);
   await expect(output.locator('[aria-live="polite"]')).toHaveCount(1);
+});
+
+/** The browser's layout passes while `act` runs, read from its own trace. */
+async function layoutsDuring(page: Page, act: () => Promise<void>) {
+  const cdp = await page.context().newCDPSession(page);
+  const events: { name: string; args?: { beginData?: LayoutStart } }[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as typeof events)));
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['devtools.timeline'] } });
+  await act();
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  return events.filter((e) => e.name === 'Layout').map((e) => e.args!.beginData!);
+}
+interface LayoutStart {
+  partialLayout: boolean;
+  totalObjects: number;
+}
+
+test.describe('a keystroke lays out the input row, not the page', () => {
+  for (const { name, before, key } of [
+    { name: 'the first letter, which brings RUN', before: '', key: 'h' },
+    { name: 'a further letter', before: 'hel', key: 'p' },
+    { name: 'the last letter taken away, which takes RUN', before: 'h', key: 'Backspace' },
+  ]) {
+    test(name, async ({ page }) => {
+      const input = page.getByTestId('terminal-input');
+      await input.fill(before);
+      await input.focus();
+      const layouts = await layoutsDuring(page, () => input.press(key));
+      expect(layouts.length).toBeGreaterThan(0);
+      // A layout from the document down counts every object of the page (several hundred).
+      for (const layout of layouts) {
+        expect(layout).toMatchObject({ partialLayout: true });
+        expect(layout.totalObjects).toBeLessThan(30);
+      }
+      // The row's height is fixed for this; what it holds must still fit in it.
+      const row = input.locator('..');
+      expect(
+        await row.evaluate((el) => ({
+          contain: getComputedStyle(el).contain,
+          holder: getComputedStyle(el.parentElement!).display,
+          fits: Array.from(el.children).every((child) => {
+            const [box, inner] = [el.getBoundingClientRect(), child.getBoundingClientRect()];
+            return inner.top >= box.top && inner.bottom <= box.bottom && inner.right <= box.right;
+          }),
+        })),
+      ).toEqual({ contain: 'strict', holder: 'block', fits: true });
+    });
+  }
 });

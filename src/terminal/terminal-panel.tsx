@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { minHeight, touchSlop, heading } from '@/app/a11y';
@@ -28,7 +28,9 @@ export function TerminalPanel() {
       </View>
       <TerminalOutput />
       <TerminalChipRow />
-      <TerminalInputRow />
+      <InputRowBox>
+        <TerminalInputRow />
+      </InputRowBox>
     </View>
   );
 }
@@ -179,8 +181,20 @@ function TerminalInputRow() {
   );
 }
 
+/**
+ * In the browser a keystroke changes the input's text, and RUN comes and goes
+ * with it. Without a boundary the browser lays out the whole page again for
+ * that, from the document down. The input row therefore has a fixed height and
+ * contains its own layout, and it sits in a plain block box: the browser can
+ * start a layout only at such a contained box, and never at a flex item. The
+ * phone lays out the row as before, with no extra view.
+ */
+function InputRowBox({ children }: { children: ReactNode }) {
+  return Platform.OS === 'web' ? <View style={styles.inputRowBox}>{children}</View> : children;
+}
+
 /** A style the browser build understands and the native layout has no word for. */
-function webOnly(style: { display: 'block' }): object {
+function webOnly(style: { display: 'block' } | { contain: 'strict'; height: number }): object {
   return Platform.OS === 'web' ? style : {};
 }
 
@@ -191,6 +205,7 @@ const chipSlop = touchSlop({ height: CHIP_HEIGHT, width: 40 }, { x: 3, y: 5 });
 // RUN takes the input row's height around it, which the row itself bounds.
 const RUN_HEIGHT = minHeight(24, 32);
 const runSlop = touchSlop({ height: RUN_HEIGHT }, { x: 8, y: 8 });
+const INPUT_ROW_HEIGHT = 42;
 
 const styles = StyleSheet.create({
   panel: {
@@ -261,16 +276,19 @@ const styles = StyleSheet.create({
   },
   chipText: { color: palette.accentGreen, fontFamily: monoFont, fontSize: 11 },
   pressed: { opacity: 0.6 },
+  inputRowBox: { marginTop: 10, ...webOnly({ display: 'block' }) },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    marginTop: 10,
+    marginTop: Platform.OS === 'web' ? 0 : 10,
     backgroundColor: palette.surface,
     borderWidth: 1,
     borderColor: palette.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 10,
-    minHeight: 42,
+    minHeight: INPUT_ROW_HEIGHT,
+    // Its height then no longer follows its content, which fits in it.
+    ...webOnly({ contain: 'strict', height: INPUT_ROW_HEIGHT }),
   },
   prompt: {
     color: palette.accentGreen,
