@@ -434,7 +434,7 @@ describe('the desk', () => {
       const id = await book(server);
       await say(server, id, 'When can we start?');
       const r = await desk.post(`/staff/bookings/${id}/reply`, {
-        message: '  Monday.\nBring the specs.  ',
+        message: '  Monday.\nBring the wireframes.  ',
       });
       assert.equal(r.status, 303);
       assert.equal(r.headers.location, `/staff/bookings/${id}?done=reply#chat`);
@@ -445,7 +445,7 @@ describe('the desk', () => {
         (await publicChat(server, id)).map((m) => [m.is_staff, m.sender_name, m.message]),
         [
           [false, 'Ada', 'When can we start?'],
-          [true, 'Corvan', 'Monday.\nBring the specs.'],
+          [true, 'Corvan', 'Monday.\nBring the wireframes.'],
         ],
       );
     });
