@@ -106,9 +106,12 @@ export function testClusterUrl(): string {
   return url;
 }
 
-/** Runs `fn` with a connection to the cluster's maintenance database. */
-export async function withClusterClient<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: testClusterUrl() });
+/** Runs `fn` with a connection of its own to the PostgreSQL database at `url`. */
+export async function withPostgresClient<T>(
+  url: string,
+  fn: (client: pg.Client) => Promise<T>,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     return await fn(client);
@@ -116,6 +119,10 @@ export async function withClusterClient<T>(fn: (client: pg.Client) => Promise<T>
     await client.end();
   }
 }
+
+/** Runs `fn` with a connection to the cluster's maintenance database. */
+export const withClusterClient = <T>(fn: (client: pg.Client) => Promise<T>): Promise<T> =>
+  withPostgresClient(testClusterUrl(), fn);
 
 /**
  * How many sessions are open on a PostgreSQL test database, waiting up to
@@ -222,13 +229,10 @@ export async function rawQuery(
       db.close();
     }
   }
-  const client = new pg.Client({ connectionString: database.location });
-  await client.connect();
-  try {
-    return (await client.query(text.postgres, values)).rows;
-  } finally {
-    await client.end();
-  }
+  return withPostgresClient(
+    database.location,
+    async (client) => (await client.query(text.postgres, values)).rows,
+  );
 }
 
 export interface TestServer {

@@ -17,6 +17,7 @@ import {
   onlyOn,
   startTestServer,
   type TestDatabase,
+  withPostgresClient,
 } from '../test-support';
 import { openPostgresStore, type PostgresStore, unavailableReason } from './postgres';
 import { migrations as postgresMigrations } from './postgres-schema';
@@ -79,15 +80,8 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
       await db.drop();
     }
   };
-  const query = async (db: TestDatabase, text: string, values: unknown[] = []) => {
-    const client = new pg.Client({ connectionString: db.location });
-    await client.connect();
-    try {
-      return (await client.query(text, values)).rows;
-    } finally {
-      await client.end();
-    }
-  };
+  const query = (db: TestDatabase, text: string, values: unknown[] = []) =>
+    withPostgresClient(db.location, async (client) => (await client.query(text, values)).rows);
 
   it('creates the schema once, records its version, and keeps the records on reopening', async () => {
     await own(async (db) => {
