@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { okReply } from '@/platform/fake-services';
+import { verifyingHost } from '@/portal/test-kit';
 import { renderApp } from '@/test/render-app';
 
 import { TOUCH_TARGET } from './a11y';
@@ -11,8 +12,10 @@ import { TOUCH_TARGET } from './a11y';
  * slop on both sides. The drawing's own content may make it larger; it is
  * never smaller.
  */
-function reach(testID: string) {
-  const { style, hitSlop } = screen.getByTestId(testID).props;
+function reach(testID: string, { behindDialog = false } = {}) {
+  const { style, hitSlop } = screen.getByTestId(testID, {
+    includeHiddenElements: behindDialog,
+  }).props;
   const drawn = StyleSheet.flatten(typeof style === 'function' ? style({ pressed: false }) : style);
   const slop = { top: 0, bottom: 0, left: 0, right: 0, ...hitSlop };
   return {
@@ -68,5 +71,17 @@ describe('touch targets on the phone', () => {
     fireEvent.press(screen.getByTestId('portal-book'));
     const options = ['booking-service-0', 'booking-budget-2', 'booking-timeline-1'];
     expect(options.filter((id) => reach(id).height < TOUCH_TARGET)).toEqual([]);
+  });
+
+  it('reach 48 dp in the code step and in the list that waits for it', async () => {
+    renderApp({ http: verifyingHost().http });
+    fireEvent.press(screen.getByTestId('portal-identify'));
+    fireEvent.changeText(screen.getByTestId('identity-email'), 'ada@x.io');
+    await act(async () => fireEvent.press(screen.getByTestId('identity-confirm')));
+    const step = ['identity-code-verify', 'identity-code-resend', 'identity-code-change'];
+    expect(step.filter((id) => reach(id).height < TOUCH_TARGET)).toEqual([]);
+    expect(reach('portal-enter-code', { behindDialog: true }).height).toBeGreaterThanOrEqual(
+      TOUCH_TARGET,
+    );
   });
 });

@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { minHeight, TOUCH_TARGET, touchSlop } from '@/app/a11y';
 import { submitKeepsFocus, useFocusHub } from '@/app/focus';
 import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
@@ -38,6 +39,7 @@ export function CodeStep({ inputRef }: { inputRef: RefObject<TextInput | null> }
       <Pressable
         onPress={showIdentityDetails}
         accessibilityRole="button"
+        hitSlop={changeSlop}
         testID="identity-code-change"
         style={({ pressed }) => [styles.change, pressed && styles.pressed]}
       >
@@ -160,6 +162,12 @@ function ResendButton({ inputRef }: InputRef) {
   );
 }
 
+// The step's two buttons span the dialog; on the phone they are drawn 48 dp tall.
+const BUTTON_HEIGHT = minHeight(44, TOUCH_TARGET);
+// "Use another e-mail" sits 10 under "Send a new code" and ends the dialog.
+const CHANGE_HEIGHT = minHeight(24, 32);
+const changeSlop = touchSlop({ height: CHANGE_HEIGHT, width: 120 }, { x: 8, y: 8 });
+
 const styles = StyleSheet.create({
   notice: { color: palette.grey, fontSize: 12, lineHeight: 17 },
   address: { color: palette.gold, fontWeight: '700' },
@@ -186,7 +194,7 @@ const styles = StyleSheet.create({
   error: { color: palette.red, fontSize: 12, lineHeight: 17, marginTop: 8 },
   verify: {
     marginTop: 14,
-    minHeight: 44,
+    minHeight: BUTTON_HEIGHT,
     backgroundColor: palette.accentGreen,
     borderRadius: 6,
     paddingVertical: 12,
@@ -196,7 +204,7 @@ const styles = StyleSheet.create({
   verifyText: { color: palette.pageBlack, fontWeight: '900', fontSize: 13 },
   resend: {
     marginTop: 10,
-    minHeight: 44,
+    minHeight: BUTTON_HEIGHT,
     borderWidth: 1,
     borderColor: palette.gold,
     borderRadius: 6,
@@ -204,7 +212,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   resendText: { color: palette.gold, fontWeight: '800', fontSize: 12 },
-  change: { marginTop: 10, alignSelf: 'center', paddingVertical: 8, paddingHorizontal: 12 },
+  change: {
+    marginTop: 10,
+    alignSelf: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    minHeight: CHANGE_HEIGHT,
+    justifyContent: 'center',
+  },
   changeText: { color: palette.grey, fontSize: 12, textDecorationLine: 'underline' },
   dimmed: { opacity: 0.5 },
   pressed: { opacity: 0.7 },

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFocusHub } from '@/app/focus';
-import { heading, SMALL_BUTTON, smallButtonSlop } from '@/app/a11y';
+import { heading, minHeight, SMALL_BUTTON, smallButtonSlop, touchSlop } from '@/app/a11y';
 import { ownerProfile } from '@/app/owner-profile';
 import { palette } from '@/app/palette';
 import { SectionCard } from '@/app/section-card';
@@ -190,6 +190,7 @@ function CodeAwaited({ email }: { email: string }) {
       <Pressable
         onPress={openIdentityCodeStep}
         accessibilityRole="button"
+        hitSlop={enterCodeSlop}
         testID="portal-enter-code"
         style={({ pressed }) => [styles.enterCode, pressed && styles.pressed]}
       >
@@ -209,6 +210,10 @@ function orderKeys(bookings: Booking[]): string[] {
     return n ? `${base}#${n}` : base;
   });
 }
+
+// "ENTER CODE" closes the box, whose padding leaves 14 below it; on the phone it is drawn taller.
+const ENTER_CODE_HEIGHT = minHeight(24, 32);
+const enterCodeSlop = touchSlop({ height: ENTER_CODE_HEIGHT, width: 90 }, { x: 8, y: 8 });
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1.5, borderColor: palette.gold },
@@ -305,6 +310,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     marginTop: 4,
+    minHeight: ENTER_CODE_HEIGHT,
+    justifyContent: 'center',
   },
   enterCodeText: { color: palette.gold, fontSize: 10, fontWeight: '800' },
   failed: { color: palette.grey, fontSize: 11, marginBottom: 8 },
