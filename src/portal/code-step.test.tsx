@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Modal, Platform, TextInput } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, StyleSheet, TextInput } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
+import { palette } from '@/app/palette';
 import { deferred, statusReply, type HttpHandler } from '@/platform/fake-services';
 import type { HttpReply } from '@/platform/types';
 
@@ -52,6 +53,8 @@ describe('the code step', () => {
       textContentType: 'oneTimeCode',
       testID: 'identity-code-input',
     });
+    // Its edge shows where the field is, as every input's does.
+    expect(StyleSheet.flatten(field.props.style).borderColor).toBe(palette.controlBorder);
     expect(focusedFields()).toEqual(['identity-code-input']);
     expect(codeStep().getByRole('button', { name: 'Verify' })).toBeTruthy();
     expect(codeStep().getByRole('button', { name: 'Send a new code' })).toBeDisabled();

@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   },
   input: {
     borderWidth: 1,
-    borderColor: palette.hairline,
+    borderColor: palette.controlBorder,
     borderRadius: 6,
     backgroundColor: palette.surface,
     color: palette.lightText,
