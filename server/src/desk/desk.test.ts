@@ -450,6 +450,17 @@ describe('the desk', () => {
       );
     });
 
+    it('keeps a NUL character in a reply as U+FFFD, whatever the engine', async () => {
+      const desk = await signedIn();
+      const id = await book(server);
+      const r = await desk.post(`/staff/bookings/${id}/reply`, { message: 'line\u0000end' });
+      assert.equal(r.status, 303, r.text);
+      assert.deepEqual(
+        (await publicChat(server, id)).map((m) => m.message),
+        ['line\ufffdend'],
+      );
+    });
+
     it('refuses a blank or over-long reply and gives the text back', async () => {
       const desk = await signedIn();
       const id = await book(server);
