@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseBookingId } from '../ids';
 import { HttpError } from '../http/errors';
+import { textField } from '../http/validation';
 import { contractStatuses, statusChangeNote } from '../statuses';
 import { limits, type Store, StoreUnavailableError } from '../store/types';
 import { deskCss, deskIcon, deskScript } from './assets';
@@ -76,13 +77,6 @@ declare module 'fastify' {
     deskPublic?: boolean;
   }
 }
-
-type Form = Record<string, string>;
-const formField = (body: unknown, key: string): string => {
-  const form = (body ?? {}) as Form;
-  const value = Object.hasOwn(form, key) ? form[key] : undefined;
-  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
-};
 
 /** A desk page to come back to after signing in, or the inbox for anything else. */
 function safeNext(path: string): string {
@@ -189,7 +183,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
       throw new DeskRefusal(415, messagePage('Refused', 'The desk takes form posts only.', null));
     }
     const token = await sessionOf(request, reply);
-    if (!token || !formTokenMatches(token, formField(request.body, 'csrf'))) {
+    if (!token || !formTokenMatches(token, textField(request.body, 'csrf'))) {
       throw new DeskRefusal(
         403,
         messagePage(
@@ -268,7 +262,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
     '/sign-in',
     { config: { deskPublic: true }, bodyLimit: formBodyLimit },
     async (request, reply) => {
-      const next = safeNext(formField(request.body, 'next'));
+      const next = safeNext(textField(request.body, 'next'));
       const stored = await store.staffPasswordHash();
       if (stored === null) return drawn(reply, 403, noPasswordPage());
 
@@ -287,7 +281,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
         );
       }
       // One answer for every wrong password, whatever it is.
-      if (!(await passwordMatches(stored, formField(request.body, 'password')))) {
+      if (!(await passwordMatches(stored, textField(request.body, 'password')))) {
         return drawn(reply, 401, signInPage({ next, error: 'Wrong password.' }));
       }
       await store.forgetSignInAttempt(attempt.id);
@@ -386,7 +380,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
     { preHandler: checkForm, bodyLimit: formBodyLimit },
     async (request, reply) => {
       const { booking } = await contract(request, reply);
-      const text = formField(request.body, 'message').trim();
+      const text = textField(request.body, 'message').trim();
       const problem = !text
         ? 'Write a reply first.'
         : [...text].length > limits.text
@@ -411,7 +405,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
     { preHandler: checkForm, bodyLimit: formBodyLimit },
     async (request, reply) => {
       const { booking } = await contract(request, reply);
-      const status = formField(request.body, 'status').trim();
+      const status = textField(request.body, 'status').trim();
       if (!deskStatuses.has(status) && status !== booking.status) {
         return drawn(
           reply,

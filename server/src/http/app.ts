@@ -24,6 +24,7 @@ import {
   isEmailAddress,
   leadSchema,
   messageSchema,
+  textField,
   trimFields,
 } from './validation';
 
@@ -58,16 +59,6 @@ export interface AppOptions {
 }
 
 type Body = Record<string, unknown>;
-
-/**
- * Own keys only, so nothing comes in through a prototype. A NUL character
- * becomes U+FFFD: PostgreSQL text cannot hold it, and every engine keeps the
- * same text.
- */
-function field(body: Body, key: string): string {
-  const value = Object.hasOwn(body, key) ? body[key] : undefined;
-  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
-}
 
 /** Ends a request whose body failed its schema with each bad field's messages. */
 function rejectInvalid(request: FastifyRequest) {
@@ -277,12 +268,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     rejectInvalid(request);
     const body = request.body as Body;
     const lead = await store.createLead({
-      name: field(body, 'name'),
-      email: field(body, 'email'),
-      phone: field(body, 'phone'),
-      service_requested: field(body, 'service_requested'),
-      budget_range: field(body, 'budget_range'),
-      message: field(body, 'message'),
+      name: textField(body, 'name'),
+      email: textField(body, 'email'),
+      phone: textField(body, 'phone'),
+      service_requested: textField(body, 'service_requested'),
+      budget_range: textField(body, 'budget_range'),
+      message: textField(body, 'message'),
     });
     return reply.code(201).send(lead);
   });
@@ -303,17 +294,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const tokenEmail = identity.on ? await identity.authenticate(request) : null;
     rejectInvalid(request);
     const body = request.body as Body;
-    const email = field(body, 'client_email').toLowerCase();
+    const email = textField(body, 'client_email').toLowerCase();
     // Nobody books in another's name: the token must be for the booking's address.
     if (tokenEmail !== null && tokenEmail !== email) throw forbidden();
     const booking = await store.createBooking({
-      client_name: field(body, 'client_name'),
+      client_name: textField(body, 'client_name'),
       client_email: email,
-      client_phone: field(body, 'client_phone'),
-      service_title: field(body, 'service_title'),
-      budget_tier: field(body, 'budget_tier'),
-      timeline: field(body, 'timeline'),
-      project_scope: field(body, 'project_scope'),
+      client_phone: textField(body, 'client_phone'),
+      service_title: textField(body, 'service_title'),
+      budget_tier: textField(body, 'budget_tier'),
+      timeline: textField(body, 'timeline'),
+      project_scope: textField(body, 'project_scope'),
       client_verified: tokenEmail !== null,
     });
     return reply.code(201).send(publicBooking(booking));
@@ -348,8 +339,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const body = request.body as Body;
     const message = await store.addMessage(
       id,
-      field(body, 'sender_name'),
-      field(body, 'message'),
+      textField(body, 'sender_name'),
+      textField(body, 'message'),
       false,
     );
     if (!message) throw notFound();

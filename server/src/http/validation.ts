@@ -66,6 +66,17 @@ export function isEmailAddress(value: string): boolean {
   return emailUser.test(value.slice(0, at)) && emailDomain.test(value.slice(at + 1));
 }
 
+/**
+ * A body's text field, from its own keys only, so nothing comes in through a
+ * prototype; '' when it is missing or not text. A NUL character becomes
+ * U+FFFD: PostgreSQL text cannot hold it, and every engine keeps the same text.
+ */
+export function textField(body: unknown, key: string): string {
+  const fields = (body ?? {}) as Record<string, unknown>;
+  const value = Object.hasOwn(fields, key) ? fields[key] : undefined;
+  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
+}
+
 /** Trims the string values of the schema's keys, in place, before they are checked. */
 export function trimFields(body: unknown, schema: { properties: Record<string, unknown> }) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
