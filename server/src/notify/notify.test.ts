@@ -335,6 +335,23 @@ describe('a channel that fails', () => {
     }
   });
 
+  it('counts a redirect as a failed webhook call and never follows it', async () => {
+    const r = await rig();
+    try {
+      r.hook.answers.push(307, 302);
+      await r.server.send('POST', '/api/leads/', { body: { name: 'Lead', message: 'hi' } });
+      const [call] = await r.hook.waitFor(1);
+      assert.equal(r.hook.calls, 3);
+      assert.deepEqual([call.method, call.path], ['POST', '/hooks/norveth']);
+      await settled(r.server.store);
+      assert.equal(r.hook.requests.length, 1);
+      assert.ok(r.server.noticeLines.some((l) => /by webhook: attempt 1 failed: .*307/.test(l)));
+      assert.ok(r.server.noticeLines.some((l) => /by webhook: attempt 2 failed: .*302/.test(l)));
+    } finally {
+      await r.close();
+    }
+  });
+
   it('gives up after the set attempts, lists it for the staff, and sends it when asked to', async () => {
     const r = await rig({ maxAttempts: 3 });
     try {

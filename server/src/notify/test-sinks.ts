@@ -152,7 +152,7 @@ export interface HttpSink {
   requests: HookRequest[];
   /** Calls received, answered 2xx or not. */
   calls: number;
-  /** The status of the next answers, in turn; once used up, 204. */
+  /** The status of the next answers, in turn; once used up, 204. A 3xx leads to /hooks/elsewhere. */
   answers: number[];
   waitFor: (count: number, ms?: number) => Promise<HookRequest[]>;
   close: () => Promise<void>;
@@ -195,7 +195,9 @@ export async function startHttpSink(): Promise<HttpSink> {
           json: () => JSON.parse(raw.toString('utf8')),
         });
       }
-      res.writeHead(status).end();
+      // A redirect points elsewhere on this sink: a sender that followed it would be heard there.
+      const redirect = status >= 300 && status < 400 ? { location: '/hooks/elsewhere' } : {};
+      res.writeHead(status, redirect).end();
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
