@@ -352,6 +352,27 @@ describe('a channel that fails', () => {
     }
   });
 
+  it("keeps a refused recipient's address out of the log", async () => {
+    const r = await rig({ ownerEmail: null });
+    try {
+      const id = await r.book({ client_email: 'Refused.Client@Example.com' });
+      r.smtp.refusingRecipients = true;
+      assert.equal((await r.staff('reply', id, 'Thanks, we start Monday.')).code, 0);
+      await until('a refused mail', async () =>
+        r.server.noticeLines.some((l) => /by mail: attempt 1 failed: .*550/.test(l))
+          ? true
+          : undefined,
+      );
+      const logs = [...r.server.logLines, ...r.server.noticeLines];
+      assert.ok(!logs.some((l) => /refused\.client@example\.com/i.test(l)), logs.join('\n'));
+      r.smtp.refusingRecipients = false;
+      const [mail] = await r.smtp.waitFor(1);
+      assert.deepEqual(mail.envelopeTo, ['refused.client@example.com']);
+    } finally {
+      await r.close();
+    }
+  });
+
   it('gives up after the set attempts, lists it for the staff, and sends it when asked to', async () => {
     const r = await rig({ maxAttempts: 3 });
     try {

@@ -30,6 +30,8 @@ export interface SmtpSink {
   accepting: boolean;
   /** True: DATA is taken in but never answered. */
   stalling: boolean;
+  /** True: every recipient is refused with 550, the address quoted back. */
+  refusingRecipients: boolean;
   /** Messages taken in and left unanswered while stalling. */
   stalled: number;
   /** Resolves once `count` mails are in, or rejects after `ms`. */
@@ -62,6 +64,7 @@ export async function startSmtpSink(
     refused: 0,
     accepting: true,
     stalling: false,
+    refusingRecipients: false,
     stalled: 0,
     waitFor: async (count, ms = 10_000) => {
       await poll(
@@ -94,6 +97,14 @@ export async function startSmtpSink(
       if (sink.accepting) return callback();
       sink.refused++;
       callback(Object.assign(new Error('not accepting mail now'), { responseCode: 421 }));
+    },
+    onRcptTo(address, _session, callback) {
+      if (!sink.refusingRecipients) return callback();
+      callback(
+        Object.assign(new Error(`<${address.address}>: no such mailbox here`), {
+          responseCode: 550,
+        }),
+      );
     },
     onAuth(auth, _session, callback) {
       const login = options.login;

@@ -139,7 +139,8 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     settings.webhookUrl,
     settings.smtpUrl && decodeURIComponent(new URL(settings.smtpUrl).password),
   ].filter((s): s is string => !!s);
-  const describe = (error: unknown): string => {
+  /** `address`: the recipient, in any case, which a refusal may quote back. */
+  const describe = (error: unknown, address: string | null = null): string => {
     const e = error as { code?: unknown; responseCode?: unknown; message?: unknown } | null;
     const parts = [e?.code, e?.responseCode].filter(
       (p) => typeof p === 'string' || typeof p === 'number',
@@ -147,6 +148,8 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     const message = typeof e?.message === 'string' ? e.message : String(error);
     let text = `${parts.length ? `${parts.join(' ')}: ` : ''}${message}`;
     for (const secret of secrets) text = text.replaceAll(secret, '***');
+    if (address)
+      text = text.replace(new RegExp(address.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '***');
     return oneLine(text).slice(0, 300);
   };
 
@@ -223,11 +226,12 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
             retryAt: new Date(),
           };
         } else if (error instanceof GiveUp || d.attempts >= settings.maxAttempts) {
-          const text = error instanceof GiveUp ? error.message : describe(error);
+          const text =
+            error instanceof GiveUp ? error.message : describe(error, d.notice.recipient);
           outcome = { state: 'failed', error: text };
           warn(`${what}: given up after ${d.attempts} attempts: ${text}`);
         } else {
-          const text = describe(error);
+          const text = describe(error, d.notice.recipient);
           const pause = retryDelay(d.attempts, settings.retryBaseMs, settings.retryMaxMs);
           outcome = { state: 'pending', error: text, retryAt: new Date(Date.now() + pause) };
           warn(`${what}: attempt ${d.attempts} failed: ${text}; next attempt in ${seconds(pause)}`);
