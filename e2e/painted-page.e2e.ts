@@ -149,9 +149,11 @@ test('the script takes the drawn page over without a warning or a redraw, and ev
   const watch = await watchHydration(page);
   await page.goto(baseUrl());
   await waitForStart(page);
-  for (const id of ['header-brand', 'hero-hire', 'terminal-input']) {
+  for (const id of ['header-brand', 'hero-hire']) {
     expect(await hydrated(page, id), id).toBe(true);
   }
+  // Far below the first screen, the terminal is taken over only once it comes near.
+  expect(await hydrated(page, 'terminal-input')).toBe(false);
   const heroBefore = await page.getByTestId('hero').evaluate((el) => el.outerHTML);
 
   type Step = [block: string, act: () => Promise<unknown>, check: () => Promise<unknown>];
@@ -243,6 +245,32 @@ test('the script takes the drawn page over without a warning or a redraw, and ev
       await check();
     });
   }
+  expect(await hydrated(page, 'terminal-input')).toBe(true);
   // The piano's samples live on a remote host this machine may not reach.
   expect(watch.messages.filter((m) => !m.includes('Failed to load resource'))).toEqual([]);
+});
+
+test('a block below the first screen is taken over when it comes near, or at once when reached into first', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  await page.goto(baseUrl());
+  await waitForStart(page);
+  const far = ['lab-risk-plus', 'review-filter-google', 'terminal-input'];
+  for (const id of far) expect(await hydrated(page, id), id).toBe(false);
+
+  // A press is the first event to reach the lab: React takes the block over inside
+  // that event, and the press counts.
+  await page.getByTestId('lab-risk-plus').dispatchEvent('click');
+  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+  // The keyboard's focus reaching the reviews.
+  await page.getByTestId('review-filter-google').focus();
+  await expect.poll(() => hydrated(page, 'review-filter-google')).toBe(true);
+  // Scrolled near, with nothing pressed.
+  expect(await hydrated(page, 'terminal-input')).toBe(false);
+  await page.getByTestId('terminal-input').scrollIntoViewIfNeeded();
+  await expect.poll(() => hydrated(page, 'terminal-input')).toBe(true);
+
+  expect(await watch.removed()).toEqual([]);
+  expect(watch.messages).toEqual([]);
 });

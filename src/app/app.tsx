@@ -103,42 +103,42 @@ export function App({ services }: { services?: Services }) {
                     <ProfileSections />
                   </Deferred>
                   <Anchor name="blueprint" anchors={anchors}>
-                    <Deferred>
+                    <Deferred near="blueprint">
                       <BlueprintCard />
                     </Deferred>
                   </Anchor>
                   <Anchor name="projects" anchors={anchors}>
-                    <Deferred>
+                    <Deferred near="projects">
                       <ProjectCatalogue />
                     </Deferred>
                   </Anchor>
                   <PageBlock name="lab">
-                    <Deferred>
+                    <Deferred near="lab">
                       <AllocationLab />
                     </Deferred>
                   </PageBlock>
                   <PageBlock name="piano">
-                    <Deferred>
+                    <Deferred near="piano">
                       <PianoCard />
                     </Deferred>
                   </PageBlock>
                   <PageBlock name="reviews">
-                    <Deferred>
+                    <Deferred near="reviews">
                       <ReviewsCard />
                     </Deferred>
                   </PageBlock>
                   <PageBlock name="commission">
-                    <Deferred>
+                    <Deferred near="commission">
                       <CommissionForm />
                     </Deferred>
                   </PageBlock>
                   <Anchor name="portal" anchors={anchors}>
-                    <Deferred>
+                    <Deferred near="portal">
                       <PortalCard />
                     </Deferred>
                   </Anchor>
                   <PageBlock name="terminal">
-                    <Deferred>
+                    <Deferred near="terminal">
                       <TerminalPanel />
                     </Deferred>
                   </PageBlock>

@@ -4,6 +4,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import { AppRegistry } from 'react-native';
 
 import { PartTrackerContext, type PartTracker } from './deferred';
+import { laterPartsLoaded } from './page-parts';
 
 /**
  * Registers the root screen and starts it in #root. The exported page holds
@@ -32,7 +33,8 @@ export function launch(app: () => ComponentType) {
 
 /**
  * The screen, which marks the document (`data-started`) once React has
- * committed it and every part that comes later has been taken over: until
+ * committed it, every part that comes later has been taken over, and the code
+ * of the blocks taken over when they come near the view has arrived: until
  * then a drawn page shows but does not answer all presses. Browser tests and
  * the benchmark wait for it. It adds no element.
  */
@@ -50,9 +52,16 @@ function createStartTracker(): PartTracker & { committed(): void } {
   let expected = 0;
   let arrived = 0;
   let committed = false;
+  let loaded = false;
   const check = () => {
-    if (committed && arrived >= expected) document.documentElement.dataset.started = 'true';
+    if (committed && loaded && arrived >= expected) {
+      document.documentElement.dataset.started = 'true';
+    }
   };
+  void laterPartsLoaded().then(() => {
+    loaded = true;
+    check();
+  });
   return {
     expect: () => void (expected += 1),
     arrive: () => {

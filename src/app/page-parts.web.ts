@@ -1,6 +1,18 @@
-import { lazy } from 'react';
+import {
+  createElement,
+  use,
+  useContext,
+  type ComponentType,
+  type FulfilledReactPromise,
+  type PendingReactPromise,
+  type RejectedReactPromise,
+} from 'react';
+
+import { NearViewContext } from './deferred';
+import type { PageBlockName } from './page-block';
 
 type Parts = typeof import('./later-parts');
+type PartName = keyof Parts;
 
 /**
  * The parts of the screen the browser loads after its first paint: the
@@ -8,20 +20,57 @@ type Parts = typeof import('./later-parts');
  * their own (the bundler splits at `import()`). The page drawn at export
  * already shows the sections, and each is taken over once the code has
  * arrived (`Deferred`), so nothing on screen changes meanwhile.
+ *
+ * A section below the first screen (a `Deferred` with `near`) is taken over
+ * only when it comes near the view or the visitor reaches into it (a press, a
+ * key, the focus), so a visit that reads the first screen spends no time on
+ * the rest. React takes a section over at once, inside the event, when a
+ * press reaches it first; the section's code is there by then, since the page
+ * counts as started only once it has arrived.
  */
-let loading: Promise<Parts> | undefined;
-const parts = () => (loading ??= import('./later-parts'));
+
+/** A promise whose outcome React's `use` can read without waiting a turn. */
+type Settled<T> = Promise<T> &
+  (PendingReactPromise<T> | FulfilledReactPromise<T> | RejectedReactPromise<T>);
+
+function settled<T>(promise: Promise<T>): Settled<T> {
+  const p = Object.assign(promise, { status: 'pending' as const });
+  p.then(
+    (value) => fulfil(p, value),
+    (reason: unknown) => Object.assign(p, { status: 'rejected', reason }),
+  );
+  return p;
+}
+
+const fulfil = <T>(p: Settled<T>, value: T) => Object.assign(p, { status: 'fulfilled', value });
+
+let loading: Settled<Parts> | undefined;
+const parts = () => (loading ??= settled(import('./later-parts')));
+
+/** Settles once the later parts' code has arrived (the page's start waits for it). */
+export const laterPartsLoaded = (): Promise<unknown> => parts();
 
 /** The browser's turn between parts: each part's code then starts in a task of its own. */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+const ownTurns = new Map<PartName, Settled<unknown>>();
+const ownTurn = (name: PartName) => {
+  let turn = ownTurns.get(name);
+  if (!turn) ownTurns.set(name, (turn = settled(parts().then(nextTask))));
+  return turn;
+};
 
-function later<K extends keyof Parts>(name: K) {
-  return lazy(async () => {
-    const loaded = await parts();
-    await nextTask();
+function later<K extends PartName>(name: K) {
+  function Later(props: object) {
+    const near = useContext(NearViewContext);
+    const code = parts();
+    // Drawn at export (no document), every part is drawn whole.
+    if (near && typeof document !== 'undefined') use(nearView(near));
+    else use(ownTurn(name));
     // Where modules load on first use, this is where the part's own code runs.
-    return { default: loaded[name] };
-  });
+    return createElement(use(code)[name] as ComponentType, props);
+  }
+  Later.displayName = `Later(${name})`;
+  return Later as unknown as Parts[K];
 }
 
 export const ProfileSections = later('ProfileSections');
@@ -35,3 +84,76 @@ export const PortalCard = later('PortalCard');
 export const TerminalPanel = later('TerminalPanel');
 export const DialogHost = later('DialogHost');
 export const InAppAlerts = later('InAppAlerts');
+
+// ---- When a block is near -------------------------------------------------
+
+interface Gate {
+  opened: Settled<void>;
+  open(): void;
+}
+
+const gates = new Map<PageBlockName, Gate>();
+let observer: IntersectionObserver | null | undefined;
+
+/** The events by which a visitor reaches into a block before it has been taken over. */
+const REACHING = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin', 'click', 'input'];
+
+/** Opens when the block with this name comes within half a view of being seen, or is reached into. */
+function nearView(name: PageBlockName): Settled<void> {
+  let gate = gates.get(name);
+  if (gate) return gate.opened;
+  const block = document.querySelector(`[data-block="${name}"]`);
+  let resolve!: () => void;
+  const opened = settled(new Promise<void>((r) => (resolve = r)));
+  gate = {
+    opened,
+    // The outcome is set here, not a turn later, so that React, taking the block
+    // over inside the event that opened it, reads it as open.
+    open() {
+      if (opened.status === 'fulfilled') return;
+      fulfil(opened, undefined);
+      resolve();
+      if (block) observer?.unobserve(block);
+    },
+  };
+  gates.set(name, gate);
+  if (gates.size === 1) {
+    for (const type of REACHING) document.addEventListener(type, reachedInto, true);
+  }
+  const watcher = block && watcherFor(block);
+  if (watcher) watcher.observe(block);
+  else gate.open();
+  return opened;
+}
+
+function reachedInto(event: Event) {
+  const target = event.target instanceof Element ? event.target : null;
+  const name = target?.closest('[data-block]')?.getAttribute('data-block');
+  if (name) gates.get(name as PageBlockName)?.open();
+}
+
+/** One observer for all blocks, with the page's scroll view as its frame. */
+function watcherFor(block: Element): IntersectionObserver | null {
+  if (observer !== undefined) return observer;
+  if (typeof IntersectionObserver === 'undefined') return (observer = null);
+  observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const name = entry.target.getAttribute('data-block') as PageBlockName;
+        gates.get(name)?.open();
+      }
+    },
+    { root: scrollFrame(block), rootMargin: '50% 0px' },
+  );
+  return observer;
+}
+
+/** The nearest ancestor that scrolls (the page's scroll view), or the document's view. */
+function scrollFrame(el: Element): Element | null {
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
