@@ -5,10 +5,14 @@
 // brotli- or gzip-compressed when the browser accepts it, files whose names
 // carry a content hash are cached for a year, and everything else is
 // revalidated on each load (an ETag answers a repeat with 304).
-import { readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -69,6 +73,8 @@ export function pickEncoding(header) {
 export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = true } = {}) {
   const base = resolve(root);
   // Compressed bodies by file, encoding and modification time; the export is small.
+  // Compression runs off the event loop, once per body: requests that come
+  // while it runs wait for the same result, and other files go out meanwhile.
   const packed = new Map();
   const body = (file, stat, encoding) => {
     const key = `${encoding}:${file}`;
@@ -77,16 +83,33 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
     const raw = readFileSync(file);
     const bytes =
       encoding === 'br'
-        ? brotliCompressSync(raw, {
+        ? brotli(raw, {
             params: {
               [zlib.BROTLI_PARAM_QUALITY]: 11,
               [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
             },
           })
-        : gzipSync(raw, { level: 9 });
+        : gzipped(raw, { level: 9 });
     packed.set(key, { mtime: stat.mtimeMs, size: stat.size, bytes });
+    bytes.catch(() => packed.delete(key));
     return bytes;
   };
+  // The browsers' choice, brotli, is made ready for every file from the start,
+  // so no first visitor waits for it.
+  if (compress) {
+    let files = [];
+    try {
+      files = filesUnder(base);
+    } catch {
+      // Nothing to serve yet: each request answers for itself.
+    }
+    for (const file of files) {
+      const stat = statSync(file);
+      if (COMPRESSIBLE.has(extname(file)) && stat.size >= MIN_COMPRESS) {
+        body(file, stat, 'br').catch(() => {});
+      }
+    }
+  }
 
   const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -136,11 +159,14 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
       res.writeHead(304, headers).end();
       return;
     }
-    const bytes = encoding ? body(file, stat, encoding) : readFileSync(file);
-    if (encoding) headers['Content-Encoding'] = encoding;
-    headers['Content-Length'] = bytes.length;
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : bytes);
+    const send = (bytes) => {
+      if (encoding) headers['Content-Encoding'] = encoding;
+      headers['Content-Length'] = bytes.length;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : bytes);
+    };
+    if (!encoding) send(readFileSync(file));
+    else body(file, stat, encoding).then(send, () => res.writeHead(500).end());
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
@@ -152,6 +178,13 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
       });
     });
   });
+}
+
+/** Every file under `dir`, at any depth. */
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
