@@ -16,18 +16,22 @@ export function launch(app: () => ComponentType) {
   function Root() {
     return <Started App={app()} />;
   }
-  AppRegistry.registerComponent('main', () => Root);
   const rootTag = document.getElementById('root');
-  // React starts in a task of its own, after the one that ran the bundle. As a
-  // transition it hydrates in slices that give the browser its turn every few
-  // milliseconds, instead of one long task while the page is on screen.
+  // Each step in a task of its own, after the one that ran the bundle, so the
+  // browser gets its turn between them: registering loads the renderer's code,
+  // and React starts after that. As a transition it hydrates in slices that
+  // give the browser its turn every few milliseconds, instead of one long task
+  // while the page is on screen.
   setTimeout(() => {
-    startTransition(() => {
-      AppRegistry.runApplication('main', {
-        rootTag,
-        hydrate: Boolean(rootTag?.firstElementChild),
+    AppRegistry.registerComponent('main', () => Root);
+    setTimeout(() => {
+      startTransition(() => {
+        AppRegistry.runApplication('main', {
+          rootTag,
+          hydrate: Boolean(rootTag?.firstElementChild),
+        });
       });
-    });
+    }, 0);
   }, 0);
 }
 
