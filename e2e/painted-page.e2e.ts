@@ -274,3 +274,30 @@ test('a block below the first screen is taken over when it comes near, or at onc
   expect(await watch.removed()).toEqual([]);
   expect(watch.messages).toEqual([]);
 });
+
+test('a press on a block whose code is still on its way is made once the block is taken over', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/later-parts-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(baseUrl());
+  await expect.poll(() => hydrated(page, 'header-brand')).toBe(true);
+
+  await page.getByTestId('lab-risk-plus').dispatchEvent('click');
+  await page.waitForTimeout(200);
+  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.3');
+
+  release();
+  await waitForStart(page);
+  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+  // Made once, not once by React and again here.
+  await page.waitForTimeout(200);
+  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+  expect(await watch.removed()).toEqual([]);
+  expect(watch.messages).toEqual([]);
+});

@@ -2,6 +2,7 @@ import {
   createElement,
   use,
   useContext,
+  useEffect,
   type ComponentType,
   type FulfilledReactPromise,
   type PendingReactPromise,
@@ -66,6 +67,7 @@ function later<K extends PartName>(name: K) {
     // Drawn at export (no document), every part is drawn whole.
     if (near && typeof document !== 'undefined') use(nearView(near));
     else use(ownTurn(name));
+    useEffect(() => pressAgainIn(near), [near]);
     // Where modules load on first use, this is where the part's own code runs.
     return createElement(use(code)[name] as ComponentType, props);
   }
@@ -98,6 +100,12 @@ let observer: IntersectionObserver | null | undefined;
 /** The events by which a visitor reaches into a block before it has been taken over. */
 const REACHING = ['pointerdown', 'mousedown', 'touchstart', 'keydown', 'focusin', 'click', 'input'];
 
+// From the start, ahead of React's own listeners, so a block reached into before
+// React has come to it is taken over as soon as it can be.
+if (typeof document !== 'undefined') {
+  for (const type of REACHING) document.addEventListener(type, reachedInto, true);
+}
+
 /** Opens when the block with this name comes within half a view of being seen, or is reached into. */
 function nearView(name: PageBlockName): Settled<void> {
   let gate = gates.get(name);
@@ -117,19 +125,37 @@ function nearView(name: PageBlockName): Settled<void> {
     },
   };
   gates.set(name, gate);
-  if (gates.size === 1) {
-    for (const type of REACHING) document.addEventListener(type, reachedInto, true);
-  }
   const watcher = block && watcherFor(block);
   if (watcher) watcher.observe(block);
   else gate.open();
   return opened;
 }
 
+/**
+ * A press on a block whose code has not arrived yet, which React cannot take
+ * the block over for and so lets go. A link is left out: the browser follows
+ * it by itself.
+ */
+let missedPress: { block: PageBlockName; target: Element } | null = null;
+
 function reachedInto(event: Event) {
   const target = event.target instanceof Element ? event.target : null;
-  const name = target?.closest('[data-block]')?.getAttribute('data-block');
-  if (name) gates.get(name as PageBlockName)?.open();
+  const name = target?.closest('[data-block]')?.getAttribute('data-block') as PageBlockName | null;
+  if (!target || !name) return;
+  void nearView(name);
+  gates.get(name)?.open();
+  if (event.type === 'click' && loading?.status !== 'fulfilled' && !target.closest('a[href]')) {
+    // The last press wins, as it would have on a page that answered at once.
+    missedPress = { block: name, target };
+  }
+}
+
+/** Once its block has been taken over, the press it missed is made again. */
+function pressAgainIn(block: PageBlockName | null) {
+  if (!missedPress || missedPress.block !== block) return;
+  const { target } = missedPress;
+  missedPress = null;
+  if (target.isConnected && target instanceof HTMLElement) target.click();
 }
 
 /** One observer for all blocks, with the page's scroll view as its frame. */
