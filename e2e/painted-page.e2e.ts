@@ -301,3 +301,21 @@ test('a press on a block whose code is still on its way is made once the block i
   expect(await watch.removed()).toEqual([]);
   expect(watch.messages).toEqual([]);
 });
+
+test('when the later code fails to load, the drawn page stays and starts once a new try gets through', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  let tries = 0;
+  await page.route('**/later-parts-*.js', (route) =>
+    tries++ === 0 ? route.abort('connectionreset') : route.continue(),
+  );
+  await page.goto(baseUrl());
+  await waitForStart(page);
+  expect(tries).toBe(2);
+  await page.getByTestId('lab-risk-plus').click();
+  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+  expect(await watch.removed()).toEqual([]);
+  // The browser's own line for the failed request is all the console shows.
+  expect(watch.messages.filter((m) => !m.includes('Failed to load resource'))).toEqual([]);
+});

@@ -45,8 +45,21 @@ function settled<T>(promise: Promise<T>): Settled<T> {
 
 const fulfil = <T>(p: Settled<T>, value: T) => Object.assign(p, { status: 'fulfilled', value });
 
+/**
+ * The later parts' code, asked for again after a failed load (a dropped
+ * connection) until it comes: a failure let through would take the whole
+ * page down, where waiting leaves the drawn page as it is.
+ */
+function loadLaterParts(attempt = 0): Promise<Parts> {
+  return import('./later-parts').catch(() =>
+    new Promise((resolve) => setTimeout(resolve, Math.min(15_000, 1000 * 2 ** attempt))).then(() =>
+      loadLaterParts(attempt + 1),
+    ),
+  );
+}
+
 let loading: Settled<Parts> | undefined;
-const parts = () => (loading ??= settled(import('./later-parts')));
+const parts = () => (loading ??= settled(loadLaterParts()));
 
 /** Settles once the later parts' code has arrived (the page's start waits for it). */
 export const laterPartsLoaded = (): Promise<unknown> => parts();
