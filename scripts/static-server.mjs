@@ -97,17 +97,15 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
   // The browsers' choice, brotli, is made ready for every file from the start,
   // so no first visitor waits for it.
   if (compress) {
-    let files = [];
     try {
-      files = filesUnder(base);
-    } catch {
-      // Nothing to serve yet: each request answers for itself.
-    }
-    for (const file of files) {
-      const stat = statSync(file);
-      if (COMPRESSIBLE.has(extname(file)) && stat.size >= MIN_COMPRESS) {
-        body(file, stat, 'br').catch(() => {});
+      for (const file of filesUnder(base)) {
+        const stat = statSync(file);
+        if (COMPRESSIBLE.has(extname(file)) && stat.size >= MIN_COMPRESS) {
+          body(file, stat, 'br').catch(() => {});
+        }
       }
+    } catch {
+      // Nothing to serve yet, or a file gone meanwhile: each request answers for itself.
     }
   }
 

@@ -103,42 +103,42 @@ export function App({ services }: { services?: Services }) {
                     <ProfileSections />
                   </Deferred>
                   <Anchor name="blueprint" anchors={anchors}>
-                    <Deferred near="blueprint">
+                    <Deferred>
                       <BlueprintCard />
                     </Deferred>
                   </Anchor>
                   <Anchor name="projects" anchors={anchors}>
-                    <Deferred near="projects">
+                    <Deferred>
                       <ProjectCatalogue />
                     </Deferred>
                   </Anchor>
                   <PageBlock name="lab">
-                    <Deferred near="lab">
+                    <Deferred>
                       <AllocationLab />
                     </Deferred>
                   </PageBlock>
                   <PageBlock name="piano">
-                    <Deferred near="piano">
+                    <Deferred>
                       <PianoCard />
                     </Deferred>
                   </PageBlock>
                   <PageBlock name="reviews">
-                    <Deferred near="reviews">
+                    <Deferred>
                       <ReviewsCard />
                     </Deferred>
                   </PageBlock>
                   <PageBlock name="commission">
-                    <Deferred near="commission">
+                    <Deferred>
                       <CommissionForm />
                     </Deferred>
                   </PageBlock>
                   <Anchor name="portal" anchors={anchors}>
-                    <Deferred near="portal">
+                    <Deferred>
                       <PortalCard />
                     </Deferred>
                   </Anchor>
                   <PageBlock name="terminal">
-                    <Deferred near="terminal">
+                    <Deferred>
                       <TerminalPanel />
                     </Deferred>
                   </PageBlock>

@@ -1,6 +1,6 @@
 import { createContext, Suspense, useContext, useEffect, type ReactNode } from 'react';
 
-import type { PageBlockName } from './page-block';
+import { PageBlockContext } from './page-block';
 
 /** Told when a deferred part is on the page and when it has been taken over. */
 export interface PartTracker {
@@ -10,27 +10,19 @@ export interface PartTracker {
 
 export const PartTrackerContext = createContext<PartTracker | null>(null);
 
-/** The block below the first screen a deferred part waits to come near the view (browser only). */
-export const NearViewContext = createContext<PageBlockName | null>(null);
-
 /**
  * A part of the screen whose code may come later (page-parts.web.ts). Until it
  * does, what the page drawn at export shows of it stays on screen; drawn from
  * scratch, it takes no room. Where the code is there from the start (the
  * phone), it is drawn at once.
  *
- * With `near`, the browser takes the part over only once its block comes near
- * the view or the visitor reaches into it; the page's start does not wait for
- * that.
+ * Inside a block below the first screen (`PageBlock`, `Anchor`), the browser
+ * takes the part over only once its block comes near the view or the visitor
+ * reaches into it; the page's start does not wait for that.
  */
-export function Deferred({ near, children }: { near?: PageBlockName; children: ReactNode }) {
-  if (near) {
-    return (
-      <NearViewContext.Provider value={near}>
-        <Suspense fallback={null}>{children}</Suspense>
-      </NearViewContext.Provider>
-    );
-  }
+export function Deferred({ children }: { children: ReactNode }) {
+  const block = useContext(PageBlockContext);
+  if (block) return <Suspense fallback={null}>{children}</Suspense>;
   return <Tracked>{children}</Tracked>;
 }
 

@@ -7,7 +7,7 @@ import {
   type ScrollView,
 } from 'react-native';
 
-import { pageBlock } from './page-block';
+import { pageBlock, PageBlockContext } from './page-block';
 import { scrollOffsetFor } from './scroll-target';
 
 /** The page blocks the navigation bar goes to; "top" is the start of the page. */
@@ -171,7 +171,7 @@ export function Anchor({
       {...pageBlock(name)}
       testID={`anchor-${name}`}
     >
-      {children}
+      <PageBlockContext.Provider value={name}>{children}</PageBlockContext.Provider>
     </View>
   );
 }

@@ -6,11 +6,9 @@ import {
   type ComponentType,
   type FulfilledReactPromise,
   type PendingReactPromise,
-  type RejectedReactPromise,
 } from 'react';
 
-import { NearViewContext } from './deferred';
-import type { PageBlockName } from './page-block';
+import { PageBlockContext, type PageBlockName } from './page-block';
 
 type Parts = typeof import('./later-parts');
 type PartName = keyof Parts;
@@ -22,24 +20,23 @@ type PartName = keyof Parts;
  * already shows the sections, and each is taken over once the code has
  * arrived (`Deferred`), so nothing on screen changes meanwhile.
  *
- * A section below the first screen (a `Deferred` with `near`) is taken over
- * only when it comes near the view or the visitor reaches into it (a press, a
- * key, the focus), so a visit that reads the first screen spends no time on
- * the rest. React takes a section over at once, inside the event, when a
- * press reaches it first; the section's code is there by then, since the page
- * counts as started only once it has arrived.
+ * A section below the first screen (a `Deferred` inside a page block) is
+ * taken over only when it comes near the view or the visitor reaches into it
+ * (a press, a key, the focus), so a visit that reads the first screen spends
+ * no time on the rest. React takes a section over at once, inside the event,
+ * when a press reaches it first and its code is there; a press that comes
+ * before the code is made again once the section has been taken over.
  */
 
-/** A promise whose outcome React's `use` can read without waiting a turn. */
-type Settled<T> = Promise<T> &
-  (PendingReactPromise<T> | FulfilledReactPromise<T> | RejectedReactPromise<T>);
+/**
+ * A promise whose value React's `use` can read without waiting a turn. The
+ * ones here never fail: the code is asked for until it comes.
+ */
+type Settled<T> = Promise<T> & (PendingReactPromise<T> | FulfilledReactPromise<T>);
 
 function settled<T>(promise: Promise<T>): Settled<T> {
   const p = Object.assign(promise, { status: 'pending' as const });
-  p.then(
-    (value) => fulfil(p, value),
-    (reason: unknown) => Object.assign(p, { status: 'rejected', reason }),
-  );
+  void p.then((value) => fulfil(p, value));
   return p;
 }
 
@@ -75,7 +72,7 @@ const ownTurn = (name: PartName) => {
 
 function later<K extends PartName>(name: K) {
   function Later(props: object) {
-    const near = useContext(NearViewContext);
+    const near = useContext(PageBlockContext);
     const code = parts();
     // Drawn at export (no document), every part is drawn whole.
     if (near && typeof document !== 'undefined') use(nearView(near));
