@@ -176,9 +176,14 @@ test('"▶ Play Arpeggio" plays C4 E4 G4 C5 G4 E4 C4', async ({ page }) => {
   expect(main.map((v) => v.freq)).toEqual(arpeggioSequence.map((k) => k.freq));
   await expect.poll(() => samples).toEqual(arpeggioSequence.map((k) => pianoSamples[k.note]));
   expect(await vibrations(page)).toEqual(Array(7).fill(15));
-  // Onsets on the audio clock, 190 ms apart give or take the browser's timer slack.
+  // Onsets on the audio clock, 190 ms apart give or take the browser's timer slack. Each
+  // note has its own timer, so one that fires late (a loaded machine: tens of ms) shortens
+  // the gap after it; across all six gaps a late one weighs little.
   const gaps = main.slice(1).map((v, i) => v.start! - main[i].start!);
-  for (const gap of gaps) expect(gap).toBeGreaterThan(0.15);
+  for (const gap of gaps) expect(gap).toBeGreaterThan(0.1);
+  const meanGap = (main[6].start! - main[0].start!) / 6;
+  expect(meanGap).toBeGreaterThan(0.17);
+  expect(meanGap).toBeLessThan(0.25);
   await expect(page.getByTestId('piano-key-C4')).toHaveAttribute('aria-pressed', 'false');
   expect(pageErrors).toEqual([]);
 });
