@@ -302,6 +302,41 @@ test('a press on a block whose code is still on its way is made once the block i
   expect(watch.messages).toEqual([]);
 });
 
+test('text typed into a block whose code is still on its way is the text the block then works with', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/later-parts-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(baseUrl());
+  await expect.poll(() => hydrated(page, 'header-brand')).toBe(true);
+
+  // The drawn field takes the keys by itself; nothing can answer them yet.
+  const input = page.getByTestId('terminal-input');
+  await input.scrollIntoViewIfNeeded();
+  await input.click();
+  await page.keyboard.type('help');
+  await expect(input).toHaveValue('help');
+  await expect(page.getByTestId('terminal-run')).toHaveCount(0);
+
+  release();
+  await waitForStart(page);
+  // The terminal now holds the command: its RUN shows, and Enter runs it with no key more.
+  await expect(page.getByTestId('terminal-run')).toBeVisible();
+  // Taken over, not drawn again (the RUN that Enter then takes away would count).
+  expect(await watch.removed()).toEqual([]);
+  await input.press('Enter');
+  const output = page.getByTestId('terminal-output');
+  await expect(output.getByText('$ help', { exact: true })).toBeVisible();
+  await expect(output.getByText(/^• about {8}: Professional summary/)).toBeVisible();
+  await expect(input).toHaveValue('');
+  expect(watch.messages).toEqual([]);
+});
+
 test('when the later code fails to load, the drawn page stays and starts once a new try gets through', async ({
   page,
 }) => {

@@ -25,7 +25,8 @@ type PartName = keyof Parts;
  * (a press, a key, the focus), so a visit that reads the first screen spends
  * no time on the rest. React takes a section over at once, inside the event,
  * when a press reaches it first and its code is there; a press that comes
- * before the code is made again once the section has been taken over.
+ * before the code is made again once the section has been taken over, and
+ * text typed into one of its fields before then is handed to it.
  */
 
 /**
@@ -77,7 +78,10 @@ function later<K extends PartName>(name: K) {
     // Drawn at export (no document), every part is drawn whole.
     if (near && typeof document !== 'undefined') use(nearView(near));
     else use(ownTurn(name));
-    useEffect(() => pressAgainIn(near), [near]);
+    useEffect(() => {
+      handOverTypedText(near);
+      pressAgainIn(near);
+    }, [near]);
     // Where modules load on first use, this is where the part's own code runs.
     return createElement(use(code)[name] as ComponentType, props);
   }
@@ -154,9 +158,42 @@ function reachedInto(event: Event) {
   if (!target || !name) return;
   void nearView(name);
   gates.get(name)?.open();
-  if (event.type === 'click' && loading?.status !== 'fulfilled' && !target.closest('a[href]')) {
+  if (loading?.status === 'fulfilled') return;
+  if (event.type === 'click' && !target.closest('a[href]')) {
     // The last press wins, as it would have on a page that answered at once.
     missedPress = { block: name, target };
+  }
+  if (event.type === 'input' && isField(target)) typedEarly.add(target);
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+const isField = (el: Element): el is Field =>
+  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+
+/**
+ * Fields typed into before their block's code arrived. React, taking such a
+ * field over, keeps the text it shows but holds the value it was drawn with,
+ * so what was typed would be lost to the app (a command not run, a form sent
+ * without it) until the next key.
+ */
+const typedEarly = new Set<Field>();
+
+/**
+ * Once its block has been taken over, each field typed into early tells React
+ * what it now holds, as a key would have: the value React tracks is set back to
+ * its own, and the text put back past React's tracking, so the input event that
+ * follows reads as a change.
+ */
+function handOverTypedText(block: PageBlockName | null) {
+  for (const field of typedEarly) {
+    if (field.closest('[data-block]')?.getAttribute('data-block') !== block) continue;
+    typedEarly.delete(field);
+    const typed = field.value;
+    if (!field.isConnected || typed === field.defaultValue) continue;
+    field.value = field.defaultValue;
+    const own = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(field) as object, 'value');
+    own?.set?.call(field, typed);
+    field.dispatchEvent(new Event('input', { bubbles: true }));
   }
 }
 
