@@ -275,10 +275,11 @@ test('a block below the first screen is taken over when it comes near, or at onc
   expect(watch.messages).toEqual([]);
 });
 
-test('a press on a block whose code is still on its way is made once the block is taken over', async ({
-  page,
-}) => {
-  const watch = await watchHydration(page);
+/**
+ * Opens the page with the later parts' code held back, once the first screen
+ * is taken over; the function returned lets the code through.
+ */
+async function startWithLaterCodeHeld(page: Page) {
   let release!: () => void;
   const held = new Promise<void>((r) => (release = r));
   await page.route('**/later-parts-*.js', async (route) => {
@@ -287,6 +288,14 @@ test('a press on a block whose code is still on its way is made once the block i
   });
   await page.goto(baseUrl());
   await expect.poll(() => hydrated(page, 'header-brand')).toBe(true);
+  return release;
+}
+
+test('a press on a block whose code is still on its way is made once the block is taken over', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  const release = await startWithLaterCodeHeld(page);
 
   await page.getByTestId('lab-risk-plus').dispatchEvent('click');
   await page.waitForTimeout(200);
@@ -306,14 +315,7 @@ test('text typed into a block whose code is still on its way is the text the blo
   page,
 }) => {
   const watch = await watchHydration(page);
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/later-parts-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(baseUrl());
-  await expect.poll(() => hydrated(page, 'header-brand')).toBe(true);
+  const release = await startWithLaterCodeHeld(page);
 
   // The drawn field takes the keys by itself; nothing can answer them yet.
   const input = page.getByTestId('terminal-input');
