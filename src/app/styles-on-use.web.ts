@@ -2,18 +2,18 @@
 //
 // react-native-web's StyleSheet.create turns every style of a sheet into atomic
 // CSS rules at once: for the browser build that is the modules' load, inside
-// the start's longest tasks, and most of it for styles nothing draws yet (the
-// dialogs, the states a control is not in). This makes create hand back an
+// the start's longest tasks, and much of it for styles nothing draws yet (the
+// dialogs, the states a control is not in: about half of them at start). This makes create hand back an
 // object whose styles are compiled, each through the library's own create, the
 // first time a component reads them, which is during its render: in React's
 // slices, and only for what is drawn. A style read is the very object given, as
 // before, so it resolves to the same classes, and the drawn page's rules
 // (already in its style sheet) match.
-//
 import { StyleSheet } from 'react-native';
 
 type Sheet = Record<string, unknown>;
 
+/** Makes the sheet's `create` compile on first use; the browser setup does so before any sheet is made. */
 export function compileStylesOnUse(sheet: typeof StyleSheet = StyleSheet) {
   const compile = sheet.create.bind(sheet) as (styles: Sheet) => Sheet;
   const onUse = <T extends Sheet>(styles: T): T => {
