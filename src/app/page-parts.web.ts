@@ -163,7 +163,7 @@ function reachedInto(event: Event) {
     // The last press wins, as it would have on a page that answered at once.
     missedPress = { block: name, target };
   }
-  if (event.type === 'input' && isField(target)) typedEarly.add(target);
+  if (event.type === 'input' && isField(target)) typedEarly.set(target, name);
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -171,12 +171,12 @@ const isField = (el: Element): el is Field =>
   el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 
 /**
- * Fields typed into before their block's code arrived. React, taking such a
- * field over, keeps the text it shows but holds the value it was drawn with,
- * so what was typed would be lost to the app (a command not run, a form sent
- * without it) until the next key.
+ * Fields typed into before their block's code arrived, with their block.
+ * React, taking such a field over, keeps the text it shows but holds the value
+ * it was drawn with, so what was typed would be lost to the app (a command not
+ * run, a form sent without it) until the next key.
  */
-const typedEarly = new Set<Field>();
+const typedEarly = new Map<Field, PageBlockName>();
 
 /**
  * Once its block has been taken over, each field typed into early tells React
@@ -185,8 +185,8 @@ const typedEarly = new Set<Field>();
  * follows reads as a change.
  */
 function handOverTypedText(block: PageBlockName | null) {
-  for (const field of typedEarly) {
-    if (field.closest('[data-block]')?.getAttribute('data-block') !== block) continue;
+  for (const [field, fieldBlock] of typedEarly) {
+    if (fieldBlock !== block) continue;
     typedEarly.delete(field);
     const typed = field.value;
     if (!field.isConnected || typed === field.defaultValue) continue;

@@ -3,12 +3,12 @@
 // react-native-web's StyleSheet.create turns every style of a sheet into atomic
 // CSS rules at once: for the browser build that is the modules' load, inside
 // the start's longest tasks, and much of it for styles nothing draws yet (the
-// dialogs, the states a control is not in: about half of them at start). This makes create hand back an
-// object whose styles are compiled, each through the library's own create, the
-// first time a component reads them, which is during its render: in React's
-// slices, and only for what is drawn. A style read is the very object given, as
-// before, so it resolves to the same classes, and the drawn page's rules
-// (already in its style sheet) match.
+// dialogs, the states a control is not in: about half of them at start). This
+// makes create hand back an object whose styles are compiled, each through the
+// library's own create, the first time a component reads them, which is during
+// its render: in React's slices, and only for what is drawn. A style read is
+// the very object given, as before, so it resolves to the same classes, and
+// the drawn page's rules (already in its style sheet) match.
 import { StyleSheet } from 'react-native';
 
 type Sheet = Record<string, unknown>;
