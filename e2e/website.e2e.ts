@@ -116,3 +116,17 @@ test('robots.txt allows crawling and points at a sitemap that lists the page', a
   expect(sitemap).toContain('xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"');
   expect([...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1])).toEqual([SITE]);
 });
+
+test('the script the page loads asks to be compiled as it arrives', async ({ page, request }) => {
+  await page.goto(baseUrl());
+  const scripts = await page
+    .locator('script[src]')
+    .evaluateAll((all) =>
+      all.map((s) => ({ src: s.getAttribute('src'), defer: (s as HTMLScriptElement).defer })),
+    );
+  expect(scripts).toEqual([
+    { src: expect.stringMatching(/^\/_expo\/static\/js\/web\/index-\w+\.js$/), defer: true },
+  ]);
+  const code = await (await fetchFile(request, scripts[0].src!, /javascript/)).text();
+  expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+});

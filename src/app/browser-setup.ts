@@ -5,7 +5,3 @@
 // module layer, which the browser build does not use, into the first script.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- a require, so the type check leaves the package's sources alone
 require('expo/src/Expo.fx');
-// Style sheets compile when a style is first drawn, so this comes before any
-// module that makes one.
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- in order after the setup above
-(require('./styles-on-use.web') as typeof import('./styles-on-use.web')).compileStylesOnUse();

@@ -1,10 +1,19 @@
 // The runtime's browser setup first (its polyfills and the loader of split bundles).
 import './browser-setup';
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
-import { AppRegistry } from 'react-native';
+import type { AppRegistry as Registry } from 'react-native';
 
 import { PartTrackerContext, type PartTracker } from './deferred';
 import { laterPartsLoaded } from './page-parts';
+
+// The modules of the start's steps, each loaded in its step (see launch).
+/* eslint-disable @typescript-eslint/no-require-imports */
+const registry = () =>
+  (require('react-native-web/dist/exports/AppRegistry') as { default: typeof Registry }).default;
+const styleSheetDom = () =>
+  require('react-native-web/dist/exports/StyleSheet/dom') as { createSheet(): unknown };
+const stylesOnUse = () => require('./styles-on-use.web') as typeof import('./styles-on-use.web');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * Registers the root screen and starts it in #root. The exported page holds
@@ -17,22 +26,34 @@ export function launch(app: () => ComponentType) {
     return <Started App={app()} />;
   }
   const rootTag = document.getElementById('root');
-  // Each step in a task of its own, after the one that ran the bundle, so the
-  // browser gets its turn between them: registering loads the renderer's code,
-  // and React starts after that. As a transition it hydrates in slices that
-  // give the browser its turn every few milliseconds, instead of one long task
-  // while the page is on screen.
-  setTimeout(() => {
-    AppRegistry.registerComponent('main', () => Root);
-    setTimeout(() => {
+  // The start in steps, each in a task of its own after the one that ran the
+  // bundle, so the browser gets its turn between them. The modules each step
+  // needs load in it, not before: they are required where used, since an
+  // import of the registry would load it, the renderer and the style sheet in
+  // the bundle's own task, with the layouts the browser does at the end of
+  // parsing. React then starts as a transition, so it hydrates in slices that
+  // give the browser its turn every few milliseconds.
+  const steps = [
+    // react-native-web's style sheet: made first, on its own, since it reads
+    // the drawn page's rules back so as not to add them again. The library's
+    // StyleSheet then finds it made.
+    () => styleSheetDom().createSheet(),
+    // Before any module makes a sheet: styles compile when first drawn.
+    () => stylesOnUse().compileStylesOnUse(),
+    () => registry().registerComponent('main', () => Root),
+    () =>
       startTransition(() => {
-        AppRegistry.runApplication('main', {
+        registry().runApplication('main', {
           rootTag,
           hydrate: Boolean(rootTag?.firstElementChild),
         });
-      });
-    }, 0);
-  }, 0);
+      }),
+  ];
+  const next = () => {
+    steps.shift()?.();
+    if (steps.length) setTimeout(next, 0);
+  };
+  setTimeout(next, 0);
 }
 
 /**

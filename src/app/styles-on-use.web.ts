@@ -13,7 +13,7 @@ import { StyleSheet } from 'react-native';
 
 type Sheet = Record<string, unknown>;
 
-/** Makes the sheet's `create` compile on first use; the browser setup does so before any sheet is made. */
+/** Makes the sheet's `create` compile on first use; the launcher does so before any sheet is made. */
 export function compileStylesOnUse(sheet: typeof StyleSheet = StyleSheet) {
   const compile = sheet.create.bind(sheet) as (styles: Sheet) => Sheet;
   const onUse = <T extends Sheet>(styles: T): T => {
