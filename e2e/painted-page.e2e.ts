@@ -356,3 +356,83 @@ test('when the later code fails to load, the drawn page stays and starts once a 
   // The browser's own line for the failed request is all the console shows.
   expect(watch.messages.filter((m) => !m.includes('Failed to load resource'))).toEqual([]);
 });
+
+test.describe("before the page's own script has run", () => {
+  /**
+   * Opens the page with its script held back: the drawn page shows and scrolls,
+   * but nothing of the app answers yet. The function returned lets it through.
+   */
+  async function openWithScriptHeld(page: Page) {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The held script holds the load and DOMContentLoaded back too.
+    await page.goto(baseUrl(), { waitUntil: 'commit' });
+    await expect(page.getByTestId('hero').getByRole('heading', { level: 1 })).toBeVisible();
+    expect(await hydrated(page, 'header-brand')).toBe(false);
+    return release;
+  }
+
+  test('a press on the first screen is made once the page has started', async ({ page }) => {
+    const watch = await watchHydration(page);
+    const release = await openWithScriptHeld(page);
+    await page.getByTestId('nav-blueprint').click();
+    await page.waitForTimeout(200);
+    expect(await pageScrollTop(page)).toBe(0);
+
+    release();
+    await waitForStart(page);
+    // The blueprint's top is brought to the top of the page view.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const view = document.querySelector('[data-testid="main-scroll"]')!;
+          const card = document.querySelector('[data-testid="blueprint-card"]')!;
+          return Math.round(card.getBoundingClientRect().top - view.getBoundingClientRect().top);
+        }),
+      )
+      .toBe(0);
+    expect(await watch.removed()).toEqual([]);
+    expect(watch.messages).toEqual([]);
+  });
+
+  test('a press in a block counts once, with the block taken over', async ({ page }) => {
+    const watch = await watchHydration(page);
+    const release = await openWithScriptHeld(page);
+    await page.getByTestId('lab-risk-plus').dispatchEvent('click');
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.3');
+
+    release();
+    await waitForStart(page);
+    await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+    // Made once, not once by React and again here.
+    await page.waitForTimeout(200);
+    await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+    expect(await watch.removed()).toEqual([]);
+    expect(watch.messages).toEqual([]);
+  });
+
+  test('text typed into a field is the text the app then works with', async ({ page }) => {
+    const watch = await watchHydration(page);
+    const release = await openWithScriptHeld(page);
+    const input = page.getByTestId('terminal-input');
+    await input.scrollIntoViewIfNeeded();
+    await input.click();
+    await page.keyboard.type('help');
+
+    release();
+    await waitForStart(page);
+    await expect(page.getByTestId('terminal-run')).toBeVisible();
+    // Taken over, not drawn again (the RUN that Enter then takes away would count).
+    expect(await watch.removed()).toEqual([]);
+    await input.press('Enter');
+    const output = page.getByTestId('terminal-output');
+    await expect(output.getByText('$ help', { exact: true })).toBeVisible();
+    await expect(input).toHaveValue('');
+    expect(watch.messages).toEqual([]);
+  });
+});

@@ -4,7 +4,7 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import type { AppRegistry as Registry } from 'react-native';
 
 import { PartTrackerContext, type PartTracker } from './deferred';
-import { laterPartsLoaded } from './page-parts';
+import { laterPartsLoaded, pressAgainOnFirstScreen, takeOverEarlyEvents } from './page-parts';
 
 // The modules of the start's steps, each loaded in its step (see launch).
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -41,13 +41,16 @@ export function launch(app: () => ComponentType) {
     // Before any module makes a sheet: styles compile when first drawn.
     () => stylesOnUse().compileStylesOnUse(),
     () => registry().registerComponent('main', () => Root),
-    () =>
+    () => {
       startTransition(() => {
         registry().runApplication('main', {
           rootTag,
           hydrate: Boolean(rootTag?.firstElementChild),
         });
-      }),
+      });
+      // React answers from here on: what came before is taken over.
+      takeOverEarlyEvents();
+    },
   ];
   const next = () => {
     steps.shift()?.();
@@ -96,6 +99,7 @@ function createStartTracker(): PartTracker & { committed(): void } {
     // The parts on the page have all said so by now: their effects run before this one.
     committed: () => {
       committed = true;
+      pressAgainOnFirstScreen();
       check();
     },
   };

@@ -152,12 +152,20 @@ function nearView(name: PageBlockName): Settled<void> {
  */
 let missedPress: { block: PageBlockName; target: Element } | null = null;
 
-function reachedInto(event: Event) {
-  const target = event.target instanceof Element ? event.target : null;
-  const name = target?.closest('[data-block]')?.getAttribute('data-block') as PageBlockName | null;
-  if (!target || !name) return;
+const blockOf = (el: Element) =>
+  el.closest('[data-block]')?.getAttribute('data-block') as PageBlockName | undefined;
+
+/** Takes the block over as soon as it can be, since the visitor has reached into it. */
+function reach(name: PageBlockName) {
   void nearView(name);
   gates.get(name)?.open();
+}
+
+function reachedInto(event: Event) {
+  const target = event.target instanceof Element ? event.target : null;
+  const name = target && blockOf(target);
+  if (!target || !name) return;
+  reach(name);
   if (loading?.status === 'fulfilled') return;
   if (event.type === 'click' && !target.closest('a[href]')) {
     // The last press wins, as it would have on a page that answered at once.
@@ -195,6 +203,51 @@ function handOverTypedText(block: PageBlockName | null) {
     own?.set?.call(field, typed);
     field.dispatchEvent(new Event('input', { bubbles: true }));
   }
+}
+
+// ---- Before the page's script had started ------------------------------
+
+/** What the page's own inline script kept (index.html) until the app took it over. */
+interface EarlyEvents {
+  stop(): { press: Element | null; typed: Element[] };
+}
+
+/** A press made on the first screen before the page's script had started. */
+let pressBeforeStart: Element | null = null;
+
+/**
+ * Takes over what was pressed and typed before the page's script had started,
+ * once React and the listeners above answer (the launcher calls it in the task
+ * that starts React): a press or text in a block is handled as one that came
+ * before the block's code, and a press on the first screen is made again once
+ * it has been taken over (`pressAgainOnFirstScreen`).
+ */
+export function takeOverEarlyEvents() {
+  const early = (window as { __earlyEvents?: EarlyEvents }).__earlyEvents?.stop();
+  if (!early) return;
+  for (const field of early.typed) {
+    const name = isField(field) ? blockOf(field) : undefined;
+    if (!name) continue;
+    typedEarly.set(field as Field, name);
+    reach(name);
+  }
+  const target = early.press;
+  const name = target && blockOf(target);
+  if (!target) return;
+  if (!name) {
+    pressBeforeStart = target;
+    return;
+  }
+  reach(name);
+  // A press since the start, recorded above, is later and wins.
+  missedPress ??= { block: name, target };
+}
+
+/** Once the first screen has been taken over, a press it missed before the start is made again. */
+export function pressAgainOnFirstScreen() {
+  const target = pressBeforeStart;
+  pressBeforeStart = null;
+  if (target?.isConnected && target instanceof HTMLElement) target.click();
 }
 
 /** Once its block has been taken over, the press it missed is made again. */
