@@ -275,67 +275,116 @@ test('a block below the first screen is taken over when it comes near, or at onc
   expect(watch.messages).toEqual([]);
 });
 
+/** Holds back the files the pattern matches until the function returned is called. */
+async function holdBack(page: Page, pattern: string) {
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /**
  * Opens the page with the later parts' code held back, once the first screen
  * is taken over; the function returned lets the code through.
  */
 async function startWithLaterCodeHeld(page: Page) {
-  let release!: () => void;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/later-parts-*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, '**/later-parts-*.js');
   await page.goto(baseUrl());
   await expect.poll(() => hydrated(page, 'header-brand')).toBe(true);
   return release;
 }
 
-test('a press on a block whose code is still on its way is made once the block is taken over', async ({
+/**
+ * Opens the page with its own script held back: the drawn page shows and
+ * scrolls, but nothing of the app answers yet. The function returned lets it
+ * through.
+ */
+async function openWithScriptHeld(page: Page) {
+  const release = await holdBack(page, '**/_expo/static/js/web/index-*.js');
+  // The held script holds the load and DOMContentLoaded back too.
+  await page.goto(baseUrl(), { waitUntil: 'commit' });
+  await expect(page.getByTestId('hero').getByRole('heading', { level: 1 })).toBeVisible();
+  expect(await hydrated(page, 'header-brand')).toBe(false);
+  return release;
+}
+
+// The two windows in which the drawn page shows but a block cannot answer yet.
+for (const [when, open] of [
+  ["while the block's code is on its way", startWithLaterCodeHeld],
+  ["before the page's own script has run", openWithScriptHeld],
+] as const) {
+  test.describe(when, () => {
+    test('a press on a block is made once the block is taken over', async ({ page }) => {
+      const watch = await watchHydration(page);
+      const release = await open(page);
+
+      await page.getByTestId('lab-risk-plus').dispatchEvent('click');
+      await page.waitForTimeout(200);
+      await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.3');
+
+      release();
+      await waitForStart(page);
+      await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+      // Made once, not once by React and again here.
+      await page.waitForTimeout(200);
+      await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+      expect(await watch.removed()).toEqual([]);
+      expect(watch.messages).toEqual([]);
+    });
+
+    test('text typed into a block is the text the block then works with', async ({ page }) => {
+      const watch = await watchHydration(page);
+      const release = await open(page);
+
+      // The drawn field takes the keys by itself; nothing can answer them yet.
+      const input = page.getByTestId('terminal-input');
+      await input.scrollIntoViewIfNeeded();
+      await input.click();
+      await page.keyboard.type('help');
+      await expect(input).toHaveValue('help');
+      await expect(page.getByTestId('terminal-run')).toHaveCount(0);
+
+      release();
+      await waitForStart(page);
+      // The terminal now holds the command: its RUN shows, and Enter runs it with no key more.
+      await expect(page.getByTestId('terminal-run')).toBeVisible();
+      // Taken over, not drawn again (the RUN that Enter then takes away would count).
+      expect(await watch.removed()).toEqual([]);
+      await input.press('Enter');
+      const output = page.getByTestId('terminal-output');
+      await expect(output.getByText('$ help', { exact: true })).toBeVisible();
+      await expect(output.getByText(/^• about {8}: Professional summary/)).toBeVisible();
+      await expect(input).toHaveValue('');
+      expect(watch.messages).toEqual([]);
+    });
+  });
+}
+
+test("a press on the first screen before the page's own script has run is made once it has started", async ({
   page,
 }) => {
   const watch = await watchHydration(page);
-  const release = await startWithLaterCodeHeld(page);
-
-  await page.getByTestId('lab-risk-plus').dispatchEvent('click');
+  const release = await openWithScriptHeld(page);
+  await page.getByTestId('nav-blueprint').click();
   await page.waitForTimeout(200);
-  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.3');
+  expect(await pageScrollTop(page)).toBe(0);
 
   release();
   await waitForStart(page);
-  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
-  // Made once, not once by React and again here.
-  await page.waitForTimeout(200);
-  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+  // The blueprint's top is brought to the top of the page view.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const view = document.querySelector('[data-testid="main-scroll"]')!;
+        const card = document.querySelector('[data-testid="blueprint-card"]')!;
+        return Math.round(card.getBoundingClientRect().top - view.getBoundingClientRect().top);
+      }),
+    )
+    .toBe(0);
   expect(await watch.removed()).toEqual([]);
-  expect(watch.messages).toEqual([]);
-});
-
-test('text typed into a block whose code is still on its way is the text the block then works with', async ({
-  page,
-}) => {
-  const watch = await watchHydration(page);
-  const release = await startWithLaterCodeHeld(page);
-
-  // The drawn field takes the keys by itself; nothing can answer them yet.
-  const input = page.getByTestId('terminal-input');
-  await input.scrollIntoViewIfNeeded();
-  await input.click();
-  await page.keyboard.type('help');
-  await expect(input).toHaveValue('help');
-  await expect(page.getByTestId('terminal-run')).toHaveCount(0);
-
-  release();
-  await waitForStart(page);
-  // The terminal now holds the command: its RUN shows, and Enter runs it with no key more.
-  await expect(page.getByTestId('terminal-run')).toBeVisible();
-  // Taken over, not drawn again (the RUN that Enter then takes away would count).
-  expect(await watch.removed()).toEqual([]);
-  await input.press('Enter');
-  const output = page.getByTestId('terminal-output');
-  await expect(output.getByText('$ help', { exact: true })).toBeVisible();
-  await expect(output.getByText(/^• about {8}: Professional summary/)).toBeVisible();
-  await expect(input).toHaveValue('');
   expect(watch.messages).toEqual([]);
 });
 
@@ -355,84 +404,4 @@ test('when the later code fails to load, the drawn page stays and starts once a 
   expect(await watch.removed()).toEqual([]);
   // The browser's own line for the failed request is all the console shows.
   expect(watch.messages.filter((m) => !m.includes('Failed to load resource'))).toEqual([]);
-});
-
-test.describe("before the page's own script has run", () => {
-  /**
-   * Opens the page with its script held back: the drawn page shows and scrolls,
-   * but nothing of the app answers yet. The function returned lets it through.
-   */
-  async function openWithScriptHeld(page: Page) {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
-    // The held script holds the load and DOMContentLoaded back too.
-    await page.goto(baseUrl(), { waitUntil: 'commit' });
-    await expect(page.getByTestId('hero').getByRole('heading', { level: 1 })).toBeVisible();
-    expect(await hydrated(page, 'header-brand')).toBe(false);
-    return release;
-  }
-
-  test('a press on the first screen is made once the page has started', async ({ page }) => {
-    const watch = await watchHydration(page);
-    const release = await openWithScriptHeld(page);
-    await page.getByTestId('nav-blueprint').click();
-    await page.waitForTimeout(200);
-    expect(await pageScrollTop(page)).toBe(0);
-
-    release();
-    await waitForStart(page);
-    // The blueprint's top is brought to the top of the page view.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const view = document.querySelector('[data-testid="main-scroll"]')!;
-          const card = document.querySelector('[data-testid="blueprint-card"]')!;
-          return Math.round(card.getBoundingClientRect().top - view.getBoundingClientRect().top);
-        }),
-      )
-      .toBe(0);
-    expect(await watch.removed()).toEqual([]);
-    expect(watch.messages).toEqual([]);
-  });
-
-  test('a press in a block counts once, with the block taken over', async ({ page }) => {
-    const watch = await watchHydration(page);
-    const release = await openWithScriptHeld(page);
-    await page.getByTestId('lab-risk-plus').dispatchEvent('click');
-    await page.waitForTimeout(200);
-    await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.3');
-
-    release();
-    await waitForStart(page);
-    await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
-    // Made once, not once by React and again here.
-    await page.waitForTimeout(200);
-    await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
-    expect(await watch.removed()).toEqual([]);
-    expect(watch.messages).toEqual([]);
-  });
-
-  test('text typed into a field is the text the app then works with', async ({ page }) => {
-    const watch = await watchHydration(page);
-    const release = await openWithScriptHeld(page);
-    const input = page.getByTestId('terminal-input');
-    await input.scrollIntoViewIfNeeded();
-    await input.click();
-    await page.keyboard.type('help');
-
-    release();
-    await waitForStart(page);
-    await expect(page.getByTestId('terminal-run')).toBeVisible();
-    // Taken over, not drawn again (the RUN that Enter then takes away would count).
-    expect(await watch.removed()).toEqual([]);
-    await input.press('Enter');
-    const output = page.getByTestId('terminal-output');
-    await expect(output.getByText('$ help', { exact: true })).toBeVisible();
-    await expect(input).toHaveValue('');
-    expect(watch.messages).toEqual([]);
-  });
 });
