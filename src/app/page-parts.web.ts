@@ -152,6 +152,9 @@ function nearView(name: PageBlockName): Settled<void> {
  */
 let missedPress: { block: PageBlockName; target: Element } | null = null;
 
+/** A press made on the first screen before the page's script had started (see below). */
+let pressBeforeStart: Element | null = null;
+
 const blockOf = (el: Element) =>
   el.closest('[data-block]')?.getAttribute('data-block') as PageBlockName | undefined;
 
@@ -162,6 +165,8 @@ function reach(name: PageBlockName) {
 }
 
 function reachedInto(event: Event) {
+  // The last press wins: one since the start over one kept from before it.
+  if (event.type === 'click') pressBeforeStart = null;
   const target = event.target instanceof Element ? event.target : null;
   const name = target && blockOf(target);
   if (!target || !name) return;
@@ -212,9 +217,6 @@ interface EarlyEvents {
   stop(): { press: Element | null; typed: Element[] };
 }
 
-/** A press made on the first screen before the page's script had started. */
-let pressBeforeStart: Element | null = null;
-
 /**
  * Takes over what was pressed and typed before the page's script had started,
  * once React and the listeners above answer (the launcher calls it in the task
@@ -239,8 +241,7 @@ export function takeOverEarlyEvents() {
     return;
   }
   reach(name);
-  // A press since the start, recorded above, is later and wins.
-  missedPress ??= { block: name, target };
+  missedPress = { block: name, target };
 }
 
 /** Once the first screen has been taken over, a press it missed before the start is made again. */
