@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   baseUrl,
+  belowViewTop,
   captureLinks,
   dismissAlert,
   openedLinks,
@@ -375,15 +376,7 @@ test("a press on the first screen before the page's own script has run is made o
   release();
   await waitForStart(page);
   // The blueprint's top is brought to the top of the page view.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const view = document.querySelector('[data-testid="main-scroll"]')!;
-        const card = document.querySelector('[data-testid="blueprint-card"]')!;
-        return Math.round(card.getBoundingClientRect().top - view.getBoundingClientRect().top);
-      }),
-    )
-    .toBe(0);
+  await expect.poll(() => belowViewTop(page, 'blueprint-card')).toBe(0);
   expect(await watch.removed()).toEqual([]);
   expect(watch.messages).toEqual([]);
 });
@@ -404,4 +397,40 @@ test('when the later code fails to load, the drawn page stays and starts once a 
   expect(await watch.removed()).toEqual([]);
   // The browser's own line for the failed request is all the console shows.
   expect(watch.messages.filter((m) => !m.includes('Failed to load resource'))).toEqual([]);
+});
+
+test('a press right after the start still counts after the one kept from before it', async ({
+  page,
+}) => {
+  // A second navigation press in the moment the app takes over what was kept, while
+  // the first screen is still being taken over: the page ends where the later one leads.
+  await page.addInitScript(() => {
+    let early: { stop(): unknown } | undefined;
+    Object.defineProperty(window, '__earlyEvents', {
+      configurable: true,
+      get: () => early,
+      set(kept: { stop(): unknown }) {
+        const stop = kept.stop;
+        kept.stop = () => {
+          queueMicrotask(() =>
+            document.querySelector<HTMLElement>('[data-testid="nav-projects"]')!.click(),
+          );
+          return stop();
+        };
+        early = kept;
+      },
+    });
+  });
+  const watch = await watchHydration(page);
+  const release = await openWithScriptHeld(page);
+  await page.getByTestId('nav-blueprint').click();
+
+  release();
+  await waitForStart(page);
+  await expect
+    .poll(async () => Math.abs(await belowViewTop(page, 'project-catalogue')))
+    .toBeLessThanOrEqual(1);
+  await page.waitForTimeout(500);
+  expect(Math.abs(await belowViewTop(page, 'project-catalogue'))).toBeLessThanOrEqual(1);
+  expect(watch.messages).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  belowViewTop,
   captureLinks,
   dismissAlert,
   openApp,
@@ -63,14 +64,6 @@ test('the navigation bar is a landmark of four scroll buttons and the WhatsApp l
   }
   await expect(nav.getByRole('link', { name: 'WhatsApp', exact: true })).toBeVisible();
 });
-
-/** How far the top of a block lies below the top of the page view, in CSS pixels. */
-const belowViewTop = (page: Page, testId: string) =>
-  page.evaluate((id) => {
-    const view = document.querySelector('[data-testid="main-scroll"]')!;
-    const block = document.querySelector(`[data-testid="${id}"]`)!;
-    return Math.round(block.getBoundingClientRect().top - view.getBoundingClientRect().top);
-  }, testId);
 
 /** Presses a navigation item and waits until its block's top sits at the top of the page view. */
 async function goesTo(page: Page, item: string, block: string) {

@@ -67,3 +67,11 @@ export async function dismissAlert(page: Page) {
 /** The page scroll view's current offset. */
 export const pageScrollTop = (page: Page) =>
   page.getByTestId('main-scroll').evaluate((el) => Math.round(el.scrollTop));
+
+/** How far the top of a block lies below the top of the page view, in CSS pixels. */
+export const belowViewTop = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const view = document.querySelector('[data-testid="main-scroll"]')!;
+    const block = document.querySelector(`[data-testid="${id}"]`)!;
+    return Math.round(block.getBoundingClientRect().top - view.getBoundingClientRect().top);
+  }, testId);

@@ -165,8 +165,6 @@ function reach(name: PageBlockName) {
 }
 
 function reachedInto(event: Event) {
-  // The last press wins: one since the start over one kept from before it.
-  if (event.type === 'click') pressBeforeStart = null;
   const target = event.target instanceof Element ? event.target : null;
   const name = target && blockOf(target);
   if (!target || !name) return;
@@ -228,14 +226,14 @@ export function takeOverEarlyEvents() {
   const early = (window as { __earlyEvents?: EarlyEvents }).__earlyEvents?.stop();
   if (!early) return;
   for (const field of early.typed) {
-    const name = isField(field) ? blockOf(field) : undefined;
+    const name = isField(field) && blockOf(field);
     if (!name) continue;
     typedEarly.set(field as Field, name);
     reach(name);
   }
   const target = early.press;
-  const name = target && blockOf(target);
   if (!target) return;
+  const name = blockOf(target);
   if (!name) {
     pressBeforeStart = target;
     return;
