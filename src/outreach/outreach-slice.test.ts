@@ -83,6 +83,8 @@ describe('transmitRFQ', () => {
     expect(fake.requests).toHaveLength(1);
     expect(fake.links).toHaveLength(1);
     expect(fake.shownAlerts).toEqual([CONFIRM]);
+    // settled now, so the post's time limit does not outlive the test
+    pending.resolve(okReply({ id: 1 }, 201));
   });
 
   it.each<[string, Partial<FakeServices>]>([

@@ -92,7 +92,10 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
       return withTimeLimit(async (signal) => fake.http(req, signal), requestTimeLimitMs);
     },
     setTimer: (callback, ms) => {
-      setTimeout(callback, ms);
+      // A timer still waiting when a test ends (a resend wait, say) must not
+      // keep the test worker alive; jest's fake timers ignore this.
+      const timer: { unref?: () => void } = setTimeout(callback, ms);
+      timer.unref?.();
     },
     timeOfDay: () => fake.clockText,
     createAudioContext: () => fake.audioContext,

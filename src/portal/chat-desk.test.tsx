@@ -169,17 +169,22 @@ describe('a chat that could not be loaded', () => {
     expect(screen.getByTestId('chat-failed')).toBeTruthy();
     expect(screen.getByText('Scope agreed')).toBeTruthy();
     // Another card's chat, its fetch still out, does not inherit the line or the empty text.
-    replies.push(() => deferred<HttpReply>().promise);
+    const out = deferred<HttpReply>();
+    replies.push(() => out.promise);
     await act(async () => fireEvent.press(screen.getByTestId('chat-toggle-8')));
     expect(screen.queryByTestId('chat-failed')).toBeNull();
     expect(screen.getByText('Scope agreed')).toBeTruthy();
+    // answered at last, so the request's time limit does not outlive the test
+    await act(async () => out.resolve(okReply([])));
   });
 
-  it('shows no empty text while the first load of a chat is still out', () => {
-    withOrders(() => deferred<HttpReply>().promise);
+  it('shows no empty text while the first load of a chat is still out', async () => {
+    const out = deferred<HttpReply>();
+    withOrders(() => out.promise);
     fireEvent.press(screen.getByTestId('chat-toggle-7'));
     const desk = screen.getByTestId('chat-desk');
     expect(within(desk).queryByText(emptyLine)).toBeNull();
     expect(within(desk).queryByTestId('chat-failed')).toBeNull();
+    await act(async () => out.resolve(okReply([])));
   });
 });

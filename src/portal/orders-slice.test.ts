@@ -98,12 +98,16 @@ describe('fetchUserBookings', () => {
   });
 
   it('keeps the spinner on while a request never answers, and the rest works', async () => {
-    const { state } = portalStore(() => deferred<HttpReply>().promise);
-    void state().fetchUserBookings('a@b.co');
+    const silent = deferred<HttpReply>();
+    const { state } = portalStore(() => silent.promise);
+    const fetching = state().fetchUserBookings('a@b.co');
     await flush();
     expect(state().bookingsLoading).toBe(true);
     state().setHostDialogVisible(true);
     state().toggleContractChat(4);
     expect(state()).toMatchObject({ hostDialogVisible: true, openChatId: 4 });
+    // answered at last, so the request's time limit does not outlive the test
+    silent.resolve(okReply([]));
+    await fetching;
   });
 });
