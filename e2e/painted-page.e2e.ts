@@ -361,6 +361,50 @@ for (const [when, open] of [
       await expect(input).toHaveValue('');
       expect(watch.messages).toEqual([]);
     });
+
+    test('a command sent with Enter runs once the block is taken over', async ({ page }) => {
+      const watch = await watchHydration(page);
+      const release = await open(page);
+
+      const input = page.getByTestId('terminal-input');
+      await input.scrollIntoViewIfNeeded();
+      await input.click();
+      await page.keyboard.type('help');
+      await page.keyboard.press('Enter');
+      await expect(input).toHaveValue('help');
+
+      release();
+      await waitForStart(page);
+      const output = page.getByTestId('terminal-output');
+      await expect(output.getByText('$ help', { exact: true })).toBeVisible();
+      await expect(output.getByText(/^• about {8}: Professional summary/)).toBeVisible();
+      await expect(input).toHaveValue('');
+      // Run once, not once by React and again here.
+      await page.waitForTimeout(200);
+      await expect(output.getByText('$ help', { exact: true })).toHaveCount(1);
+      expect(watch.messages).toEqual([]);
+    });
+
+    test('an Enter with more typed after it is not made again', async ({ page }) => {
+      const watch = await watchHydration(page);
+      const release = await open(page);
+
+      const input = page.getByTestId('terminal-input');
+      await input.scrollIntoViewIfNeeded();
+      await input.click();
+      await page.keyboard.type('help');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(' me');
+
+      release();
+      await waitForStart(page);
+      // What the field holds was never sent as it stands: it waits for its own Enter.
+      await expect(page.getByTestId('terminal-run')).toBeVisible();
+      await page.waitForTimeout(200);
+      await expect(input).toHaveValue('help me');
+      await expect(page.getByTestId('terminal-output').getByText(/^\$ help/)).toHaveCount(0);
+      expect(watch.messages).toEqual([]);
+    });
   });
 }
 

@@ -25,8 +25,9 @@ type PartName = keyof Parts;
  * (a press, a key, the focus), so a visit that reads the first screen spends
  * no time on the rest. React takes a section over at once, inside the event,
  * when a press reaches it first and its code is there; a press that comes
- * before the code is made again once the section has been taken over, and
- * text typed into one of its fields before then is handed to it.
+ * before the code is made again once the section has been taken over, text
+ * typed into one of its fields before then is handed to it, and so is the
+ * Enter that ended the typing.
  */
 
 /**
@@ -78,10 +79,7 @@ function later<K extends PartName>(name: K) {
     // Drawn at export (no document), every part is drawn whole.
     if (near && typeof document !== 'undefined') use(nearView(near));
     else use(ownTurn(name));
-    useEffect(() => {
-      handOverTypedText(near);
-      pressAgainIn(near);
-    }, [near]);
+    useEffect(() => actAgainIn(near), [near]);
     // Where modules load on first use, this is where the part's own code runs.
     return createElement(use(code)[name] as ComponentType, props);
   }
@@ -152,6 +150,20 @@ function nearView(name: PageBlockName): Settled<void> {
  */
 let missedPress: { block: PageBlockName; target: Element } | null = null;
 
+/**
+ * An Enter in a one-line field of a block whose code has not arrived yet (a
+ * command sent, say), while it is the last thing the visitor did: one made
+ * before more typing, a press or a move elsewhere is not made again, since
+ * what it would send is no longer what the visitor sent.
+ */
+let missedEnter: { block: PageBlockName; field: HTMLInputElement } | null = null;
+
+const isEnter = (event: Event) =>
+  event.type === 'keydown' &&
+  (event as KeyboardEvent).key === 'Enter' &&
+  !(event as KeyboardEvent).isComposing &&
+  event.target instanceof HTMLInputElement;
+
 /** A press made on the first screen before the page's script had started (see below). */
 let pressBeforeStart: Element | null = null;
 
@@ -165,6 +177,8 @@ function reach(name: PageBlockName) {
 }
 
 function reachedInto(event: Event) {
+  const enter = isEnter(event);
+  if (!enter) missedEnter = null;
   const target = event.target instanceof Element ? event.target : null;
   const name = target && blockOf(target);
   if (!target || !name) return;
@@ -175,6 +189,7 @@ function reachedInto(event: Event) {
     missedPress = { block: name, target };
   }
   if (event.type === 'input' && isField(target)) typedEarly.set(target, name);
+  if (enter) missedEnter = { block: name, field: target as HTMLInputElement };
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -212,7 +227,7 @@ function handOverTypedText(block: PageBlockName | null) {
 
 /** What the page's own inline script kept (index.html) until the app took it over. */
 interface EarlyEvents {
-  stop(): { press: Element | null; typed: Element[] };
+  stop(): { press: Element | null; typed: Element[]; enter?: Element | null };
 }
 
 /**
@@ -230,6 +245,11 @@ export function takeOverEarlyEvents() {
     if (!name) continue;
     typedEarly.set(field as Field, name);
     reach(name);
+  }
+  const enterIn = early.enter instanceof HTMLInputElement && blockOf(early.enter);
+  if (enterIn) {
+    missedEnter = { block: enterIn, field: early.enter as HTMLInputElement };
+    reach(enterIn);
   }
   const target = early.press;
   if (!target) return;
@@ -249,7 +269,30 @@ export function pressAgainOnFirstScreen() {
   if (target?.isConnected && target instanceof HTMLElement) target.click();
 }
 
-/** Once its block has been taken over, the press it missed is made again. */
+/**
+ * Once its block has been taken over, what it missed is done again: the text
+ * typed is handed over and the press made again, then the Enter, which is kept
+ * only while nothing has come after it.
+ */
+function actAgainIn(block: PageBlockName | null) {
+  // Taken first: the events made below would otherwise count as coming after it.
+  const enter = missedEnter?.block === block ? missedEnter.field : null;
+  if (enter) missedEnter = null;
+  handOverTypedText(block);
+  pressAgainIn(block);
+  if (enter?.isConnected) {
+    enter.dispatchEvent(
+      new KeyboardEvent('keydown', {
+        key: 'Enter',
+        code: 'Enter',
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  }
+}
+
+/** The press a block missed, made again. */
 function pressAgainIn(block: PageBlockName | null) {
   if (!missedPress || missedPress.block !== block) return;
   const { target } = missedPress;
