@@ -312,6 +312,20 @@ async function openWithScriptHeld(page: Page) {
   return release;
 }
 
+/**
+ * Opens the page with `open` and types "help" into the drawn terminal, whose
+ * field takes the keys by itself while nothing can answer them yet.
+ */
+async function typeHelp(page: Page, open: (page: Page) => Promise<() => void>) {
+  const watch = await watchHydration(page);
+  const release = await open(page);
+  const input = page.getByTestId('terminal-input');
+  await input.scrollIntoViewIfNeeded();
+  await input.click();
+  await page.keyboard.type('help');
+  return { watch, release, input };
+}
+
 // The two windows in which the drawn page shows but a block cannot answer yet.
 for (const [when, open] of [
   ["while the block's code is on its way", startWithLaterCodeHeld],
@@ -337,14 +351,7 @@ for (const [when, open] of [
     });
 
     test('text typed into a block is the text the block then works with', async ({ page }) => {
-      const watch = await watchHydration(page);
-      const release = await open(page);
-
-      // The drawn field takes the keys by itself; nothing can answer them yet.
-      const input = page.getByTestId('terminal-input');
-      await input.scrollIntoViewIfNeeded();
-      await input.click();
-      await page.keyboard.type('help');
+      const { watch, release, input } = await typeHelp(page, open);
       await expect(input).toHaveValue('help');
       await expect(page.getByTestId('terminal-run')).toHaveCount(0);
 
@@ -363,13 +370,7 @@ for (const [when, open] of [
     });
 
     test('a command sent with Enter runs once the block is taken over', async ({ page }) => {
-      const watch = await watchHydration(page);
-      const release = await open(page);
-
-      const input = page.getByTestId('terminal-input');
-      await input.scrollIntoViewIfNeeded();
-      await input.click();
-      await page.keyboard.type('help');
+      const { watch, release, input } = await typeHelp(page, open);
       await page.keyboard.press('Enter');
       await expect(input).toHaveValue('help');
 
@@ -386,13 +387,7 @@ for (const [when, open] of [
     });
 
     test('an Enter with more typed after it is not made again', async ({ page }) => {
-      const watch = await watchHydration(page);
-      const release = await open(page);
-
-      const input = page.getByTestId('terminal-input');
-      await input.scrollIntoViewIfNeeded();
-      await input.click();
-      await page.keyboard.type('help');
+      const { watch, release, input } = await typeHelp(page, open);
       await page.keyboard.press('Enter');
       await page.keyboard.type(' me');
 
