@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import {
   baseUrl,
@@ -403,22 +403,28 @@ for (const [when, open] of [
   });
 }
 
-test("a press on the first screen before the page's own script has run is made once it has started", async ({
-  page,
-}) => {
-  const watch = await watchHydration(page);
-  const release = await openWithScriptHeld(page);
-  await page.getByTestId('nav-blueprint').click();
-  await page.waitForTimeout(200);
-  expect(await pageScrollTop(page)).toBe(0);
+for (const [how, press] of [
+  ['pointer', (button: Locator) => button.click()],
+  // A control is a native button, so its keys make a click of their own.
+  ['keyboard', (button: Locator) => button.focus().then(() => button.press('Enter'))],
+] as const) {
+  test(`a press on the first screen before the page's own script has run is made once it has started (${how})`, async ({
+    page,
+  }) => {
+    const watch = await watchHydration(page);
+    const release = await openWithScriptHeld(page);
+    await press(page.getByTestId('nav-blueprint'));
+    await page.waitForTimeout(200);
+    expect(await pageScrollTop(page)).toBe(0);
 
-  release();
-  await waitForStart(page);
-  // The blueprint's top is brought to the top of the page view.
-  await expect.poll(() => belowViewTop(page, 'blueprint-card')).toBe(0);
-  expect(await watch.removed()).toEqual([]);
-  expect(watch.messages).toEqual([]);
-});
+    release();
+    await waitForStart(page);
+    // The blueprint's top is brought to the top of the page view.
+    await expect.poll(() => belowViewTop(page, 'blueprint-card')).toBe(0);
+    expect(await watch.removed()).toEqual([]);
+    expect(watch.messages).toEqual([]);
+  });
+}
 
 test('when the later code fails to load, the drawn page stays and starts once a new try gets through', async ({
   page,
