@@ -233,9 +233,9 @@ interface EarlyEvents {
 /**
  * Takes over what was pressed and typed before the page's script had started,
  * once React and the listeners above answer (the launcher calls it in the task
- * that starts React): a press or text in a block is handled as one that came
- * before the block's code, and a press on the first screen is made again once
- * it has been taken over (`pressAgainOnFirstScreen`).
+ * that starts React): a press, text or an Enter in a block is handled as one
+ * that came before the block's code, and a press on the first screen is made
+ * again once it has been taken over (`pressAgainOnFirstScreen`).
  */
 export function takeOverEarlyEvents() {
   const early = (window as { __earlyEvents?: EarlyEvents }).__earlyEvents?.stop();
