@@ -69,6 +69,10 @@ test('a filter row is one tab stop whose arrows pick a chip and report it', asyn
     await expect(chip(tag)).toHaveAttribute('aria-checked', 'true');
     await expect(row.getByRole('radio', { checked: true })).toHaveAccessibleName(tag.toUpperCase());
   }
+  // With Ctrl, Alt or Meta an arrow is the browser's or the system's, not the row's.
+  await page.keyboard.press('Control+ArrowRight');
+  expect(await focusedTestId(page)).toBe('review-filter-google');
+  await expect(chip('google')).toHaveAttribute('aria-checked', 'true');
   await expect(page.getByTestId('reviews-card').getByTestId(/^review-\d$/)).toHaveCount(3);
   // Tab leaves the row from the chosen chip: the others are not tab stops.
   await page.keyboard.press('Shift+Tab');

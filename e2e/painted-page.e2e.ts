@@ -400,6 +400,40 @@ for (const [when, open] of [
       await expect(page.getByTestId('terminal-output').getByText(/^\$ help/)).toHaveCount(0);
       expect(watch.messages).toEqual([]);
     });
+
+    // A filter chip answers its keys through its code: the key is kept as a press.
+    for (const [keys, from, picked] of [
+      [['ArrowRight', 'ArrowRight'], 'project-filter-all', 'project-filter-ecommerce'],
+      [['End'], 'review-filter-all', 'review-filter-gov'],
+      [['Enter'], 'review-filter-trustpilot', 'review-filter-trustpilot'],
+      [[' '], 'project-filter-systems', 'project-filter-systems'],
+    ] as const) {
+      test(`a key on a filter chip picks its choice once the block is taken over (${keys.join(', ')})`, async ({
+        page,
+      }) => {
+        const watch = await watchHydration(page);
+        const release = await open(page);
+        const start = page.getByTestId(from);
+        await start.scrollIntoViewIfNeeded();
+        await start.focus();
+        const scrolled = await pageScrollTop(page);
+        for (const key of keys) await page.keyboard.press(key);
+        // The focus moves at once, as the row's keys move it; the page does not scroll.
+        await expect(page.getByTestId(picked)).toBeFocused();
+        expect(await pageScrollTop(page)).toBe(scrolled);
+        // Nothing is picked until the code is there.
+        await expect(page.getByTestId(picked)).toHaveAttribute('aria-checked', 'false');
+
+        release();
+        await waitForStart(page);
+        await expect(page.getByTestId(picked)).toHaveAttribute('aria-checked', 'true');
+        const row = page.getByRole('radiogroup').filter({ has: page.getByTestId(picked) });
+        await expect(row.getByRole('radio', { checked: true })).toHaveCount(1);
+        await expect(page.getByTestId(picked)).toBeFocused();
+        // (The filter takes cards away, so what the page lost says nothing here.)
+        expect(watch.messages).toEqual([]);
+      });
+    }
   });
 }
 

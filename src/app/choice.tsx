@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { choiceForKey } from './choice-keys';
+
 /**
  * The props that make a pressable one radio of a `ChoiceGroup`: its checked
  * state reaches TalkBack and the browser alike. In the browser the group has
@@ -43,39 +45,24 @@ export function ChoiceGroup({ label, style, testID, children }: Props) {
   );
 }
 
-const steps: Record<string, (i: number, n: number) => number> = {
-  ArrowRight: (i, n) => (i + 1) % n,
-  ArrowDown: (i, n) => (i + 1) % n,
-  ArrowLeft: (i, n) => (i - 1 + n) % n,
-  ArrowUp: (i, n) => (i - 1 + n) % n,
-  Home: () => 0,
-  End: (_i, n) => n - 1,
-};
-
 /**
  * The keys of a browser radio group: an arrow, Home or End moves to a choice
  * and picks it; Space picks the focused one (react-native-web presses only
- * buttons on Space, and leaves Enter as it is).
+ * buttons on Space, and presses any pressable on Enter by itself).
  */
 function moveBetweenChoices(event: {
   key: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
   target: unknown;
   currentTarget: unknown;
   preventDefault(): void;
 }) {
-  const group = event.currentTarget as HTMLElement;
-  const radios = Array.from(group.querySelectorAll<HTMLElement>('[role="radio"]'));
-  const index = radios.indexOf(event.target as HTMLElement);
-  if (index < 0) return;
-  if (event.key === ' ') {
-    event.preventDefault();
-    radios[index].click();
-    return;
-  }
-  const step = steps[event.key];
-  if (!step) return;
+  if (event.key === 'Enter') return;
+  const choice = choiceForKey(event.target, event, event.currentTarget);
+  if (!choice) return;
   event.preventDefault();
-  const next = radios[step(index, radios.length)];
-  next.focus();
-  next.click();
+  if (choice !== event.target) choice.focus();
+  choice.click();
 }

@@ -8,6 +8,7 @@ import {
   type PendingReactPromise,
 } from 'react';
 
+import { choiceForKey } from './choice-keys';
 import { PageBlockContext, type PageBlockName } from './page-block';
 
 type Parts = typeof import('./later-parts');
@@ -25,9 +26,10 @@ type PartName = keyof Parts;
  * (a press, a key, the focus), so a visit that reads the first screen spends
  * no time on the rest. React takes a section over at once, inside the event,
  * when a press reaches it first and its code is there; a press that comes
- * before the code is made again once the section has been taken over, text
- * typed into one of its fields before then is handed to it, and so is the
- * Enter that ended the typing.
+ * before the code is made again once the section has been taken over (a key
+ * that picks one of its choices counts as a press on that choice), text typed
+ * into one of its fields before then is handed to it, and so is the Enter that
+ * ended the typing.
  */
 
 /**
@@ -190,6 +192,14 @@ function reachedInto(event: Event) {
   }
   if (event.type === 'input' && isField(target)) typedEarly.set(target, name);
   if (enter) missedEnter = { block: name, field: target as HTMLInputElement };
+  // A choice answers its keys only once its code is there: the focus moves now,
+  // and the choice the key picked is pressed then.
+  const choice = event.type === 'keydown' ? choiceForKey(target, event as KeyboardEvent) : null;
+  if (choice) {
+    event.preventDefault();
+    if (choice !== target) choice.focus();
+    missedPress = { block: name, target: choice };
+  }
 }
 
 type Field = HTMLInputElement | HTMLTextAreaElement;

@@ -18,6 +18,9 @@ declare module 'react-native' {
     /** Keys pressed while focus is inside the view. */
     onKeyDown?: (event: {
       key: string;
+      altKey?: boolean;
+      ctrlKey?: boolean;
+      metaKey?: boolean;
       target: unknown;
       currentTarget: unknown;
       preventDefault(): void;
