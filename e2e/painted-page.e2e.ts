@@ -405,6 +405,7 @@ for (const [when, open] of [
     for (const [keys, from, picked] of [
       [['ArrowRight', 'ArrowRight'], 'project-filter-all', 'project-filter-ecommerce'],
       [['End'], 'review-filter-all', 'review-filter-gov'],
+      [['ArrowLeft'], 'project-filter-all', 'project-filter-systems'],
       [['Enter'], 'review-filter-trustpilot', 'review-filter-trustpilot'],
       [[' '], 'project-filter-systems', 'project-filter-systems'],
     ] as const) {
