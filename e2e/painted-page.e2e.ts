@@ -108,10 +108,14 @@ test.describe('with JavaScript off', () => {
   });
 });
 
+/** The form fields of the blocks below the first screen: the commission form's and the terminal's. */
+const FIELDS_BELOW = 7;
+
 /**
  * Before any script runs: records console errors and warnings, and every
- * element taken out of #root (a page drawn again on the client loses the
- * drawn one).
+ * element taken out of #root and not put back (a page drawn again on the
+ * client loses the drawn one; the fields the page keeps out while it starts
+ * come back as themselves).
  */
 async function watchHydration(page: Page) {
   const messages: string[] = [];
@@ -120,20 +124,30 @@ async function watchHydration(page: Page) {
   });
   page.on('pageerror', (e) => messages.push(`pageerror: ${e.message}`));
   await page.addInitScript(() => {
-    const w = window as unknown as { __removed: string[] };
+    const w = window as unknown as { __removed: Element[] };
     w.__removed = [];
     new MutationObserver((records) => {
       for (const record of records) {
         if (!(record.target instanceof Element) || !record.target.closest('#root')) continue;
         for (const node of Array.from(record.removedNodes)) {
-          if (node instanceof Element) w.__removed.push(node.outerHTML.slice(0, 120));
+          if (node instanceof Element) w.__removed.push(node);
         }
       }
     }).observe(document, { childList: true, subtree: true });
   });
   return {
     messages,
-    removed: () => page.evaluate(() => (window as unknown as { __removed: string[] }).__removed),
+    removed: async () => {
+      // Once the fields kept out while the page started are back (they come back at rest).
+      await expect(page.locator('[data-block] input, [data-block] textarea')).toHaveCount(
+        FIELDS_BELOW,
+      );
+      return page.evaluate(() =>
+        (window as unknown as { __removed: Element[] }).__removed
+          .filter((node) => !node.isConnected)
+          .map((node) => node.outerHTML.slice(0, 120)),
+      );
+    },
   };
 }
 
@@ -305,7 +319,7 @@ async function startWithLaterCodeHeld(page: Page) {
  */
 async function openWithScriptHeld(page: Page) {
   const release = await holdBack(page, '**/_expo/static/js/web/index-*.js');
-  // The held script holds the load and DOMContentLoaded back too.
+  // The held script holds the load back too.
   await page.goto(baseUrl(), { waitUntil: 'commit' });
   await expect(page.getByTestId('hero').getByRole('heading', { level: 1 })).toBeVisible();
   expect(await hydrated(page, 'header-brand')).toBe(false);
@@ -319,6 +333,8 @@ async function openWithScriptHeld(page: Page) {
 async function typeHelp(page: Page, open: (page: Page) => Promise<() => void>) {
   const watch = await watchHydration(page);
   const release = await open(page);
+  // Scrolled to as a visitor would: a block's fields are in the page once it comes near.
+  await page.locator('[data-block="terminal"]').scrollIntoViewIfNeeded();
   const input = page.getByTestId('terminal-input');
   await input.scrollIntoViewIfNeeded();
   await input.click();
@@ -435,6 +451,86 @@ for (const [when, open] of [
         expect(watch.messages).toEqual([]);
       });
     }
+  });
+}
+
+test("the page's bundle runs once its first paint has been shown, and is asked for before", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __scripts: { src: string; paints: number }[] };
+    w.__scripts = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof HTMLScriptElement) || !node.src) continue;
+          const paints = performance.getEntriesByType('paint').length;
+          w.__scripts.push({ src: new URL(node.src).pathname, paints });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(baseUrl());
+  await waitForStart(page);
+  const scripts = await page.evaluate(
+    () => (window as unknown as { __scripts: { src: string; paints: number }[] }).__scripts,
+  );
+  const bundle = scripts.find((s) => /\/index-[0-9a-f]{32}\.js$/.test(s.src));
+  expect(scripts[0].src).toMatch(/\/start-[0-9a-f]{32}\.js$/);
+  expect(bundle?.paints).toBeGreaterThan(0);
+  // Fetched by the start script's request, made before the bundle was put in the page.
+  const fetchedBy = await page.evaluate(
+    (src) =>
+      performance
+        .getEntriesByName(new URL(src, location.href).href)
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    bundle!.src,
+  );
+  expect(fetchedBy).toEqual(['link']);
+});
+
+const fieldsIn = (page: Page, block: string) =>
+  page.locator(`[data-block="${block}"] input, [data-block="${block}"] textarea`);
+
+// From the end of parsing until the start is done, the fields of the blocks below
+// wait outside the page (index.html says why); each way they come back.
+for (const [how, bringBack, back] of [
+  ['on the first Tab', (page: Page) => page.keyboard.press('Tab'), { commission: 6, terminal: 1 }],
+  [
+    'when their block comes near',
+    (page: Page) => page.locator('[data-block="commission"]').scrollIntoViewIfNeeded(),
+    // (The terminal, two blocks on, is near by then too.)
+    { commission: 6, terminal: null },
+  ],
+  [
+    'on a press in their block',
+    (page: Page) => page.locator('[data-block="terminal"]').dispatchEvent('pointerdown'),
+    { commission: 0, terminal: 1 },
+  ],
+  ['once the start is done', () => Promise.resolve(), { commission: 0, terminal: 0 }],
+] as const) {
+  test(`the fields of the blocks below come back ${how}, as themselves`, async ({ page }) => {
+    const watch = await watchHydration(page);
+    const release = await openWithScriptHeld(page);
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    await expect(fieldsIn(page, 'commission')).toHaveCount(0);
+    await expect(fieldsIn(page, 'terminal')).toHaveCount(0);
+
+    await bringBack(page);
+    for (const [block, count] of Object.entries(back)) {
+      // Well before the latest the page keeps them out (10 s).
+      if (count !== null) {
+        await expect(fieldsIn(page, block), block).toHaveCount(count, { timeout: 3000 });
+      }
+    }
+
+    release();
+    await waitForStart(page);
+    await expect(fieldsIn(page, 'commission')).toHaveCount(6, { timeout: 3000 });
+    await expect(fieldsIn(page, 'terminal')).toHaveCount(1, { timeout: 3000 });
+    // The same elements, put back where they were: nothing lost, nothing drawn again.
+    expect(await watch.removed()).toEqual([]);
+    expect(watch.messages).toEqual([]);
   });
 }
 

@@ -117,7 +117,10 @@ test('robots.txt allows crawling and points at a sitemap that lists the page', a
   expect([...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1])).toEqual([SITE]);
 });
 
-test('the script the page loads asks to be compiled as it arrives', async ({ page, request }) => {
+test('the page names a start script, whose bundle asks to be compiled as it arrives', async ({
+  page,
+  request,
+}) => {
   await page.goto(baseUrl());
   const scripts = await page
     .locator('script[src]')
@@ -125,8 +128,14 @@ test('the script the page loads asks to be compiled as it arrives', async ({ pag
       all.map((s) => ({ src: s.getAttribute('src'), defer: (s as HTMLScriptElement).defer })),
     );
   expect(scripts).toEqual([
-    { src: expect.stringMatching(/^\/_expo\/static\/js\/web\/index-\w+\.js$/), defer: true },
+    {
+      src: expect.stringMatching(/^\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js$/),
+      defer: true,
+    },
   ]);
-  const code = await (await fetchFile(request, scripts[0].src!, /javascript/)).text();
+  const start = await (await fetchFile(request, scripts[0].src!, /javascript/)).text();
+  const bundle = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/.exec(start)?.[1];
+  expect(bundle).toBeDefined();
+  const code = await (await fetchFile(request, bundle!, /javascript/)).text();
   expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
 });

@@ -1,11 +1,13 @@
 // The web build, as every caller makes it (`npm run build:web`, `npm start`,
-// the browser tests, the benchmark): Expo's web export, then the first screen
-// drawn into its index.html (scripts/prerender.mjs).
+// the browser tests, the benchmark): Expo's web export, its bundle started
+// once the first paint has been shown, then the first screen drawn into its
+// index.html (scripts/prerender.mjs).
 //   node scripts/export-web.mjs [output folder, default dist]
 // The environment passes through to the export (EXPO_PUBLIC_ values, TMPDIR).
 // EXPORT_DEV=1 makes a development build of both, whose hydration warnings
 // name the element that differs.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -36,6 +38,7 @@ export async function exportWeb(
     throw new Error(`the web export ended with ${run.signal ?? run.status}`);
   }
   compileWhileLoading(out);
+  startAfterFirstPaint(out);
   const drawn = await prerender(out, { dev });
   if (!quiet) {
     process.stdout.write(
@@ -54,7 +57,7 @@ export async function exportWeb(
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Puts the compile hint on the script the page loads (the later bundles are
+ * Puts the compile hint on the page's bundle (the later bundles are
  * fetched after the first paint and mostly run later, if at all). The file
  * keeps its name: the hint is added to every build alike, so a name still
  * stands for one content. A source map beside it is moved down one line.
@@ -73,6 +76,68 @@ export function compileWhileLoading(out) {
     parsed.mappings = `;${parsed.mappings}`;
     writeFileSync(map, JSON.stringify(parsed));
   }
+}
+
+const BUNDLE_TAG = /<script src="\/(_expo\/static\/js\/web\/(?!start-)[^"]+\.js)" defer><\/script>/;
+const START_TAG = /<script src="\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js" defer><\/script>/;
+
+/**
+ * The start script, which the page names in place of its bundle. The page is
+ * drawn from its HTML, so its first paint waits for no script; yet a deferred
+ * bundle ran before that paint was shown (between the frame's drawing and its
+ * showing), so that a model of the load such as Lighthouse's counted it, and
+ * the time to fetch it, as something the paint needed. This asks for the
+ * bundle at once, at the low priority a deferred script has, and runs it once
+ * the first paint has been shown: at once if the page is hidden (nothing is
+ * painted then) or the browser does not tell of paints, and after `latest` ms
+ * in any case.
+ */
+export function startScript(bundle, latest = 3000) {
+  return `// Starts the page's bundle once its first paint has been shown.
+(function () {
+  var src = ${JSON.stringify(bundle)};
+  var hint = document.createElement('link');
+  hint.rel = 'preload';
+  hint.as = 'script';
+  hint.href = src;
+  hint.setAttribute('fetchpriority', 'low');
+  document.head.appendChild(hint);
+  var started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    var script = document.createElement('script');
+    script.src = src;
+    document.body.appendChild(script);
+  }
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (document.visibilityState !== 'visible' || types.indexOf('paint') < 0) return start();
+  new PerformanceObserver(function (list, observer) {
+    observer.disconnect();
+    setTimeout(start, 0);
+  }).observe({ type: 'paint', buffered: true });
+  setTimeout(start, ${latest});
+})();
+`;
+}
+
+/**
+ * Puts the start script in the bundle's place in index.html, under a name
+ * with its content's hash like the bundles' (it names the current bundle).
+ * A page already changed is left as it is.
+ */
+export function startAfterFirstPaint(out) {
+  const page = join(out, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = BUNDLE_TAG.exec(html);
+  if (!tag) {
+    if (START_TAG.test(html)) return;
+    throw new Error('the exported page loads no deferred bundle from _expo/static/js/web');
+  }
+  const code = startScript(`/${tag[1]}`);
+  const name = `_expo/static/js/web/start-${createHash('md5').update(code).digest('hex')}.js`;
+  writeFileSync(join(out, name), code);
+  writeFileSync(page, html.replace(tag[0], `<script src="/${name}" defer></script>`));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

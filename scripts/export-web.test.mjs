@@ -1,12 +1,15 @@
-// The compile hint goes on the one script the exported page loads, once, and
-// a source map beside it still points each line where it did.
+// The compile hint goes on the page's bundle, once, and a source map beside it
+// still points each line where it did; the page names a start script in the
+// bundle's place, which runs the bundle once the first paint has been shown.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { runInNewContext } from 'node:vm';
 
-import { compileWhileLoading } from './export-web.mjs';
+import { compileWhileLoading, startAfterFirstPaint, startScript } from './export-web.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad';
 const folders = [];
@@ -56,4 +59,128 @@ describe('compileWhileLoading', () => {
     exportFolder({ page: '<!doctype html><p>no script</p>', files: {} });
     assert.throws(() => compileWhileLoading(folders.at(-1)), /loads no script/);
   });
+});
+
+describe('startAfterFirstPaint', () => {
+  it('names a start script, by its content’s hash, in the bundle’s place', () => {
+    const read = exportFolder({ page, files: { [entry]: 'run();' } });
+    startAfterFirstPaint(folders.at(-1));
+    const html = read('index.html');
+    const name =
+      /<script src="\/(_expo\/static\/js\/web\/start-([0-9a-f]{32})\.js)" defer><\/script>/.exec(
+        html,
+      );
+    assert.ok(name, html);
+    assert.equal(html, page.replace(`/${entry}`, `/${name[1]}`));
+    const code = read(name[1]);
+    assert.equal(createHash('md5').update(code).digest('hex'), name[2]);
+    assert.equal(code, startScript(`/${entry}`));
+    // Made again, the page is left as it is.
+    startAfterFirstPaint(folders.at(-1));
+    assert.equal(read('index.html'), html);
+  });
+
+  it('fails on a page that loads no deferred bundle', () => {
+    exportFolder({ page: '<!doctype html><p>no script</p>', files: {} });
+    assert.throws(() => startAfterFirstPaint(folders.at(-1)), /no deferred bundle/);
+  });
+});
+
+/**
+ * Runs the start script against a page of the given visibility, whose browser
+ * tells of paints if `paints`; returns what it put in the document and a way to
+ * report the first paint and to let time pass.
+ */
+function runStart({ visibility = 'visible', paints = true } = {}) {
+  const head = [];
+  const body = [];
+  const timers = [];
+  let observer = null;
+  const element = (tag) => ({
+    tag,
+    attributes: {},
+    setAttribute(key, value) {
+      this.attributes[key] = value;
+    },
+  });
+  class PerformanceObserver {
+    static supportedEntryTypes = paints ? ['longtask', 'paint'] : ['longtask'];
+    constructor(callback) {
+      this.callback = callback;
+      this.connected = false;
+    }
+    observe(options) {
+      assert.deepEqual({ ...options }, { type: 'paint', buffered: true });
+      this.connected = true;
+      observer = this;
+    }
+    disconnect() {
+      this.connected = false;
+    }
+  }
+  const window = { PerformanceObserver };
+  runInNewContext(startScript('/bundle.js', 3000), {
+    window,
+    PerformanceObserver,
+    document: {
+      visibilityState: visibility,
+      createElement: element,
+      head: { appendChild: (el) => head.push(el) },
+      body: { appendChild: (el) => body.push(el) },
+    },
+    setTimeout: (fn, ms) => timers.push({ fn, ms }),
+  });
+  return {
+    head,
+    scripts: () => body.map((el) => el.src),
+    paint() {
+      if (observer?.connected) observer.callback({ getEntries: () => [{}] }, observer);
+    },
+    /** Runs the timers set so far that are due within `ms`. */
+    pass(ms) {
+      for (const timer of timers.splice(0).filter((t) => t.ms <= ms)) timer.fn();
+    },
+  };
+}
+
+describe('the start script', () => {
+  it('asks for the bundle at once, at a deferred script’s priority', () => {
+    const { head } = runStart();
+    assert.equal(head.length, 1);
+    assert.deepEqual(
+      { rel: head[0].rel, as: head[0].as, href: head[0].href, attributes: head[0].attributes },
+      { rel: 'preload', as: 'script', href: '/bundle.js', attributes: { fetchpriority: 'low' } },
+    );
+  });
+
+  it('runs the bundle once, after the first paint has been shown', () => {
+    const page = runStart();
+    page.pass(0);
+    assert.deepEqual(page.scripts(), []);
+    page.paint();
+    assert.deepEqual(page.scripts(), [], 'in a task of its own after the paint');
+    page.pass(0);
+    assert.deepEqual(page.scripts(), ['/bundle.js']);
+    page.paint();
+    page.pass(3000);
+    assert.deepEqual(page.scripts(), ['/bundle.js']);
+  });
+
+  it('runs it after the latest time when no paint is told', () => {
+    const page = runStart();
+    page.pass(2999);
+    assert.deepEqual(page.scripts(), []);
+    const late = runStart();
+    late.pass(3000);
+    assert.deepEqual(late.scripts(), ['/bundle.js']);
+  });
+
+  for (const [why, setup] of [
+    ['the page is hidden', { visibility: 'hidden' }],
+    ['the browser does not tell of paints', { paints: false }],
+  ]) {
+    it(`runs it at once when ${why}`, () => {
+      assert.deepEqual(runStart(setup).scripts(), ['/bundle.js']);
+    });
+  }
 });

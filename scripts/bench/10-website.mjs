@@ -1,8 +1,9 @@
 // The web build as a website, against a blank Expo web app built and measured
 // in the same run.
 //
-// - JS, gzip: what the page loads at once (the scripts index.html names, which
-//   the first screen waits for) and in all (every bundle of the export).
+// - JS, gzip: what the page loads at once (the scripts index.html names, and
+//   the bundle its start script asks for at once) and in all (every bundle of
+//   the export).
 // - Start-up on a 4× slowed CPU, median of LOADS loads: the first text painted
 //   (first contentful paint), interactive (React's last commit of the start,
 //   the hydration of the last part on this page, the first render on the
@@ -114,7 +115,16 @@ function buildBlank(root) {
 function scriptSizes(dist) {
   const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const atOnce = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  const named = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  // A start script asks for the bundle at once (and runs it after the first paint).
+  const started = named.flatMap((file) =>
+    [
+      ...readFileSync(join(dist, file), 'utf8').matchAll(
+        /"\/(_expo\/static\/js\/web\/[^"]+\.js)"/g,
+      ),
+    ].map((m) => m[1]),
+  );
+  const atOnce = [...new Set([...named, ...started])];
   const jsDir = '_expo/static/js/web';
   const all = readdirSync(join(dist, jsDir))
     .filter((f) => f.endsWith('.js'))

@@ -4,7 +4,12 @@ import { startTransition, useEffect, useState, type ComponentType } from 'react'
 import type { AppRegistry as Registry } from 'react-native';
 
 import { PartTrackerContext, type PartTracker } from './deferred';
-import { laterPartsLoaded, pressAgainOnFirstScreen, takeOverEarlyEvents } from './page-parts';
+import {
+  laterPartsLoaded,
+  pressAgainOnFirstScreen,
+  putFieldsBack,
+  takeOverEarlyEvents,
+} from './page-parts';
 
 // The modules of the start's steps, each loaded in its step (see launch).
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -29,10 +34,9 @@ export function launch(app: () => ComponentType) {
   // The start in steps, each in a task of its own after the one that ran the
   // bundle, so the browser gets its turn between them. The modules each step
   // needs load in it, not before: they are required where used, since an
-  // import of the registry would load it, the renderer and the style sheet in
-  // the bundle's own task, with the layouts the browser does at the end of
-  // parsing. React then starts as a transition, so it hydrates in slices that
-  // give the browser its turn every few milliseconds.
+  // import of the registry would load it, the renderer and the style sheet
+  // all in the bundle's own task. React then starts as a transition, so it
+  // hydrates in slices that give the browser its turn every few milliseconds.
   const steps = [
     // react-native-web's style sheet: made first, on its own, since it reads
     // the drawn page's rules back so as not to add them again. The library's
@@ -82,8 +86,12 @@ function createStartTracker(): PartTracker & { committed(): void } {
   let committed = false;
   let loaded = false;
   const check = () => {
-    if (committed && loaded && arrived >= expected) {
+    if (committed && loaded && arrived >= expected && !document.documentElement.dataset.started) {
       document.documentElement.dataset.started = 'true';
+      // The fields the page kept out while it started come back once it is idle.
+      if (typeof requestIdleCallback === 'function') {
+        requestIdleCallback(putFieldsBack, { timeout: 2000 });
+      } else setTimeout(putFieldsBack, 500);
     }
   };
   void laterPartsLoaded().then(() => {

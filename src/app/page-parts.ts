@@ -8,3 +8,4 @@ export const laterPartsLoaded = (): Promise<unknown> => Promise.resolve();
 // Nothing comes before the app's own code on the phone: there is nothing to take over.
 export const takeOverEarlyEvents = () => {};
 export const pressAgainOnFirstScreen = () => {};
+export const putFieldsBack = () => {};

@@ -133,6 +133,8 @@ function nearView(name: PageBlockName): Settled<void> {
     // over inside the event that opened it, reads it as open.
     open() {
       if (opened.status === 'fulfilled') return;
+      // Its fields, kept out of the page since it was parsed, are put back first.
+      if (block) earlyEvents()?.fieldsBack?.(block);
       fulfil(opened, undefined);
       resolve();
       if (block) observer?.unobserve(block);
@@ -238,6 +240,15 @@ function handOverTypedText(block: PageBlockName | null) {
 /** What the page's own inline script kept (index.html) until the app took it over. */
 interface EarlyEvents {
   stop(): { press: Element | null; typed: Element[]; enter?: Element | null };
+  /** Puts back the fields it keeps out of the page while it starts: a block's, or all. */
+  fieldsBack?(block?: Element): void;
+}
+
+const earlyEvents = () => (window as { __earlyEvents?: EarlyEvents }).__earlyEvents;
+
+/** Puts back every field kept out of the page while it started (index.html). */
+export function putFieldsBack() {
+  earlyEvents()?.fieldsBack?.();
 }
 
 /**
@@ -248,7 +259,7 @@ interface EarlyEvents {
  * again once it has been taken over (`pressAgainOnFirstScreen`).
  */
 export function takeOverEarlyEvents() {
-  const early = (window as { __earlyEvents?: EarlyEvents }).__earlyEvents?.stop();
+  const early = earlyEvents()?.stop();
   if (!early) return;
   for (const field of early.typed) {
     const name = isField(field) && blockOf(field);
