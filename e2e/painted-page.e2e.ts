@@ -489,6 +489,26 @@ test("the page's bundle runs once its first paint has been shown, and is asked f
   expect(fetchedBy).toEqual(['link']);
 });
 
+test('under a policy that refuses inline scripts the page still starts, from the start file', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  await page.route(baseUrl(), async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({
+      response,
+      headers: { ...response.headers(), 'content-security-policy': "script-src 'self'" },
+    });
+  });
+  await page.goto(baseUrl());
+  await waitForStart(page);
+  await page.getByTestId('lab-risk-plus').click();
+  await expect(page.getByTestId('lab-risk-label')).toHaveText('Risk (α): 0.4');
+  // Only the refused inline scripts are told of.
+  expect(watch.messages.filter((m) => !/Content Security Policy/.test(m))).toEqual([]);
+  expect(watch.messages.length).toBeGreaterThan(0);
+});
+
 const fieldsIn = (page: Page, block: string) =>
   page.locator(`[data-block="${block}"] input, [data-block="${block}"] textarea`);
 

@@ -117,24 +117,30 @@ test('robots.txt allows crawling and points at a sitemap that lists the page', a
   expect([...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1])).toEqual([SITE]);
 });
 
-test('the page names a start script, whose bundle asks to be compiled as it arrives', async ({
+test('the page starts its bundle from a start script, whose bundle asks to be compiled as it arrives', async ({
   page,
   request,
 }) => {
   await page.goto(baseUrl());
-  const scripts = await page
-    .locator('script[src]')
-    .evaluateAll((all) =>
-      all.map((s) => ({ src: s.getAttribute('src'), defer: (s as HTMLScriptElement).defer })),
-    );
+  const scripts = await page.locator('body > script').evaluateAll((all) =>
+    all.map((s) => ({
+      src: s.getAttribute('src'),
+      async: (s as HTMLScriptElement).async,
+      text: s.textContent ?? '',
+    })),
+  );
+  // In the page, and as a file for a page whose policy refuses inline scripts.
   expect(scripts).toEqual([
+    { src: null, async: false, text: expect.stringContaining('Starts the page') },
     {
       src: expect.stringMatching(/^\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js$/),
-      defer: true,
+      async: true,
+      text: '',
     },
   ]);
-  const start = await (await fetchFile(request, scripts[0].src!, /javascript/)).text();
-  const bundle = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/.exec(start)?.[1];
+  const file = await (await fetchFile(request, scripts[1].src!, /javascript/)).text();
+  expect(scripts[0].text.trim()).toBe(file.trim());
+  const bundle = /"(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)"/.exec(file)?.[1];
   expect(bundle).toBeDefined();
   const code = await (await fetchFile(request, bundle!, /javascript/)).text();
   expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');

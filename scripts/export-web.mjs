@@ -79,10 +79,10 @@ export function compileWhileLoading(out) {
 }
 
 const BUNDLE_TAG = /<script src="\/(_expo\/static\/js\/web\/(?!start-)[^"]+\.js)" defer><\/script>/;
-const START_TAG = /<script src="\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js" defer><\/script>/;
+const START_TAG = /<script src="\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js" async><\/script>/;
 
 /**
- * The start script, which the page names in place of its bundle. The page is
+ * The start script, which the page holds in place of its bundle. The page is
  * drawn from its HTML, so its first paint waits for no script; yet a deferred
  * bundle ran before that paint was shown (between the frame's drawing and its
  * showing), so that a model of the load such as Lighthouse's counted it, and
@@ -90,11 +90,13 @@ const START_TAG = /<script src="\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js
  * bundle at once, at the low priority a deferred script has, and runs it once
  * the first paint has been shown: at once if the page is hidden (nothing is
  * painted then) or the browser does not tell of paints, and after `latest` ms
- * in any case.
+ * in any case. It does so once per page, however many times it runs.
  */
 export function startScript(bundle, latest = 3000) {
   return `// Starts the page's bundle once its first paint has been shown.
 (function () {
+  if (window.__bundleAsked) return;
+  window.__bundleAsked = true;
   var src = ${JSON.stringify(bundle)};
   var hint = document.createElement('link');
   hint.rel = 'preload';
@@ -122,9 +124,13 @@ export function startScript(bundle, latest = 3000) {
 }
 
 /**
- * Puts the start script in the bundle's place in index.html, under a name
- * with its content's hash like the bundles' (it names the current bundle).
- * A page already changed is left as it is.
+ * Puts the start script in the bundle's place at the end of index.html: in
+ * the page itself, so that the end of parsing waits for no file (a deferred
+ * script would hold it, and with it the first layout, for a round trip), and
+ * again as a file beside the bundles, loaded async, for a page whose
+ * Content-Security-Policy refuses inline scripts. The file's name carries its
+ * content's hash like the bundles' (it names the current bundle). A page
+ * already changed is left as it is.
  */
 export function startAfterFirstPaint(out) {
   const page = join(out, 'index.html');
@@ -137,7 +143,11 @@ export function startAfterFirstPaint(out) {
   const code = startScript(`/${tag[1]}`);
   const name = `_expo/static/js/web/start-${createHash('md5').update(code).digest('hex')}.js`;
   writeFileSync(join(out, name), code);
-  writeFileSync(page, html.replace(tag[0], `<script src="/${name}" defer></script>`));
+  const start = `<script>\n${code}</script>\n<script src="/${name}" async></script>`;
+  writeFileSync(
+    page,
+    html.replace(tag[0], () => start),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -62,19 +62,25 @@ describe('compileWhileLoading', () => {
 });
 
 describe('startAfterFirstPaint', () => {
-  it('names a start script, by its content’s hash, in the bundle’s place', () => {
+  it('puts the start script in the bundle’s place, and as a file named by its hash', () => {
     const read = exportFolder({ page, files: { [entry]: 'run();' } });
     startAfterFirstPaint(folders.at(-1));
     const html = read('index.html');
     const name =
-      /<script src="\/(_expo\/static\/js\/web\/start-([0-9a-f]{32})\.js)" defer><\/script>/.exec(
+      /<script src="\/(_expo\/static\/js\/web\/start-([0-9a-f]{32})\.js)" async><\/script>/.exec(
         html,
       );
     assert.ok(name, html);
-    assert.equal(html, page.replace(`/${entry}`, `/${name[1]}`));
     const code = read(name[1]);
-    assert.equal(createHash('md5').update(code).digest('hex'), name[2]);
     assert.equal(code, startScript(`/${entry}`));
+    assert.equal(createHash('md5').update(code).digest('hex'), name[2]);
+    assert.equal(
+      html,
+      page.replace(
+        `<script src="/${entry}" defer></script>`,
+        `<script>\n${code}</script>\n${name[0]}`,
+      ),
+    );
     // Made again, the page is left as it is.
     startAfterFirstPaint(folders.at(-1));
     assert.equal(read('index.html'), html);
@@ -91,7 +97,7 @@ describe('startAfterFirstPaint', () => {
  * tells of paints if `paints`; returns what it put in the document and a way to
  * report the first paint and to let time pass.
  */
-function runStart({ visibility = 'visible', paints = true } = {}) {
+function runStart({ visibility = 'visible', paints = true, times = 1 } = {}) {
   const head = [];
   const body = [];
   const timers = [];
@@ -119,7 +125,7 @@ function runStart({ visibility = 'visible', paints = true } = {}) {
     }
   }
   const window = { PerformanceObserver };
-  runInNewContext(startScript('/bundle.js', 3000), {
+  const context = {
     window,
     PerformanceObserver,
     document: {
@@ -129,7 +135,8 @@ function runStart({ visibility = 'visible', paints = true } = {}) {
       body: { appendChild: (el) => body.push(el) },
     },
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
-  });
+  };
+  for (let i = 0; i < times; i++) runInNewContext(startScript('/bundle.js', 3000), context);
   return {
     head,
     scripts: () => body.map((el) => el.src),
@@ -173,6 +180,14 @@ describe('the start script', () => {
     const late = runStart();
     late.pass(3000);
     assert.deepEqual(late.scripts(), ['/bundle.js']);
+  });
+
+  it('does it once however many times it runs (in the page and as its file)', () => {
+    const page = runStart({ times: 2 });
+    assert.equal(page.head.length, 1);
+    page.paint();
+    page.pass(3000);
+    assert.deepEqual(page.scripts(), ['/bundle.js']);
   });
 
   for (const [why, setup] of [
