@@ -89,6 +89,10 @@ export default async function website(ctx) {
       console.log(
         `${(compress ? 'served compressed' : 'served uncompressed').padEnd(22)} ${scores.join('')} ${ms(med((r) => r.fcp))}${ms(med((r) => r.lcp))}${ms(med((r) => r.tbt))}`,
       );
+      // Single runs swing with the host's load; the spread says how far.
+      console.log(
+        `  each run: perf ${runs.map((r) => Math.round(r.scores.performance)).join(', ')}; TBT ${runs.map((r) => Math.round(r.tbt)).join(', ')} ms`,
+      );
       const failing = new Set(runs.flatMap((r) => r.failing));
       if (failing.size) console.log(`  audits below full marks: ${[...failing].sort().join(', ')}`);
     } finally {
