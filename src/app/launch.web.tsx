@@ -18,6 +18,7 @@ const registry = () =>
 const styleSheetDom = () =>
   require('react-native-web/dist/exports/StyleSheet/dom') as { createSheet(): unknown };
 const stylesOnUse = () => require('./styles-on-use.web') as typeof import('./styles-on-use.web');
+const reactDomClient = () => require('react-dom/client') as unknown;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -45,6 +46,10 @@ export function launch(app: () => ComponentType) {
     // Before any module makes a sheet: styles compile when first drawn.
     () => stylesOnUse().compileStylesOnUse(),
     () => registry().registerComponent('main', () => Root),
+    // React's renderer, evaluated in a step of its own: the module alone is
+    // some 30 to 50 ms on a 4× slowed CPU, and with the hydration's own start
+    // in the same task it made one of over 50 ms.
+    () => reactDomClient(),
     () => {
       startTransition(() => {
         registry().runApplication('main', {
