@@ -7,7 +7,9 @@
 // - Start-up on a 4× slowed CPU, median of LOADS loads: the first text painted
 //   (first contentful paint), interactive (React's last commit of the start,
 //   the hydration of the last part on this page, the first render on the
-//   blank one), and the longest main-thread task until then.
+//   blank one), the longest main-thread task until then (the long-task
+//   observer, which leaves out the browser's own rendering), and the longest
+//   frame (script and the style, layout and paint it waited on).
 // - Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU), RUNS
 //   runs each served with and without compression: the median of each score,
 //   of FCP, LCP and TBT.
@@ -62,17 +64,20 @@ export default async function website(ctx) {
   }
   const ms = (x) => `${Math.round(x)} ms`.padStart(9);
   console.log(
-    `\nstart-up, 4× slowed CPU, median of ${LOADS}   first text  interactive  longest task`,
+    `\nstart-up, 4× slowed CPU, median of ${LOADS}   first text  interactive  longest task  longest frame`,
   );
   for (const site of sites) {
     const s = site.start;
     console.log(
-      `${site.name.padEnd(38)} ${ms(s.firstText)} ${ms(s.interactive)}   ${ms(s.longest)}`,
+      `${site.name.padEnd(38)} ${ms(s.firstText)} ${ms(s.interactive)}   ${ms(s.longest)}     ${ms(s.longestFrame)}`,
     );
   }
   console.log(
     `this page / blank: first text ${(page.start.firstText / blank.start.firstText).toFixed(2)}×, interactive ${(page.start.interactive / blank.start.interactive).toFixed(2)}×` +
       `; tasks of 50 ms or more on this page: ${page.start.longTasks} (median per load)`,
+  );
+  console.log(
+    `longest frame on this page: ${Math.round(page.start.longestFrameRender)} ms of it style, layout and paint (median per load)`,
   );
 
   console.log(`\nLighthouse, mobile preset, median of ${RUNS} runs`);
@@ -145,9 +150,16 @@ function scriptSizes(dist) {
 function stampCommits() {
   window.__commits = [];
   window.__longTasks = [];
+  window.__frames = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const end = entry.startTime + entry.duration;
+      window.__frames.push({ duration: entry.duration, render: end - (entry.renderStart || end) });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
     renderers: new Map(),
@@ -185,11 +197,17 @@ async function measureStart(browser, url, median) {
         const fcp = performance.getEntriesByName('first-contentful-paint')[0];
         const interactive = window.__commits.at(-1);
         const tasks = window.__longTasks;
+        const frame = window.__frames.reduce((a, b) => (b.duration > a.duration ? b : a), {
+          duration: 0,
+          render: 0,
+        });
         return {
           firstText: fcp ? fcp.startTime : NaN,
           interactive,
           longest: Math.max(0, ...tasks),
           longTasks: tasks.length,
+          longestFrame: frame.duration,
+          longestFrameRender: frame.render,
         };
       }),
     );
@@ -201,6 +219,8 @@ async function measureStart(browser, url, median) {
     interactive: pick('interactive'),
     longest: pick('longest'),
     longTasks: pick('longTasks'),
+    longestFrame: pick('longestFrame'),
+    longestFrameRender: pick('longestFrameRender'),
   };
 }
 
