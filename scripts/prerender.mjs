@@ -1,6 +1,6 @@
 // Draws the app's first screen into an exported index.html, so the page shows
 // (and crawlers and link previews read) its content before any script has run;
-// the bundle then hydrates it (src/app/launch.web.ts).
+// the bundle then hydrates it (src/web/launch.web.tsx).
 //
 // The app is rendered in Node through react-native-web's own app registry,
 // which gives the element the browser hydrates and the style sheet its

@@ -46,7 +46,7 @@ export async function openApp(page: Page) {
   await waitForStart(page);
 }
 
-/** Waits until the app has started on the page (see src/app/launch.web.tsx). */
+/** Waits until the app has started on the page (see src/web/launch.web.tsx). */
 export async function waitForStart(page: Page) {
   await expect(page.locator('html')).toHaveAttribute('data-started', 'true');
   await page.evaluate(

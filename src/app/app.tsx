@@ -13,12 +13,10 @@ import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-
 
 import { createServices } from '@/platform/services';
 import type { Services } from '@/platform/types';
-
-import { createFocusHub, FocusContext, type FocusHub } from './focus';
-import { Deferred } from './deferred';
-import { Header } from './header';
-import { Hero } from './hero';
-import { NavBar } from './nav-bar';
+import { createFocusHub, FocusContext, type FocusHub } from '@/ui/focus';
+import { palette } from '@/ui/palette';
+import { Deferred } from '@/web/deferred';
+import { PageBlock } from '@/web/page-block';
 import {
   AllocationLab,
   BlueprintCard,
@@ -31,10 +29,12 @@ import {
   ProjectCatalogue,
   ReviewsCard,
   TerminalPanel,
-} from './page-parts';
+} from '@/web/page-parts';
+
+import { Header } from './header';
+import { Hero } from './hero';
+import { NavBar } from './nav-bar';
 import { Anchor, usePageAnchors } from './page-anchors';
-import { PageBlock } from './page-block';
-import { palette } from './palette';
 import { createAppStore, StoreContext } from './store';
 
 /**

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { touchSlop } from './a11y';
-import { LinkPressable } from './link-pressable';
+import { touchSlop } from '@/ui/a11y';
+import { LinkPressable } from '@/ui/link-pressable';
+import { palette } from '@/ui/palette';
+
 import { whatsappLink } from './links';
 import { ownerProfile } from './owner-profile';
-import { palette } from './palette';
 
 /** The fixed strip above the page: brand, subtitle and the ONLINE pill. */
 export function Header() {

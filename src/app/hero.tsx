@@ -9,13 +9,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useHeadingTarget } from './focus';
-import { LinkPressable } from './link-pressable';
+import { heading, minHeight, touchSlop } from '@/ui/a11y';
+import { useHeadingTarget } from '@/ui/focus';
+import { LinkPressable } from '@/ui/link-pressable';
+import { monoFont, palette } from '@/ui/palette';
+
 import { callLink, mailLink, whatsappLink } from './links';
 import { heroContent, ownerProfile } from './owner-profile';
-import { monoFont, palette } from './palette';
 import { useApp } from './store';
-import { heading, minHeight, touchSlop } from './a11y';
 
 /** The first block of the page: logo, name, focus pill, calls to action and badges. */
 export function Hero() {

@@ -2,10 +2,9 @@ import { useEffect, useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertFeed } from '@/platform/types';
-
-import { useFocusHub } from './focus';
-import { palette } from './palette';
-import { heading } from './a11y';
+import { heading } from '@/ui/a11y';
+import { useFocusHub } from '@/ui/focus';
+import { palette } from '@/ui/palette';
 
 /**
  * Draws the oldest queued alert, for platforms whose native alert does nothing.

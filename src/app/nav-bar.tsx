@@ -1,12 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useKeyboardShown } from './keyboard';
-import { touchSlop } from './a11y';
-import { useFocusHub, type FocusKey } from './focus';
-import { LinkPressable } from './link-pressable';
+import { touchSlop } from '@/ui/a11y';
+import { useFocusHub, type FocusKey } from '@/ui/focus';
+import { useKeyboardShown } from '@/ui/keyboard';
+import { LinkPressable } from '@/ui/link-pressable';
+import { palette } from '@/ui/palette';
+
 import { whatsappLink } from './links';
 import type { PageTarget } from './page-anchors';
-import { palette } from './palette';
 
 interface NavItem {
   icon: string;

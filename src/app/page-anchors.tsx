@@ -7,7 +7,8 @@ import {
   type ScrollView,
 } from 'react-native';
 
-import { pageBlock, PageBlockContext } from './page-block';
+import { pageBlock, PageBlockContext } from '@/web/page-block';
+
 import { scrollOffsetFor } from './scroll-target';
 
 /** The page blocks the navigation bar goes to; "top" is the start of the page. */

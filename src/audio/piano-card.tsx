@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SMALL_BUTTON, smallButtonSlop } from '@/app/a11y';
-import { monoFont, palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { SMALL_BUTTON, smallButtonSlop } from '@/ui/a11y';
+import { monoFont, palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import { pianoKeys, type PianoKey } from './piano-keys';
 

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { touchSlop } from '@/app/a11y';
-import { LiveText } from '@/app/live-text';
-import { monoFont, palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { touchSlop } from '@/ui/a11y';
+import { LiveText } from '@/ui/live-text';
+import { monoFont, palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import { computeAllocation, formatOneDecimal } from './allocation';
 import type { StepDirection } from './demos-slice';

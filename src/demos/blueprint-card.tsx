@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { heading, minHeight, touchSlop } from '@/app/a11y';
-import { monoFont, palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { heading, minHeight, touchSlop } from '@/ui/a11y';
+import { monoFont, palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import { pipelineStages, type PipelineStage } from './pipeline';
 import type { SimScenario } from './sandbox';

@@ -2,9 +2,9 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { palette } from '@/app/palette';
 import { createAppStore, StoreContext } from '@/app/store';
 import { createFakeServices } from '@/platform/fake-services';
+import { palette } from '@/ui/palette';
 
 import { AllocationLab } from './allocation-lab';
 import { BlueprintCard } from './blueprint-card';

@@ -1,11 +1,11 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { submitKeepsFocus } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
-import { monoFont, palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { submitKeepsFocus } from '@/ui/focus';
+import { monoFont, palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import type { RfqField } from './enquiry';
 

@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
-import { minHeight, touchSlop } from '@/app/a11y';
-import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
-import { DialogBody, DialogFrame } from '@/app/dialog-frame';
-import { useFocusHub } from '@/app/focus';
-import { palette } from '@/app/palette';
 import { useApp, type AppState } from '@/app/store';
+import { minHeight, touchSlop } from '@/ui/a11y';
+import { ChoiceGroup, choiceProps, tabStopOf } from '@/ui/choice';
+import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
+import { useFocusHub } from '@/ui/focus';
+import { palette } from '@/ui/palette';
 
 import { bookingBudgets, bookingServices, bookingTimelines } from './booking-options';
 

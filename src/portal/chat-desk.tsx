@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { minHeight, touchSlop } from '@/app/a11y';
-import { useFocusHub } from '@/app/focus';
-import { LiveText } from '@/app/live-text';
-
 import { ownerProfile } from '@/app/owner-profile';
-import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { minHeight, touchSlop } from '@/ui/a11y';
+import { useFocusHub } from '@/ui/focus';
+import { LiveText } from '@/ui/live-text';
+import { monoFont, palette } from '@/ui/palette';
 
 import { hostName } from './api';
 import { chatAnnouncement } from './chat-announcement';

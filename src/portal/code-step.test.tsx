@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Modal, Platform, StyleSheet, TextInput } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
-import { palette } from '@/app/palette';
 import { deferred, statusReply, type HttpHandler } from '@/platform/fake-services';
 import type { HttpReply } from '@/platform/types';
+import { palette } from '@/ui/palette';
 
 import { renderPortal } from './render-portal';
 import { readyToBook, TOKEN, verifyingHost } from './test-kit';

@@ -1,10 +1,10 @@
 import type { RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { minHeight, TOUCH_TARGET, touchSlop } from '@/app/a11y';
-import { submitKeepsFocus, useFocusHub } from '@/app/focus';
-import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { minHeight, TOUCH_TARGET, touchSlop } from '@/ui/a11y';
+import { submitKeepsFocus, useFocusHub } from '@/ui/focus';
+import { monoFont, palette } from '@/ui/palette';
 
 const lead = {
   sending: 'Sending a 6-digit code to',

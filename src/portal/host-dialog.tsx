@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
-import { ChoiceGroup, choiceProps, tabStopOf } from '@/app/choice';
-import { DialogBody, DialogFrame } from '@/app/dialog-frame';
-import { submitKeepsFocus } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
-import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { ChoiceGroup, choiceProps, tabStopOf } from '@/ui/choice';
+import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
+import { submitKeepsFocus } from '@/ui/focus';
+import { monoFont, palette } from '@/ui/palette';
 
 const presets = [
   {

@@ -1,11 +1,11 @@
 import { useContext, useEffect, useRef, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
 
-import { DialogBody, DialogFrame } from '@/app/dialog-frame';
-import { focusField, submitKeepsFocus, useFocusHub } from '@/app/focus';
 import { ownerProfile } from '@/app/owner-profile';
-import { palette } from '@/app/palette';
 import { StoreContext, useApp, type AppState } from '@/app/store';
+import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
+import { focusField, submitKeepsFocus, useFocusHub } from '@/ui/focus';
+import { palette } from '@/ui/palette';
 
 import { CodeStep } from './code-step';
 

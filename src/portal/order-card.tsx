@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { monoFont, palette } from '@/ui/palette';
 
 import { ChatDesk } from './chat-desk';
 import { statusPill } from './order-status';

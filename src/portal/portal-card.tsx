@@ -1,11 +1,11 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useFocusHub } from '@/app/focus';
-import { heading, minHeight, SMALL_BUTTON, smallButtonSlop, touchSlop } from '@/app/a11y';
 import { ownerProfile } from '@/app/owner-profile';
-import { palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { heading, minHeight, SMALL_BUTTON, smallButtonSlop, touchSlop } from '@/ui/a11y';
+import { useFocusHub } from '@/ui/focus';
+import { palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import { hostName } from './api';
 import { OrderCard } from './order-card';

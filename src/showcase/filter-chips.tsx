@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { Chip } from '@/app/chip';
-import { ChoiceGroup, tabStopOf } from '@/app/choice';
+import { Chip } from '@/ui/chip';
+import { ChoiceGroup, tabStopOf } from '@/ui/choice';
 
 interface Props {
   tags: readonly string[];

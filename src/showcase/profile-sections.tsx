@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { monoFont, palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
+import { monoFont, palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import {
   academicLines,

@@ -1,12 +1,12 @@
 import { memo, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { heading } from '@/app/a11y';
-import { LinkPressable } from '@/app/link-pressable';
-import { LiveText } from '@/app/live-text';
-import { monoFont, palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { heading } from '@/ui/a11y';
+import { LinkPressable } from '@/ui/link-pressable';
+import { LiveText } from '@/ui/live-text';
+import { monoFont, palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import { FilterChips } from './filter-chips';
 import { filterByCategory } from './filter';

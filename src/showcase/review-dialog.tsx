@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DialogFrame } from '@/app/dialog-frame';
-import { LinkPressable } from '@/app/link-pressable';
-import { palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { DialogFrame } from '@/ui/dialog-frame';
+import { LinkPressable } from '@/ui/link-pressable';
+import { palette } from '@/ui/palette';
 
 import { reviewLinks } from './reviews';
 

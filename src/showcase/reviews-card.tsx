@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { SMALL_BUTTON, smallButtonSlop, spokenAs } from '@/app/a11y';
-import { LiveText } from '@/app/live-text';
-import { palette } from '@/app/palette';
-import { SectionCard } from '@/app/section-card';
 import { useApp } from '@/app/store';
+import { SMALL_BUTTON, smallButtonSlop, spokenAs } from '@/ui/a11y';
+import { LiveText } from '@/ui/live-text';
+import { palette } from '@/ui/palette';
+import { SectionCard } from '@/ui/section-card';
 
 import { FilterChips } from './filter-chips';
 import { filterByCategory } from './filter';

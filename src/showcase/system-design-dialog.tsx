@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DialogFrame } from '@/app/dialog-frame';
-import { LinkPressable } from '@/app/link-pressable';
-import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { DialogFrame } from '@/ui/dialog-frame';
+import { LinkPressable } from '@/ui/link-pressable';
+import { monoFont, palette } from '@/ui/palette';
 
 /** The selected project's challenge, solution, impact and stack. */
 export function SystemDesignDialog() {

@@ -1,12 +1,12 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { minHeight, touchSlop, heading } from '@/app/a11y';
-import { moveFocus, submitKeepsFocus } from '@/app/focus';
-import { LiveText } from '@/app/live-text';
 import { ownerProfile } from '@/app/owner-profile';
-import { monoFont, palette } from '@/app/palette';
 import { useApp } from '@/app/store';
+import { minHeight, touchSlop, heading } from '@/ui/a11y';
+import { moveFocus, submitKeepsFocus } from '@/ui/focus';
+import { LiveText } from '@/ui/live-text';
+import { monoFont, palette } from '@/ui/palette';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
 

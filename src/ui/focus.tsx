@@ -1,9 +1,8 @@
 import { createContext, useContext } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import { StoreContext } from '@/app/store';
 import type { AlertPresence } from '@/platform/types';
-
-import { StoreContext } from './store';
 
 /** The controls that focus is sent to by name, from wherever the view is drawn. */
 export type FocusKey =

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text } from 'react-native';
 
+import { createAppStore, StoreContext } from '@/app/store';
 import { createFakeServices } from '@/platform/fake-services';
 
 import { LinkPressable } from './link-pressable';
-import { createAppStore, StoreContext } from './store';
 
 function renderLink(url: string, onOpen?: () => void) {
   const services = createFakeServices();

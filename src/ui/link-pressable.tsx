@@ -1,6 +1,6 @@
 import { Platform, Pressable, type GestureResponderEvent, type PressableProps } from 'react-native';
 
-import { useApp } from './store';
+import { useApp } from '@/app/store';
 
 type Props = Omit<PressableProps, 'onPress' | 'accessibilityRole' | 'role' | 'href'> & {
   /** The address the link stands for. */

@@ -8,7 +8,8 @@ import {
   type PendingReactPromise,
 } from 'react';
 
-import { choiceForKey } from './choice-keys';
+import { choiceForKey } from '@/ui/choice-keys';
+
 import { PageBlockContext, type PageBlockName } from './page-block';
 
 type Parts = typeof import('./later-parts');
