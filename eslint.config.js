@@ -2,6 +2,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Which folder of src/ may import which (docs/architecture.md); tests may import anything.
+const features = ['terminal', 'audio', 'demos', 'portal', 'outreach', 'showcase'];
+const tests = ['**/*.test.ts', '**/*.test.tsx'];
+const noWebStart = {
+  group: ['@/web/*'],
+  message: 'Only the shell (src/app) uses the web start.',
+};
+const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -19,6 +28,36 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/ui/**'],
+    ignores: tests,
+    rules: imports({
+      group: ['@/app/*', '!@/app/store', '@/web/*', ...features.map((f) => `@/${f}/*`)],
+      message:
+        'Shared pieces import no feature and no web start, and from the shell only the store.',
+    }),
+  },
+  {
+    files: features.map((f) => `src/${f}/**`),
+    ignores: tests,
+    rules: imports(noWebStart),
+  },
+  {
+    // After the folder rules, which it takes the place of for slices.
+    files: ['src/**/*-slice.ts'],
+    rules: imports(noWebStart, {
+      group: ['@/app/store', './store'],
+      message: "A slice takes the store's types from '@/app/store-types', not the store.",
+    }),
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: tests,
+    rules: imports({
+      group: ['@/*', '!@/platform/*'],
+      message: 'The platform layer knows nothing of the app.',
+    }),
   },
   {
     files: ['jest.setup.js'],

@@ -1,4 +1,4 @@
-import type { SliceCreator } from './store';
+import type { SliceCreator } from './store-types';
 
 export interface ShellSlice {
   /** Hands a URL to the system; a failure is ignored. */

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import { useStore } from 'zustand';
-import { createStore, type StoreApi } from 'zustand/vanilla';
+import { createStore } from 'zustand/vanilla';
 
 import { createAudioSlice, type AudioSlice } from '@/audio/audio-slice';
 import { createDemosSlice, type DemosSlice } from '@/demos/demos-slice';
@@ -11,19 +11,21 @@ import { createShowcaseSlice, type ShowcaseSlice } from '@/showcase/showcase-sli
 import { createTerminalSlice, type TerminalSlice } from '@/terminal/terminal-slice';
 
 import { createShellSlice, type ShellSlice } from './shell-slice';
+import type { AppState, AppStore } from './store-types';
 
-export type AppState = ShellSlice &
-  TerminalSlice &
-  AudioSlice &
-  DemosSlice &
-  PortalSlice &
-  OutreachSlice &
-  ShowcaseSlice;
+export type { AppState, AppStore } from './store-types';
 
-export type SetState = StoreApi<AppState>['setState'];
-export type GetState = () => AppState;
-export type SliceCreator<T> = (set: SetState, get: GetState, services: Services) => T;
-export type AppStore = StoreApi<AppState>;
+declare module './store-types' {
+  interface AppState
+    extends
+      ShellSlice,
+      TerminalSlice,
+      AudioSlice,
+      DemosSlice,
+      PortalSlice,
+      OutreachSlice,
+      ShowcaseSlice {}
+}
 
 /** One store per App: every field of the screen and every action over it. */
 export const createAppStore = (services: Services): AppStore =>

@@ -1,4 +1,4 @@
-import type { GetState, SliceCreator } from '@/app/store';
+import type { GetState, SliceCreator } from '@/app/store-types';
 import { quietly } from '@/platform/quietly';
 import type { AudioContextLike } from '@/platform/types';
 

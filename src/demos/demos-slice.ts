@@ -1,4 +1,4 @@
-import type { AppState, SliceCreator } from '@/app/store';
+import type { AppState, SliceCreator } from '@/app/store-types';
 import { quietly } from '@/platform/quietly';
 
 import { capitalField, riskField, stepField, vendorsField } from './allocation';

@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 import { quietly } from '@/platform/quietly';
 import { backend, type Lead } from '@/portal/api';
 

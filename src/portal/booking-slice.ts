@@ -1,6 +1,6 @@
 import { ownerProfile } from '@/app/owner-profile';
 import { whatsappLink } from '@/app/links';
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 
 import { portalApi, type Checked } from './api';
 import { tokenFor } from './verify-slice';

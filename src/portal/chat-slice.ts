@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 
 import { portalApi } from './api';
 import { isValidId, type BookingId, type ContractMessage } from './wire';

@@ -1,5 +1,5 @@
 import { ownerProfile } from '@/app/owner-profile';
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 
 export interface HostSlice {
   /** The base URL every backend request starts with; back to production on every launch. */

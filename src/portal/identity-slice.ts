@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 
 export interface IdentitySlice {
   clientName: string;

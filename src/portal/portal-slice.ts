@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 
 import { createBookingSlice, type BookingSlice } from './booking-slice';
 import { createChatSlice, type ChatSlice } from './chat-slice';

@@ -1,4 +1,4 @@
-import type { GetState, SliceCreator } from '@/app/store';
+import type { GetState, SliceCreator } from '@/app/store-types';
 
 import { hostName, portalApi } from './api';
 

@@ -1,4 +1,4 @@
-import type { SliceCreator } from '@/app/store';
+import type { SliceCreator } from '@/app/store-types';
 
 import type { Project } from './projects';
 
