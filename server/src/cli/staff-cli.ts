@@ -10,7 +10,7 @@ import {
   StoreUnavailableError,
 } from '../store/types';
 import { contractStatuses, statusChangeNote, statusLabel } from '../statuses';
-import { clip, oneLine, textLines } from './terminal-text';
+import { clip, oneLine, textLines } from '../text/terminal-text';
 
 const knownStatuses = contractStatuses.map((s) => s.value);
 

@@ -1,7 +1,7 @@
 // Each kind of notice: whom its mail goes to and what it says, and what the
 // webhook is sent. Client text goes only into plain-text bodies, and into a
 // Subject only folded to one line; nodemailer encodes the Subject.
-import { clip } from '../cli/terminal-text';
+import { clip } from '../text/terminal-text';
 import { statusLabel } from '../statuses';
 import type { Booking, Notice, NoticeBody, NoticeEvent } from '../store/types';
 

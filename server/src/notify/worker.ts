@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
-import { oneLine } from '../cli/terminal-text';
+import { oneLine } from '../text/terminal-text';
 import type { NotifySettings } from '../config';
 import type { Delivery, DeliveryOutcome, Notice, NoticeChannel, Store } from '../store/types';
 import { createMailChannel, type MailChannel } from './mail';
