@@ -1,6 +1,6 @@
 import { expect } from '@playwright/test';
 
-import { type SmtpSink, startSmtpSink } from '../../server/src/notify/test-sinks';
+import { type SmtpSink, startSmtpSink } from '../../server/src/testing/sinks';
 
 /** A local SMTP server that the backend mails to, and the sign-in codes it received. */
 export interface Mailbox {

@@ -14,7 +14,7 @@ import {
   spawnServer,
   type TestDatabase,
   sessionsLeft,
-} from './test-support';
+} from './testing/support';
 
 let database: TestDatabase;
 before(async () => {

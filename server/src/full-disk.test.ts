@@ -12,7 +12,7 @@ import { after, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { openSqliteStore } from './store/sqlite';
-import { bookingBody, onlyOn, send, spawnServer } from './test-support';
+import { bookingBody, onlyOn, send, spawnServer } from './testing/support';
 
 const emptyLead = {
   name: '',

@@ -13,7 +13,7 @@ import {
   type RunningServer,
   type TestDatabase,
   sessionsLeft,
-} from './test-support';
+} from './testing/support';
 
 const databases: TestDatabase[] = [];
 after(async () => {

@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import { parse } from 'yaml';
 
 import { loadConfig } from './config';
-import { DeskClient } from './desk/desk-client';
+import { DeskClient } from './testing/desk-client';
 import { healthPath } from './http/app';
 import { hostAllowed } from './http/hosts';
 
@@ -23,7 +23,7 @@ import {
   send,
   spawnServer,
   type TestDatabase,
-} from './test-support';
+} from './testing/support';
 
 interface Lock {
   packages: Record<string, { version?: string; integrity?: string; dependencies?: object }>;

@@ -3,7 +3,13 @@ import { spawnSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import type { Store } from '../store/types';
-import { bookingBody, rawQuery, repoRoot, startTestServer, type TestServer } from '../test-support';
+import {
+  bookingBody,
+  rawQuery,
+  repoRoot,
+  startTestServer,
+  type TestServer,
+} from '../testing/support';
 import { runStaff } from './staff-cli';
 
 // The staff side opens its own connection to the server's file, as the real

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import { bookingBody, startTestServer, type TestServer } from '../test-support';
-import { DeskClient, formBody, pageParts } from './desk-client';
+import { bookingBody, startTestServer, type TestServer } from '../testing/support';
+import { DeskClient, formBody, pageParts } from '../testing/desk-client';
 import { hashPassword } from './password';
 import { defaultSignInLimit, deskPolicy } from './routes';
 import { sessionIdleMs } from './session';

@@ -15,8 +15,8 @@ import {
   spawnServer,
   startTestServer,
   type TestDatabase,
-} from '../test-support';
-import { DeskClient } from './desk-client';
+} from '../testing/support';
+import { DeskClient } from '../testing/desk-client';
 
 /** Runs `npm run staff -- ARGS` as its own process with `input` on standard input. */
 function staff(database: TestDatabase, args: string[], input: string) {

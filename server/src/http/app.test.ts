@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bookingBody, type SendOptions, startTestServer, type TestServer } from '../test-support';
+import {
+  bookingBody,
+  type SendOptions,
+  startTestServer,
+  type TestServer,
+} from '../testing/support';
 import { maxListBytes, newestWithin } from './app';
 import { safetyHeaders } from './errors';
 

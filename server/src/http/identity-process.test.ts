@@ -6,8 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { runStaff } from '../cli/staff-cli';
-import { DeskClient } from '../desk/desk-client';
-import { type SmtpSink, startSmtpSink } from '../notify/test-sinks';
+import { DeskClient } from '../testing/desk-client';
+import { type SmtpSink, startSmtpSink } from '../testing/sinks';
 import { tokenHash } from '../tokens';
 import {
   bookingBody,
@@ -17,7 +17,7 @@ import {
   send,
   spawnServer,
   type TestDatabase,
-} from '../test-support';
+} from '../testing/support';
 import { offLine } from './identity';
 
 const onLine =

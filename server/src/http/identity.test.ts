@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bookingBody, type Reply, startTestServer, type TestServer } from '../test-support';
+import { bookingBody, type Reply, startTestServer, type TestServer } from '../testing/support';
 
 const minute = 60_000;
 const hour = 60 * minute;

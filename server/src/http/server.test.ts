@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { rawExchange, startTestServer, type TestServer } from '../test-support';
+import { rawExchange, startTestServer, type TestServer } from '../testing/support';
 import { safetyHeaders } from './errors';
 
 // Answers written below Fastify carry the same security headers as the routes'.

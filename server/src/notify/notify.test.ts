@@ -6,7 +6,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { runStaff } from '../cli/staff-cli';
 import type { NotifySettings } from '../config';
-import { DeskClient } from '../desk/desk-client';
+import { DeskClient } from '../testing/desk-client';
 import { hashPassword } from '../desk/password';
 import type { Store } from '../store/types';
 import {
@@ -16,8 +16,8 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from '../test-support';
-import { type HttpSink, type SmtpSink, startHttpSink, startSmtpSink } from './test-sinks';
+} from '../testing/support';
+import { type HttpSink, type SmtpSink, startHttpSink, startSmtpSink } from '../testing/sinks';
 
 const owner = 'owner@norveth.example';
 const hookSecret = 'hook-secret-7f3a91';

@@ -15,9 +15,9 @@ import {
   send,
   spawnServer,
   type TestDatabase,
-} from '../test-support';
+} from '../testing/support';
 import type { Store } from '../store/types';
-import { type SmtpSink, startSmtpSink } from './test-sinks';
+import { type SmtpSink, startSmtpSink } from '../testing/sinks';
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bookingBody, createTestDatabase, type TestDatabase } from '../test-support';
+import { bookingBody, createTestDatabase, type TestDatabase } from '../testing/support';
 import type { IdentityCheck, IdentityCodeRequest, Store } from './types';
 
 const minute = 60_000;

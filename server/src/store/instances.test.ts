@@ -10,7 +10,7 @@ import {
   startTestServer,
   type TestDatabase,
   type TestServer,
-} from '../test-support';
+} from '../testing/support';
 
 describe('two servers on one database', () => {
   let database: TestDatabase;

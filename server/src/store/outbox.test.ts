@@ -12,7 +12,7 @@ import {
   onlyOn,
   rawQuery,
   type TestDatabase,
-} from '../test-support';
+} from '../testing/support';
 import type { ClaimOptions, Delivery, NoticeChannel, Store } from './types';
 
 const lead = {

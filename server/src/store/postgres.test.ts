@@ -18,7 +18,7 @@ import {
   startTestServer,
   type TestDatabase,
   withPostgresClient,
-} from '../test-support';
+} from '../testing/support';
 import { openPostgresStore, type PostgresStore, unavailableReason } from './postgres';
 import { migrations as postgresMigrations } from './postgres-schema';
 import { openSqliteStore } from './sqlite';

@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { runStaff } from '../cli/staff-cli';
-import { bookingBody, onlyOn, startTestServer } from '../test-support';
+import { bookingBody, onlyOn, startTestServer } from '../testing/support';
 import { openSqliteStore, type SqliteStore } from './sqlite';
 
 const dir = mkdtempSync(join(tmpdir(), 'norveth-sqlite-test-'));

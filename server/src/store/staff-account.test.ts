@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createTestDatabase, type TestDatabase } from '../test-support';
+import { createTestDatabase, type TestDatabase } from '../testing/support';
 import type { Store } from './types';
 
 const hour = 3_600_000;

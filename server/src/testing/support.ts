@@ -18,15 +18,15 @@ import {
   type NotifySettings,
   type RateLimits,
   type TrustProxy,
-} from './config';
-import type { DeskOptions } from './desk/routes';
-import { buildApp } from './http/app';
-import type { IdentityOptions } from './http/identity';
-import { type NoticeWorker, startNoticeWorker } from './notify/worker';
-import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
-import { openPostgresStore } from './store/postgres';
-import { openSqliteStore } from './store/sqlite';
-import type { Store } from './store/types';
+} from '../config';
+import type { DeskOptions } from '../desk/routes';
+import { buildApp } from '../http/app';
+import type { IdentityOptions } from '../http/identity';
+import { type NoticeWorker, startNoticeWorker } from '../notify/worker';
+import { type ConnectionLimits, defaultConnectionLimits } from '../http/server';
+import { openPostgresStore } from '../store/postgres';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/types';
 
 export interface Reply {
   status: number;
@@ -337,7 +337,7 @@ export interface RunningServer {
   stderr: () => string;
 }
 
-export const repoRoot = resolve(__dirname, '../..');
+export const repoRoot = resolve(__dirname, '../../..');
 
 /**
  * Starts `npm run server` as its own process on a free loopback port, on the

@@ -3,8 +3,8 @@
 // form token) and can be told to leave out or change either.
 import { parse } from 'parse5';
 
-import { type Reply, send } from '../test-support';
-import { sessionCookie } from './session';
+import { type Reply, send } from './support';
+import { sessionCookie } from '../desk/session';
 
 export const formBody = (fields: Record<string, string>) => ({
   raw: new URLSearchParams(fields).toString(),
