@@ -3,7 +3,7 @@
 // TLS from the first byte.
 import nodemailer from 'nodemailer';
 
-import type { MailText } from './notices';
+import type { MailText } from './notice-kinds';
 
 export interface MailMessage extends MailText {
   to: string;

@@ -11,7 +11,7 @@ import { oneLine } from '../text/terminal-text';
 import type { NotifySettings } from '../config';
 import type { Delivery, DeliveryOutcome, Notice, NoticeChannel, Store } from '../store/types';
 import { createMailChannel, type MailChannel } from './mail';
-import { type NoticeKind, noticeKinds, webhookPayload } from './notices';
+import { type NoticeKind, noticeKinds, webhookPayload } from './notice-kinds';
 import { createWebhookChannel, type WebhookChannel } from './webhook';
 
 export interface NoticeWorker {

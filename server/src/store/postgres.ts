@@ -12,7 +12,7 @@ import {
   routeBatch,
   toDeliveryStatus,
   toNotice,
-} from './notices';
+} from './outbox';
 import {
   identityAt,
   identityKeepMs,

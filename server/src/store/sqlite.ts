@@ -15,7 +15,7 @@ import {
   routeBatch,
   toDeliveryStatus,
   toNotice,
-} from './notices';
+} from './outbox';
 import {
   identityAt,
   identityKeepMs,

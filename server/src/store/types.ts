@@ -78,7 +78,7 @@ export interface StatusChange {
 
 /**
  * What a notice tells of. Each kind has its recipient, its channels and its
- * text in notify/notices.ts; a new kind is a name here and an entry there.
+ * text in notify/notice-kinds.ts; a new kind is a name here and an entry there.
  */
 export type NoticeEvent =
   'new_booking' | 'client_message' | 'new_lead' | 'staff_reply' | 'status_change' | 'sign_in_code';
