@@ -66,6 +66,26 @@ describe('staff command line', () => {
     );
   });
 
+  it('takes a reply that begins with a dash, a name after "=", and words after "--"', async () => {
+    const id = await book('dashes@example.com');
+    for (const args of [
+      ['reply', id, '-5%', 'off,', 'as', 'agreed', '--as=Ngozi'],
+      ['reply', id, '--as', '-Bot-', '-', 'noted'],
+      ['reply', id, '--', '--as', 'is', 'a', 'word', 'here'],
+    ]) {
+      const r = await staff(...args);
+      assert.equal(r.code, 0, `${args.join(' ')}: ${r.stderr}`);
+    }
+    assert.deepEqual(
+      (await chat(id)).map((m) => [m.sender_name, m.message]),
+      [
+        ['Ngozi', '-5% off, as agreed'],
+        ['-Bot-', '- noted'],
+        ['Corvan', '--as is a word here'],
+      ],
+    );
+  });
+
   it('sets a status, known or not, and tells the client in the chat', async () => {
     const id = await book('status@example.com');
     for (const [word, stored] of [
@@ -199,23 +219,26 @@ describe('staff command line', () => {
     });
   }
 
-  const misuse: string[][] = [
-    ['frobnicate'],
-    ['reply'],
-    ['reply', 'ZZZZ-ZZZZ-ZZZZ'],
-    ['reply', 'ZZZZ-ZZZZ-ZZZZ', '   '],
-    ['status', 'ZZZZ-ZZZZ-ZZZZ'],
-    ['status', 'ZZZZ-ZZZZ-ZZZZ', 'two words'],
-    ['status', 'ZZZZ-ZZZZ-ZZZZ', 'on', 'hold'],
-    ['bookings', '--email'],
-    ['bookings', '--colour', 'red'],
-    ['messages'],
+  const misuse: [string[], RegExp][] = [
+    [['frobnicate'], /unknown command "frobnicate"/],
+    [['reply'], /an order ID is needed/],
+    [['reply', 'ZZZZ-ZZZZ-ZZZZ'], /reply needs a TEXT/],
+    [['reply', 'ZZZZ-ZZZZ-ZZZZ', '   '], /reply needs a TEXT/],
+    [['reply', 'ZZZZ-ZZZZ-ZZZZ', 'hello', '--as'], /--as needs a value/],
+    [['status', 'ZZZZ-ZZZZ-ZZZZ'], /STATUS must be one word/],
+    [['status', 'ZZZZ-ZZZZ-ZZZZ', 'two words'], /STATUS must be one word/],
+    [['status', 'ZZZZ-ZZZZ-ZZZZ', 'on', 'hold'], /STATUS is one word/],
+    [['bookings', '--email'], /--email needs a value/],
+    [['bookings', '--colour', 'red'], /unknown option --colour/],
+    [['inbox', '--as=Ngozi'], /unknown option --as/],
+    [['messages'], /an order ID is needed/],
   ];
-  for (const args of misuse) {
+  for (const [args, message] of misuse) {
     it(`explains the usage and exits 2 for "${args.join(' ')}"`, async () => {
       const r = await staff(...args);
       assert.equal(r.code, 2);
-      assert.match(r.stderr, /npm run staff -- help/);
+      assert.match(r.stderr, message);
+      assert.match(r.stderr, /Run "npm run staff -- help" for usage\.\n$/);
     });
   }
 

@@ -1,3 +1,5 @@
+import { parseArgs } from 'node:util';
+
 import { hashPassword, passwordProblem } from '../desk/password';
 import { parseBookingId } from '../ids';
 import {
@@ -70,25 +72,39 @@ interface Parsed {
   options: Record<string, string>;
 }
 
-function parseArgs(args: string[], allowed: string[]): Parsed {
+/**
+ * A command's words and options, tokenised by node:util's parseArgs and read
+ * as this command line always has: only `--name value` and `--name=value` are
+ * options (the value may begin with a dash, and the last one given counts),
+ * every other argument is a word ("-5" and "-" too, so a reply may begin with
+ * a dash), and everything after `--` is words.
+ */
+function readArgs(args: string[], allowed: string[]): Parsed {
+  const { tokens } = parseArgs({
+    args,
+    options: Object.fromEntries(allowed.map((name) => [name, { type: 'string' as const }])),
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const positional: string[] = [];
   const options: Record<string, string> = {};
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === '--') {
-      positional.push(...args.slice(i + 1));
-      break;
-    }
+  let shortAt = -1;
+  for (const token of tokens) {
+    if (token.kind === 'positional') positional.push(token.value);
+    if (token.kind !== 'option') continue;
+    const arg = args[token.index];
     if (!arg.startsWith('--')) {
-      positional.push(arg);
+      // A group such as "-abc" comes as one token per letter, all at its index.
+      if (token.index !== shortAt) positional.push(arg);
+      shortAt = token.index;
       continue;
     }
     const eq = arg.indexOf('=');
     const name = arg.slice(2, eq === -1 ? undefined : eq);
     if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
-    const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
-    if (value === undefined) throw new UsageError(`--${name} needs a value`);
-    options[name] = value;
+    if (token.value === undefined) throw new UsageError(`--${name} needs a value`);
+    options[name] = token.value;
   }
   return { positional, options };
 }
@@ -218,7 +234,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         return 0;
 
       case 'inbox': {
-        parseArgs(rest, []);
+        readArgs(rest, []);
         const entries = await (await io.openStore()).inbox();
         if (!entries.length) {
           print(['No contracts are waiting for a reply.']);
@@ -237,7 +253,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       }
 
       case 'bookings': {
-        const { positional, options } = parseArgs(rest, ['email']);
+        const { positional, options } = readArgs(rest, ['email']);
         if (positional.length) throw new UsageError('bookings takes no ID; use --email E');
         const store = await io.openStore();
         const email = options.email?.trim().toLowerCase();
@@ -252,14 +268,14 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       }
 
       case 'leads': {
-        parseArgs(rest, []);
+        readArgs(rest, []);
         const list = await (await io.openStore()).listLeads();
         print(list.length ? list.flatMap(leadLines) : ['No leads yet.']);
         return 0;
       }
 
       case 'messages': {
-        const { positional } = parseArgs(rest, []);
+        const { positional } = readArgs(rest, []);
         if (positional.length > 1) throw new UsageError('messages takes one ID');
         const store = await io.openStore();
         const booking = await findBooking(store, positional[0]);
@@ -274,7 +290,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       }
 
       case 'reply': {
-        const { positional, options } = parseArgs(rest, ['as']);
+        const { positional, options } = readArgs(rest, ['as']);
         const [idText, ...words] = positional;
         const text = words.join(' ').trim();
         if (idText && !text) throw new UsageError('reply needs a TEXT');
@@ -290,7 +306,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       }
 
       case 'status': {
-        const { positional, options } = parseArgs(rest, ['as']);
+        const { positional, options } = readArgs(rest, ['as']);
         const [idText, statusText, ...extra] = positional;
         if (extra.length) throw new UsageError('STATUS is one word');
         const status = statusText?.trim().toLowerCase() ?? '';
@@ -317,7 +333,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       }
 
       case 'passwd': {
-        const { positional } = parseArgs(rest, []);
+        const { positional } = readArgs(rest, []);
         if (positional.length) {
           throw new UsageError(
             'passwd reads the new password from standard input, never from its arguments',
@@ -350,7 +366,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
       }
 
       case 'outbox': {
-        const { positional } = parseArgs(rest, []);
+        const { positional } = readArgs(rest, []);
         const store = await io.openStore();
         if (positional[0] === 'retry') {
           const text = positional[1];
