@@ -293,6 +293,29 @@ describe('notices for every event', () => {
 });
 
 describe('a channel that fails', () => {
+  it('stops waiting for a mail server that takes a message and never answers, then tries again', async () => {
+    const r = await rig({ attemptTimeoutMs: 300, webhookUrl: null });
+    try {
+      r.smtp.stalling = true;
+      const id = await r.book();
+      const failed = /by mail: attempt 1 failed: no answer within 300 ms; next attempt in /;
+      await until('the first attempt to run out', async () =>
+        r.server.noticeLines.some((l) => failed.test(l)) ? true : undefined,
+      );
+      const [entry] = await r.server.store.outbox();
+      assert.equal(entry.deliveries[0].state, 'pending');
+      assert.equal(entry.deliveries[0].last_error, 'no answer within 300 ms');
+
+      r.smtp.stalling = false;
+      const [delivered] = await r.smtp.waitFor(1);
+      assert.match(delivered.subject, new RegExp(`#${id}`));
+      await settled(r.server.store);
+      assert.equal(r.smtp.mails.length, 1);
+    } finally {
+      await r.close();
+    }
+  });
+
   it('retries mail while the SMTP server refuses, then delivers it once, and the webhook once', async () => {
     const r = await rig();
     try {

@@ -178,20 +178,25 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
       wakeUp = finish;
     });
 
-  /** Rejects when `work` takes longer than one attempt may, or the worker stops. */
-  const bounded = <T>(work: Promise<T>) =>
-    new Promise<T>((done, fail) => {
-      const timer = setTimeout(
-        () => fail(new Error(`no answer within ${settings.attemptTimeoutMs} ms`)),
-        settings.attemptTimeoutMs,
-      );
-      const onStop = () => fail(new Stopped());
-      stopping.signal.addEventListener('abort', onStop, { once: true });
-      work.then(done, fail).finally(() => {
-        clearTimeout(timer);
-        stopping.signal.removeEventListener('abort', onStop);
-      });
+  /**
+   * Rejects when `work` takes longer than one attempt may, or the worker stops.
+   * The listener is always taken off again, so no finished attempt stays tied
+   * to the worker's long-lived stop signal.
+   */
+  const bounded = <T>(work: Promise<T>) => {
+    const deadline = AbortSignal.timeout(settings.attemptTimeoutMs);
+    const cut = AbortSignal.any([stopping.signal, deadline]);
+    return new Promise<T>((done, fail) => {
+      const onCut = () =>
+        fail(
+          stopping.signal.aborted
+            ? new Stopped()
+            : new Error(`no answer within ${settings.attemptTimeoutMs} ms`),
+        );
+      cut.addEventListener('abort', onCut);
+      work.then(done, fail).finally(() => cut.removeEventListener('abort', onCut));
     });
+  };
 
   async function attempt(d: Delivery): Promise<void> {
     const { notice } = d;
