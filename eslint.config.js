@@ -60,6 +60,17 @@ module.exports = defineConfig([
     }),
   },
   {
+    // The staff desk's one script, served to the browser as it is: a classic
+    // script (no modules, no build step) with the browser's globals only.
+    files: ['server/src/desk/assets/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      parserOptions: { ecmaFeatures: { impliedStrict: false, jsx: false } },
+      globals: { process: 'off', __DEV__: 'off', setImmediate: 'off', clearImmediate: 'off' },
+    },
+    rules: { strict: ['error', 'global'], 'no-console': 'error' },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },

@@ -1,11 +1,13 @@
 // `npm run build:server [-- --out DIR]`: the backend as plain JavaScript for
 // production, so that nothing is compiled when it starts. esbuild bundles
 // server/src/main.ts and server/src/staff.ts, with every dependency but the
-// native one, into server/dist (or DIR). Beside them go a package.json and a
+// native one, into server/dist (or DIR), and copies the desk's style sheet,
+// script and icon (server/src/desk/assets) into its assets folder, where the
+// bundle reads them as the sources do. Beside them go a package.json and a
 // package-lock.json that name only what stays outside the bundle, at the
 // versions and integrity hashes of the repo's own lock, so that
 // `npm ci --omit=dev` there installs exactly that and none of the app's packages.
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -72,6 +74,8 @@ export async function buildServer(out = join(root, 'server/dist')) {
     external: [...installed, ...neverLoaded],
     logLevel: 'warning',
   });
+  // server/src/desk/assets.ts reads them from the folder beside its own code.
+  cpSync(join(root, 'server/src/desk/assets'), join(out, 'assets'), { recursive: true });
 
   const app = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));

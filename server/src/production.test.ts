@@ -142,6 +142,15 @@ describe('the production build', () => {
       const contract = await desk.get(`/staff/bookings/${made.json().id}`);
       assert.equal(contract.status, 200);
       assert.match(contract.text, /built@example\.com/);
+      // The desk's own files, copied beside the bundle, served as they are in the repo.
+      for (const file of ['desk.css', 'desk.js', 'icon.svg']) {
+        const asset = await send(url, 'GET', `/staff/${file}`);
+        assert.equal(asset.status, 200, file);
+        assert.equal(
+          asset.text,
+          readFileSync(join(repoRoot, 'server/src/desk/assets', file), 'utf8'),
+        );
+      }
 
       const staff = spawnSync(process.execPath, ['staff.js', 'bookings', '--email', email], {
         cwd: dist,
