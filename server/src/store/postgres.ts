@@ -1,15 +1,12 @@
 import pg from 'pg';
 
 import { newBookingId } from '../ids';
-import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
 import {
   channelsOf,
   clipError,
   type DeliveryRow,
   noticeOf,
   type NoticeRow,
-  outboxLimit,
-  routeBatch,
   toDeliveryStatus,
   toNotice,
 } from './outbox';
@@ -21,6 +18,7 @@ import {
   planCodeCheck,
   planCodeRequest,
 } from './identities';
+import { postgresQueries } from './postgres-queries';
 import { migrations } from './postgres-schema';
 import {
   type Booking,
@@ -131,167 +129,23 @@ const toMessage = (r: MessageRow): ContractMessage => ({
   created_at: r.created_at.toISOString(),
 });
 
-// Named statements are parsed once per connection and reused.
-const sql = {
-  insertLead: {
-    name: 'insert-lead',
-    text: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
-      VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${leadColumns}`,
-  },
-  listLeads: { name: 'list-leads', text: `SELECT ${leadColumns} FROM leads ORDER BY id DESC` },
-  // A taken id inserts nothing (and fails nothing), so the caller draws another.
-  insertBooking: {
-    name: 'insert-booking',
-    text: `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
-        client_name, client_email, client_phone, created_at, updated_at, client_verified)
-      VALUES ($1, $2, 'pending', $3, $4, $5, $6, $7, $8, $9, $9, $10)
-      ON CONFLICT (id) DO NOTHING RETURNING ${bookingColumns}`,
-  },
-  bookingsByEmail: {
-    name: 'bookings-by-email',
-    text: `SELECT ${bookingColumns} FROM bookings WHERE client_email = $1 ORDER BY seq DESC LIMIT $2`,
-  },
-  allBookings: {
-    name: 'all-bookings',
-    text: `SELECT ${bookingColumns} FROM bookings ORDER BY seq DESC`,
-  },
-  booking: { name: 'booking', text: `SELECT ${bookingColumns} FROM bookings WHERE id = $1` },
-  // The newest ones, handed back oldest first; one row with a null id when
-  // the booking has no messages, none when there is no such booking.
-  messages: {
-    name: 'messages',
-    text: `SELECT m.id, m.sender_name, m.message, m.is_staff, m.created_at
-      FROM bookings b
-      LEFT JOIN LATERAL (
-        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT $2
-      ) m ON true
-      WHERE b.id = $1
-      ORDER BY m.id`,
-  },
-  insertMessage: {
-    name: 'insert-message',
-    text: `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
-      SELECT seq, $2::text, $3::text, $4::boolean, $5::timestamptz FROM bookings WHERE id = $1
-      RETURNING ${messageColumns}`,
-  },
-  // Held until the commit, so two status changes of one booking run one after
-  // the other; messages may still be added meanwhile.
-  lockBooking: {
-    name: 'lock-booking',
-    text: `SELECT ${bookingColumns} FROM bookings WHERE id = $1 FOR NO KEY UPDATE`,
-  },
-  setStatus: {
-    name: 'set-status',
-    text: `UPDATE bookings SET status = $2, updated_at = $3 WHERE id = $1`,
-  },
-  // Contracts whose newest message came from the client, longest waiting first.
-  inbox: {
-    name: 'inbox',
-    text: `SELECT b.id, b.service_title, b.status, b.budget_tier, b.timeline, b.project_scope,
-        b.client_name, b.client_email, b.client_phone, b.client_verified, b.created_at,
-        m.id AS m_id, m.sender_name AS m_sender_name, m.message AS m_message,
-        m.is_staff AS m_is_staff, m.created_at AS m_created_at
-      FROM bookings b
-      JOIN LATERAL (
-        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT 1
-      ) m ON true
-      WHERE NOT m.is_staff
-      ORDER BY m.id`,
-  },
-};
+type Named<Q> = { [K in keyof Q as Q[K] extends string ? K : never]: { name: K; text: Q[K] } };
 
-const notices = {
-  insert: {
-    name: 'insert-notice',
-    text: `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
-      VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-  },
-  // Other workers skip the notices one is routing, rather than wait for it.
-  unrouted: {
-    name: 'unrouted-notices',
-    text: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL
-      ORDER BY id LIMIT ${routeBatch} FOR UPDATE SKIP LOCKED`,
-  },
-  insertDeliveries: {
-    name: 'insert-deliveries',
-    text: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at)
-      SELECT $1, channel, 'pending', $3 FROM unnest($2::text[]) AS channel
-      ON CONFLICT DO NOTHING`,
-  },
-  // A notice no channel takes is finished as it is routed; a secret one loses its body.
-  markRouted: {
-    name: 'mark-routed',
-    text: `UPDATE notices SET routed_at = $2::timestamptz,
-        done_at = CASE WHEN $3::integer = 0 THEN $2::timestamptz END,
-        body = CASE WHEN $3::integer = 0 AND secret THEN NULL ELSE body END
-      WHERE id = $1`,
-  },
-  // Rows another worker is claiming are skipped, never waited for or taken twice.
-  claim: {
-    name: 'claim-deliveries',
-    text: `UPDATE notice_deliveries d SET claimant = $1, claimed_until = $2, attempts = d.attempts + 1
-      FROM (
-        SELECT notice_id, channel FROM notice_deliveries
-        WHERE state = 'pending' AND due_at <= $3 AND (claimed_until IS NULL OR claimed_until <= $3)
-        ORDER BY due_at LIMIT $4
-        FOR UPDATE SKIP LOCKED
-      ) due
-      WHERE d.notice_id = due.notice_id AND d.channel = due.channel
-      RETURNING d.notice_id, d.channel, d.attempts`,
-  },
-  byIds: {
-    name: 'notices-by-id',
-    text: `SELECT ${noticeColumns} FROM notices WHERE id = ANY($1::bigint[])`,
-  },
-  nextDue: {
-    name: 'next-due-delivery',
-    text: `SELECT min(greatest(due_at, claimed_until)) AS next FROM notice_deliveries
-      WHERE state = 'pending' AND claimant IS DISTINCT FROM $1`,
-  },
-  finish: {
-    name: 'finish-delivery',
-    text: `UPDATE notice_deliveries SET state = $4, due_at = coalesce($5, due_at),
-        last_error = $6, finished_at = $7, claimant = NULL, claimed_until = NULL
-      WHERE notice_id = $1 AND channel = $2 AND claimant = $3`,
-  },
-  markDoneIfFinished: {
-    name: 'mark-notice-done',
-    text: `UPDATE notices SET done_at = $2, body = CASE WHEN secret THEN NULL ELSE body END
-      WHERE id = $1 AND NOT EXISTS (
-        SELECT 1 FROM notice_deliveries WHERE notice_id = $1 AND state = 'pending'
-      )`,
-  },
-  outbox: {
-    name: 'outbox',
-    text: `SELECT * FROM (
-        SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM notices WHERE id IN (
-          SELECT id FROM notices WHERE done_at IS NULL
-          UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
-        ) ORDER BY id DESC LIMIT ${outboxLimit}
-      ) latest ORDER BY id`,
-  },
-  deliveriesOf: {
-    name: 'deliveries-of',
-    text: `SELECT notice_id, channel, state, attempts, due_at, last_error FROM notice_deliveries
-      WHERE notice_id = ANY($1::bigint[]) ORDER BY notice_id, channel`,
-  },
-  lockNotice: {
-    name: 'lock-notice',
-    text: `SELECT secret, body IS NULL AS erased FROM notices WHERE id = $1 FOR UPDATE`,
-  },
-  retry: {
-    name: 'retry-notice',
-    text: `UPDATE notice_deliveries SET state = 'pending', due_at = $2, attempts = 0, finished_at = NULL
-      WHERE notice_id = $1 AND state = 'failed'`,
-  },
-  reopen: { name: 'reopen-notice', text: `UPDATE notices SET done_at = NULL WHERE id = $1` },
-  prune: { name: 'prune-notices', text: `DELETE FROM notices WHERE done_at < $1` },
-};
+/** Every statement this engine has, as a named statement: parsed once per connection and reused. */
+function named<Q extends Record<string, string | null>>(queries: Q): Named<Q> {
+  const statements: Record<string, { name: string; text: string }> = {};
+  for (const [name, text] of Object.entries(queries)) {
+    if (text !== null) statements[name] = { name, text };
+  }
+  return statements as Named<Q>;
+}
+
+const q = named(postgresQueries);
 
 /** Adds a notice to the outbox inside `tx`, with the write it tells of. */
 export async function addNotice(tx: Transaction, n: NewNotice): Promise<void> {
   await tx.query({
-    ...notices.insert,
+    ...q.insertNotice,
     values: [
       n.event,
       n.booking_id,
@@ -304,110 +158,16 @@ export async function addNotice(tx: Transaction, n: NewNotice): Promise<void> {
   });
 }
 
-const staffSql = {
-  passwordHash: {
-    name: 'staff-password-hash',
-    text: `SELECT password_hash FROM staff_account WHERE id = 1`,
-  },
-  setPasswordHash: {
-    name: 'set-staff-password-hash',
-    text: `INSERT INTO staff_account (id, password_hash, updated_at) VALUES (1, $1, $2)
-      ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
-        updated_at = excluded.updated_at`,
-  },
-  endAllSessions: { name: 'end-all-staff-sessions', text: `DELETE FROM staff_sessions` },
-  dropIdleSessions: {
-    name: 'drop-idle-staff-sessions',
-    text: `DELETE FROM staff_sessions WHERE last_seen_at <= $1`,
-  },
-  insertSession: {
-    name: 'insert-staff-session',
-    text: `INSERT INTO staff_sessions (token_hash, created_at, last_seen_at) VALUES ($1, $2, $2)`,
-  },
-  // Clocks of several servers may differ a little: a session is never seen earlier than it was.
-  touchSession: {
-    name: 'touch-staff-session',
-    text: `UPDATE staff_sessions SET last_seen_at = greatest(last_seen_at, $2)
-      WHERE token_hash = $1 AND last_seen_at > $3 RETURNING token_hash`,
-  },
-  endSession: {
-    name: 'end-staff-session',
-    text: `DELETE FROM staff_sessions WHERE token_hash = $1`,
-  },
-  dropOldAttempts: {
-    name: 'drop-old-sign-in-attempts',
-    text: `DELETE FROM sign_in_attempts WHERE attempted_at <= $1`,
-  },
-  insertAttempt: {
-    name: 'insert-sign-in-attempt',
-    text: `INSERT INTO sign_in_attempts (address, attempted_at) VALUES ($1, $2) RETURNING id`,
-  },
-  recentAttempts: {
-    name: 'recent-sign-in-attempts',
-    text: `SELECT count(*)::int AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
-      WHERE address = $1 AND attempted_at > $2`,
-  },
-  forgetAttempt: {
-    name: 'forget-sign-in-attempt',
-    text: `DELETE FROM sign_in_attempts WHERE id = $1`,
-  },
-};
-
-const identitySql = {
-  // Addresses left alone for a day are forgotten; one another transaction
-  // holds is skipped, not waited for.
-  dropOld: {
-    name: 'drop-old-client-identities',
-    text: `DELETE FROM client_identities WHERE email IN (
-        SELECT email FROM client_identities
-        WHERE touched_at < $1 AND (locked_until IS NULL OR locked_until <= $2)
-        FOR UPDATE SKIP LOCKED
-      )`,
-  },
-  // The row exists before it is locked, so two requests for a new address take turns too.
-  ensure: {
-    name: 'ensure-client-identity',
-    text: `INSERT INTO client_identities (email, touched_at) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
-  },
-  lock: {
-    name: 'lock-client-identity',
-    text: `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
-      FROM client_identities WHERE email = $1 FOR UPDATE`,
-  },
-  save: {
-    name: 'save-client-identity',
-    text: `UPDATE client_identities SET code_hash = $2, code_expires_at = $3, mailed_at = $4,
-        wrong_codes = $5, locked_until = $6, touched_at = $7
-      WHERE email = $1`,
-  },
-  dropIdleTokens: {
-    name: 'drop-idle-client-tokens',
-    text: `DELETE FROM client_tokens WHERE last_seen_at <= $1`,
-  },
-  insertToken: {
-    name: 'insert-client-token',
-    text: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at)
-      VALUES ($1, $2, $3, $3)`,
-  },
-  // Clocks of several servers may differ a little: a token is never seen earlier than it was.
-  touchToken: {
-    name: 'touch-client-token',
-    text: `UPDATE client_tokens SET last_seen_at = greatest(last_seen_at, $2)
-      WHERE token_hash = $1 AND last_seen_at > $3 RETURNING email`,
-  },
-  endToken: { name: 'end-client-token', text: `DELETE FROM client_tokens WHERE token_hash = $1` },
-};
-
 /** Locks an address's row, making it first when there is none, and reads it as it stands at `at`. */
 async function lockIdentity(tx: Transaction, email: string, at: Date): Promise<IdentityState> {
-  await tx.query({ ...identitySql.ensure, values: [email, at] });
-  const { rows } = await tx.query<IdentityRow>({ ...identitySql.lock, values: [email] });
+  await tx.query({ ...q.ensureIdentity, values: [email, at] });
+  const { rows } = await tx.query<IdentityRow>({ ...q.identity, values: [email] });
   return identityAt(rows[0], at);
 }
 
 async function saveIdentity(tx: Transaction, email: string, state: IdentityState, at: Date) {
   await tx.query({
-    ...identitySql.save,
+    ...q.saveIdentity,
     values: [
       email,
       state.code_hash,
@@ -579,7 +339,7 @@ export async function openPostgresStore(
     createLead: (f: LeadFields) =>
       noticingTransaction(async (tx, notice) => {
         const { rows } = await tx.query({
-          ...sql.insertLead,
+          ...q.insertLead,
           values: [
             f.name,
             f.email,
@@ -594,14 +354,14 @@ export async function openPostgresStore(
         await notice(noticeOf.lead(lead));
         return lead;
       }),
-    listLeads: () => guard(async () => (await pool.query<LeadRow>(sql.listLeads)).rows.map(toLead)),
+    listLeads: () => guard(async () => (await pool.query<LeadRow>(q.listLeads)).rows.map(toLead)),
 
     createBooking: (f: BookingFields) =>
       noticingTransaction(async (tx, notice) => {
         // 60 random bits make a clash all but impossible; a clash draws again.
         for (let attempt = 0; attempt < 5; attempt++) {
           const { rows } = await tx.query<BookingRow>({
-            ...sql.insertBooking,
+            ...q.insertBooking,
             values: [
               newBookingId(),
               f.service_title,
@@ -626,29 +386,29 @@ export async function openPostgresStore(
     bookingsFor: (email: string, limit?: number) =>
       guard(async () =>
         (
-          await pool.query<BookingRow>({ ...sql.bookingsByEmail, values: [email, limit ?? null] })
+          await pool.query<BookingRow>({ ...q.bookingsByEmail, values: [email, limit ?? null] })
         ).rows.map(toBooking),
       ),
     allBookings: () =>
-      guard(async () => (await pool.query<BookingRow>(sql.allBookings)).rows.map(toBooking)),
+      guard(async () => (await pool.query<BookingRow>(q.allBookings)).rows.map(toBooking)),
     booking: (id: string) =>
       guard(async () => {
-        const { rows } = await pool.query<BookingRow>({ ...sql.booking, values: [id] });
+        const { rows } = await pool.query<BookingRow>({ ...q.booking, values: [id] });
         return rows.length ? toBooking(rows[0]) : undefined;
       }),
 
     messages: (id: string, limit: number | null) =>
       guard(async () => {
-        const { rows } = await pool.query<MessageRow>({ ...sql.messages, values: [id, limit] });
+        const { rows } = await pool.query<MessageRow>({ ...q.messages, values: [id, limit] });
         if (!rows.length) return undefined;
         return rows[0].id === null ? [] : rows.map(toMessage);
       }),
     addMessage: (id: string, sender: string, text: string, isStaff: boolean) =>
       noticingTransaction(async (tx, notice) => {
-        const found = await tx.query<BookingRow>({ ...sql.booking, values: [id] });
+        const found = await tx.query<BookingRow>({ ...q.booking, values: [id] });
         if (!found.rows.length) return undefined;
         const { rows } = await tx.query<MessageRow>({
-          ...sql.insertMessage,
+          ...q.insertMessage,
           values: [id, sender, text, isStaff, new Date()],
         });
         // The booking went away between the two statements.
@@ -659,14 +419,14 @@ export async function openPostgresStore(
       }),
     setStatus: (id: string, status: string, sender: string, note: (from: string) => string) =>
       noticingTransaction(async (tx, notice): Promise<StatusChange | undefined> => {
-        const found = await tx.query<BookingRow>({ ...sql.lockBooking, values: [id] });
+        const found = await tx.query<BookingRow>({ ...q.lockBooking, values: [id] });
         if (!found.rows.length) return undefined;
         const before = found.rows[0].status;
         if (before === status) return { before, message: null };
         const now = new Date();
-        await tx.query({ ...sql.setStatus, values: [id, status, now] });
+        await tx.query({ ...q.setStatus, values: [id, status, now] });
         const { rows } = await tx.query<MessageRow>({
-          ...sql.insertMessage,
+          ...q.insertMessage,
           values: [id, sender, note(before), true, now],
         });
         const message = toMessage(rows[0]);
@@ -678,7 +438,7 @@ export async function openPostgresStore(
 
     inbox: () =>
       guard(async () => {
-        const { rows } = await pool.query(sql.inbox);
+        const { rows } = await pool.query(q.inbox);
         return rows.map((r): InboxEntry => ({
           booking: toBooking(r),
           last: toMessage({
@@ -694,31 +454,31 @@ export async function openPostgresStore(
     claimDeliveries: ({ route, claimant, limit, leaseMs }: ClaimOptions) =>
       transaction(async (tx): Promise<Claimed> => {
         const at = new Date();
-        const unrouted = await tx.query<NoticeRow>(notices.unrouted);
+        const unrouted = await tx.query<NoticeRow>(q.unrouted);
         for (const row of unrouted.rows) {
           const channels = channelsOf(route(toNotice(row)));
-          await tx.query({ ...notices.insertDeliveries, values: [row.id, channels, at] });
-          await tx.query({ ...notices.markRouted, values: [row.id, at, channels.length] });
+          await tx.query({ ...q.insertDeliveries, values: [row.id, channels, at] });
+          await tx.query({ ...q.markRouted, values: [row.id, at, channels.length] });
         }
         const claimed = await tx.query<{
           notice_id: number;
           channel: NoticeChannel;
           attempts: number;
         }>({
-          ...notices.claim,
+          ...q.claim,
           values: [claimant, new Date(at.getTime() + leaseMs), at, limit],
         });
         const ids = [...new Set(claimed.rows.map((r) => r.notice_id))];
         const byId = new Map(
           ids.length
-            ? (await tx.query<NoticeRow>({ ...notices.byIds, values: [ids] })).rows.map((r) => [
+            ? (await tx.query<NoticeRow>({ ...q.noticesById, values: [ids] })).rows.map((r) => [
                 r.id,
                 toNotice(r),
               ])
             : [],
         );
         const next = await tx.query<{ next: Date | null }>({
-          ...notices.nextDue,
+          ...q.nextDue,
           values: [claimant],
         });
         return {
@@ -738,7 +498,7 @@ export async function openPostgresStore(
         const at = new Date();
         const done = outcome.state !== 'pending';
         const { rowCount } = await tx.query({
-          ...notices.finish,
+          ...q.finish,
           values: [
             d.notice.id,
             d.channel,
@@ -750,16 +510,16 @@ export async function openPostgresStore(
           ],
         });
         if (rowCount && done) {
-          await tx.query({ ...notices.markDoneIfFinished, values: [d.notice.id, at] });
+          await tx.query({ ...q.markDone, values: [d.notice.id, at] });
         }
       }),
     outbox: () =>
       guard(async () => {
-        const { rows } = await pool.query<NoticeRow & { routed: boolean }>(notices.outbox);
+        const { rows } = await pool.query<NoticeRow & { routed: boolean }>(q.outbox);
         const deliveries = rows.length
           ? (
               await pool.query<DeliveryRow>({
-                ...notices.deliveriesOf,
+                ...q.deliveriesOf,
                 values: [rows.map((r) => r.id)],
               })
             ).rows
@@ -773,18 +533,18 @@ export async function openPostgresStore(
     retryNotice: (id: number) =>
       transaction(async (tx) => {
         const found = await tx.query<{ secret: boolean; erased: boolean }>({
-          ...notices.lockNotice,
+          ...q.lockNotice,
           values: [id],
         });
         const row = found.rows[0];
         if (!row || (row.secret && row.erased)) return false;
-        const { rowCount } = await tx.query({ ...notices.retry, values: [id, new Date()] });
+        const { rowCount } = await tx.query({ ...q.retry, values: [id, new Date()] });
         if (!rowCount) return false;
-        await tx.query({ ...notices.reopen, values: [id] });
+        await tx.query({ ...q.reopen, values: [id] });
         return true;
       }),
     pruneNotices: (before: Date) =>
-      guard(async () => (await pool.query({ ...notices.prune, values: [before] })).rowCount ?? 0),
+      guard(async () => (await pool.query({ ...q.prune, values: [before] })).rowCount ?? 0),
     onNotice(listener) {
       noticeListeners.add(listener);
       return () => noticeListeners.delete(listener);
@@ -792,35 +552,35 @@ export async function openPostgresStore(
 
     staffPasswordHash: () =>
       guard(async () => {
-        const { rows } = await pool.query<{ password_hash: string }>(staffSql.passwordHash);
+        const { rows } = await pool.query<{ password_hash: string }>(q.passwordHash);
         return rows.length ? rows[0].password_hash : null;
       }),
     setStaffPasswordHash: (hash: string) =>
       transaction(async (tx) => {
-        await tx.query({ ...staffSql.setPasswordHash, values: [hash, new Date()] });
-        await tx.query(staffSql.endAllSessions);
+        await tx.query({ ...q.setPasswordHash, values: [hash, new Date()] });
+        await tx.query(q.endAllSessions);
       }),
     createStaffSession: (tokenHash: string, at: Date, idleMs: number) =>
       guard(async () => {
         await pool.query({
-          ...staffSql.dropIdleSessions,
+          ...q.dropIdleSessions,
           values: [new Date(at.getTime() - idleMs)],
         });
-        await pool.query({ ...staffSql.insertSession, values: [tokenHash, at] });
+        await pool.query({ ...q.insertSession, values: [tokenHash, at] });
       }),
     touchStaffSession: (tokenHash: string, at: Date, idleMs: number) =>
       guard(async () => {
         const { rows } = await pool.query({
-          ...staffSql.touchSession,
+          ...q.touchSession,
           values: [tokenHash, at, new Date(at.getTime() - idleMs)],
         });
         // An expired session is gone for good, whatever another clock says later.
-        if (!rows.length) await pool.query({ ...staffSql.endSession, values: [tokenHash] });
+        if (!rows.length) await pool.query({ ...q.endSession, values: [tokenHash] });
         return rows.length > 0;
       }),
     endStaffSession: (tokenHash: string) =>
       guard(async () => {
-        await pool.query({ ...staffSql.endSession, values: [tokenHash] });
+        await pool.query({ ...q.endSession, values: [tokenHash] });
       }),
     // Three statements, each committed on its own: an attempt is in the
     // table before it is counted, so of attempts racing each other the k-th
@@ -828,13 +588,13 @@ export async function openPostgresStore(
     recordSignInAttempt: (address: string, at: Date, windowMs: number) =>
       guard(async (): Promise<SignInAttempt> => {
         const cutoff = new Date(at.getTime() - windowMs);
-        await pool.query({ ...staffSql.dropOldAttempts, values: [cutoff] });
+        await pool.query({ ...q.dropOldAttempts, values: [cutoff] });
         const inserted = await pool.query<{ id: number }>({
-          ...staffSql.insertAttempt,
+          ...q.insertAttempt,
           values: [address, at],
         });
         const { rows } = await pool.query<{ recent: number; oldest: Date }>({
-          ...staffSql.recentAttempts,
+          ...q.recentAttempts,
           values: [address, cutoff],
         });
         return {
@@ -845,13 +605,13 @@ export async function openPostgresStore(
       }),
     forgetSignInAttempt: (id: number) =>
       guard(async () => {
-        await pool.query({ ...staffSql.forgetAttempt, values: [id] });
+        await pool.query({ ...q.forgetAttempt, values: [id] });
       }),
 
     issueIdentityCode: (r: IdentityCodeRequest) =>
       noticingTransaction(async (tx, notice) => {
         await tx.query({
-          ...identitySql.dropOld,
+          ...q.dropOldIdentities,
           values: [new Date(r.at.getTime() - identityKeepMs), r.at],
         });
         const plan = planCodeRequest(await lockIdentity(tx, r.email, r.at), r);
@@ -867,27 +627,27 @@ export async function openPostgresStore(
         if (plan.write) await saveIdentity(tx, c.email, plan.write, c.at);
         if (plan.outcome.outcome === 'verified') {
           await tx.query({
-            ...identitySql.dropIdleTokens,
+            ...q.dropIdleTokens,
             values: [new Date(c.at.getTime() - c.idleMs)],
           });
-          await tx.query({ ...identitySql.insertToken, values: [c.tokenHash, c.email, c.at] });
+          await tx.query({ ...q.insertToken, values: [c.tokenHash, c.email, c.at] });
         }
         return plan.outcome;
       }),
     touchClientToken: (tokenHash: string, at: Date, idleMs: number) =>
       guard(async () => {
         const { rows } = await pool.query<{ email: string }>({
-          ...identitySql.touchToken,
+          ...q.touchToken,
           values: [tokenHash, at, new Date(at.getTime() - idleMs)],
         });
         // An expired token is gone for good, whatever another clock says later.
-        if (!rows.length) await pool.query({ ...identitySql.endToken, values: [tokenHash] });
+        if (!rows.length) await pool.query({ ...q.endToken, values: [tokenHash] });
         return rows.length ? rows[0].email : null;
       }),
 
     ping: () =>
       guard(async () => {
-        await pool.query('SELECT 1');
+        await pool.query(postgresQueries.ping);
       }),
 
     async close() {

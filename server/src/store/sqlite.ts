@@ -4,15 +4,12 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { newBookingId } from '../ids';
-import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
 import {
   channelsOf,
   clipError,
   type DeliveryRow,
   noticeOf,
   type NoticeRow,
-  outboxLimit,
-  routeBatch,
   toDeliveryStatus,
   toNotice,
 } from './outbox';
@@ -24,6 +21,7 @@ import {
   planCodeCheck,
   planCodeRequest,
 } from './identities';
+import { sqliteQueries } from './sqlite-queries';
 import { migrations } from './sqlite-schema';
 import {
   type Booking,
@@ -89,6 +87,32 @@ const toBookingOrNone = (r: unknown) => (r === undefined ? undefined : toBooking
 const now = () => new Date().toISOString();
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const sqliteCode = (e: unknown) => String((e as { code?: unknown }).code ?? '');
+
+/** Statements read with `.pluck()`: their answer is the first column of the first row. */
+const firstColumnOnly = [
+  'bookingSeq',
+  'nothingDue',
+  'nextDue',
+  'pendingCount',
+  'passwordHash',
+] as const satisfies readonly (keyof typeof sqliteQueries)[];
+
+type Prepared<Q> = { [K in keyof Q as Q[K] extends string ? K : never]: Database.Statement };
+
+/** Every statement this engine has, prepared once. */
+function prepareAll<Q extends Record<string, string | null>>(
+  db: Database.Database,
+  queries: Q,
+  plucked: readonly (keyof Q)[],
+): Prepared<Q> {
+  const prepared: Record<string, Database.Statement> = {};
+  for (const [key, text] of Object.entries(queries)) {
+    if (text === null) continue;
+    const statement = db.prepare(text);
+    prepared[key] = plucked.includes(key) ? statement.pluck() : statement;
+  }
+  return prepared as Prepared<Q>;
+}
 
 /**
  * Opens the database file (creating it and its folder if needed), brings the
@@ -179,174 +203,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     (...args: A): Promise<T> =>
       attempt(() => fn(...args));
 
-  const q = {
-    insertLead: db.prepare(
-      `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
-       VALUES (@name, @email, @phone, @service_requested, @budget_range, @message, @created_at)
-       RETURNING ${leadColumns}`,
-    ),
-    listLeads: db.prepare(`SELECT ${leadColumns} FROM leads ORDER BY id DESC`),
-    insertBooking: db.prepare(
-      `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
-         client_name, client_email, client_phone, created_at, updated_at, client_verified)
-       VALUES (@id, @service_title, 'pending', @budget_tier, @timeline, @project_scope,
-         @client_name, @client_email, @client_phone, @created_at, @created_at, @client_verified)
-       RETURNING ${bookingColumns}`,
-    ),
-    bookingsByEmail: db.prepare(
-      `SELECT ${bookingColumns} FROM bookings WHERE client_email = ? ORDER BY seq DESC LIMIT ?`,
-    ),
-    allBookings: db.prepare(`SELECT ${bookingColumns} FROM bookings ORDER BY seq DESC`),
-    bookingSeq: db.prepare(`SELECT seq FROM bookings WHERE id = ?`).pluck(),
-    booking: db.prepare(`SELECT ${bookingColumns} FROM bookings WHERE id = ?`),
-    setStatus: db.prepare(`UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?`),
-    // The newest ones, handed back oldest first, so a long chat shows its latest messages.
-    messages: db.prepare(
-      `SELECT ${messageColumns} FROM (
-         SELECT * FROM messages WHERE booking_seq = ? ORDER BY id DESC LIMIT ?
-       ) ORDER BY id`,
-    ),
-    insertMessage: db.prepare(
-      `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
-    ),
-    // Contracts whose newest message came from the client, longest waiting first.
-    inbox: db.prepare(
-      `SELECT b.seq, m.id AS last_id FROM bookings b
-       JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE booking_seq = b.seq)
-       WHERE m.is_staff = 0 ORDER BY m.id`,
-    ),
-    bookingBySeq: db.prepare(`SELECT ${bookingColumns} FROM bookings WHERE seq = ?`),
-    messageById: db.prepare(`SELECT ${messageColumns} FROM messages WHERE id = ?`),
-
-    insertNotice: db.prepare(
-      `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
-       VALUES (@event, @booking_id, @recipient, @secret, @body, @created_at, @expires_at)`,
-    ),
-    unrouted: db.prepare(
-      `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL ORDER BY id LIMIT ${routeBatch}`,
-    ),
-    insertDelivery: db.prepare(
-      `INSERT OR IGNORE INTO notice_deliveries (notice_id, channel, state, due_at)
-       VALUES (?, ?, 'pending', ?)`,
-    ),
-    // A notice no channel takes is finished as it is routed; a secret one loses its body.
-    markRouted: db.prepare(
-      `UPDATE notices SET routed_at = @now,
-         done_at = CASE WHEN @channels = 0 THEN @now END,
-         body = CASE WHEN @channels = 0 AND secret = 1 THEN NULL ELSE body END
-       WHERE id = @id`,
-    ),
-    nothingDue: db
-      .prepare(
-        `SELECT NOT EXISTS (SELECT 1 FROM notices WHERE routed_at IS NULL)
-           AND NOT EXISTS (
-             SELECT 1 FROM notice_deliveries
-             WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
-           )`,
-      )
-      .pluck(),
-    claim: db.prepare(
-      `UPDATE notice_deliveries SET claimant = @claimant, claimed_until = @until, attempts = attempts + 1
-       WHERE rowid IN (
-         SELECT rowid FROM notice_deliveries
-         WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
-         ORDER BY due_at LIMIT @limit
-       )
-       RETURNING notice_id, channel, attempts`,
-    ),
-    notice: db.prepare(`SELECT ${noticeColumns} FROM notices WHERE id = ?`),
-    nextDue: db
-      .prepare(
-        `SELECT min(max(due_at, coalesce(claimed_until, due_at))) FROM notice_deliveries
-         WHERE state = 'pending' AND (claimant IS NULL OR claimant <> ?)`,
-      )
-      .pluck(),
-    finish: db.prepare(
-      `UPDATE notice_deliveries SET state = @state, due_at = coalesce(@due_at, due_at),
-         last_error = @error, finished_at = @finished_at, claimant = NULL, claimed_until = NULL
-       WHERE notice_id = @id AND channel = @channel AND claimant = @claimant`,
-    ),
-    pendingCount: db
-      .prepare(`SELECT count(*) FROM notice_deliveries WHERE notice_id = ? AND state = 'pending'`)
-      .pluck(),
-    markDone: db.prepare(
-      `UPDATE notices SET done_at = ?, body = CASE WHEN secret = 1 THEN NULL ELSE body END
-       WHERE id = ?`,
-    ),
-    outbox: db.prepare(
-      `SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM (
-         SELECT * FROM notices WHERE id IN (
-           SELECT id FROM notices WHERE done_at IS NULL
-           UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
-         ) ORDER BY id DESC LIMIT ${outboxLimit}
-       ) ORDER BY id`,
-    ),
-    deliveriesOf: db.prepare(
-      `SELECT notice_id, channel, state, attempts, due_at, last_error FROM notice_deliveries
-       WHERE notice_id = ? ORDER BY channel`,
-    ),
-    retry: db.prepare(
-      `UPDATE notice_deliveries SET state = 'pending', due_at = ?, attempts = 0, finished_at = NULL
-       WHERE notice_id = ? AND state = 'failed'`,
-    ),
-    reopen: db.prepare(`UPDATE notices SET done_at = NULL WHERE id = ?`),
-    prune: db.prepare(`DELETE FROM notices WHERE done_at < ?`),
-
-    passwordHash: db.prepare(`SELECT password_hash FROM staff_account WHERE id = 1`).pluck(),
-    setPasswordHash: db.prepare(
-      `INSERT INTO staff_account (id, password_hash, updated_at) VALUES (1, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
-         updated_at = excluded.updated_at`,
-    ),
-    endAllSessions: db.prepare(`DELETE FROM staff_sessions`),
-    dropIdleSessions: db.prepare(`DELETE FROM staff_sessions WHERE last_seen_at <= ?`),
-    insertSession: db.prepare(
-      `INSERT INTO staff_sessions (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)`,
-    ),
-    // Clocks of several servers may differ a little: a session is never seen earlier than it was.
-    touchSession: db.prepare(
-      `UPDATE staff_sessions SET last_seen_at = max(last_seen_at, @at)
-       WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING token_hash`,
-    ),
-    endSession: db.prepare(`DELETE FROM staff_sessions WHERE token_hash = ?`),
-    dropOldAttempts: db.prepare(`DELETE FROM sign_in_attempts WHERE attempted_at <= ?`),
-    insertAttempt: db.prepare(
-      `INSERT INTO sign_in_attempts (address, attempted_at) VALUES (?, ?) RETURNING id`,
-    ),
-    recentAttempts: db.prepare(
-      `SELECT count(*) AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
-       WHERE address = ? AND attempted_at > ?`,
-    ),
-    forgetAttempt: db.prepare(`DELETE FROM sign_in_attempts WHERE id = ?`),
-
-    identity: db.prepare(
-      `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
-       FROM client_identities WHERE email = ?`,
-    ),
-    saveIdentity: db.prepare(
-      `INSERT INTO client_identities
-         (email, code_hash, code_expires_at, mailed_at, wrong_codes, locked_until, touched_at)
-       VALUES (@email, @code_hash, @code_expires_at, @mailed_at, @wrong_codes, @locked_until, @at)
-       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
-         code_expires_at = excluded.code_expires_at, mailed_at = excluded.mailed_at,
-         wrong_codes = excluded.wrong_codes, locked_until = excluded.locked_until,
-         touched_at = excluded.touched_at`,
-    ),
-    dropOldIdentities: db.prepare(
-      `DELETE FROM client_identities
-       WHERE touched_at < ? AND (locked_until IS NULL OR locked_until <= ?)`,
-    ),
-    dropIdleTokens: db.prepare(`DELETE FROM client_tokens WHERE last_seen_at <= ?`),
-    insertToken: db.prepare(
-      `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
-    ),
-    touchToken: db.prepare(
-      `UPDATE client_tokens SET last_seen_at = max(last_seen_at, @at)
-       WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING email`,
-    ),
-    endToken: db.prepare(`DELETE FROM client_tokens WHERE token_hash = ?`),
-  };
+  const q = prepareAll(db, sqliteQueries, firstColumnOnly);
 
   const iso = (d: Date | null) => (d === null ? null : d.toISOString());
   const identityOf = (email: string, at: Date) =>
@@ -388,7 +245,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     const nowText = at.toISOString();
     for (const row of q.unrouted.all() as NoticeRow[]) {
       const channels = channelsOf(route(toNotice(row)));
-      for (const channel of channels) q.insertDelivery.run(row.id, channel, nowText);
+      for (const channel of channels) q.insertDeliveries.run(row.id, channel, nowText);
       q.markRouted.run({ now: nowText, channels: channels.length, id: row.id });
     }
     const claimed = q.claim.all({
@@ -589,7 +446,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     }),
 
     ping: read(() => {
-      db.prepare('SELECT 1').get();
+      q.ping.get();
     }),
 
     async close() {

@@ -1,0 +1,163 @@
+// Every statement the PostgreSQL store runs, by name. sqlite-queries.ts has
+// the same names in the same order, so the two read side by side; a statement
+// one engine has no need for is null there, with the reason. Values are always
+// bound ($1, $2, …), never part of the text. postgres.ts runs each as a named
+// statement (parsed once per connection) inside its transactions.
+import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
+import { outboxLimit, routeBatch } from './outbox';
+
+export const postgresQueries = {
+  // ---- leads ----
+  insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${leadColumns}`,
+  listLeads: `SELECT ${leadColumns} FROM leads ORDER BY id DESC`,
+
+  // ---- bookings ----
+  // A taken id inserts nothing (and fails nothing), so the caller draws another.
+  insertBooking: `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
+        client_name, client_email, client_phone, created_at, updated_at, client_verified)
+      VALUES ($1, $2, 'pending', $3, $4, $5, $6, $7, $8, $9, $9, $10)
+      ON CONFLICT (id) DO NOTHING RETURNING ${bookingColumns}`,
+  bookingsByEmail: `SELECT ${bookingColumns} FROM bookings WHERE client_email = $1 ORDER BY seq DESC LIMIT $2`,
+  allBookings: `SELECT ${bookingColumns} FROM bookings ORDER BY seq DESC`,
+  booking: `SELECT ${bookingColumns} FROM bookings WHERE id = $1`,
+  // messages and insertMessage find the row number themselves.
+  bookingSeq: null,
+  // Held until the commit, so two status changes of one booking run one after
+  // the other; messages may still be added meanwhile.
+  lockBooking: `SELECT ${bookingColumns} FROM bookings WHERE id = $1 FOR NO KEY UPDATE`,
+  setStatus: `UPDATE bookings SET status = $2, updated_at = $3 WHERE id = $1`,
+
+  // ---- messages ----
+  // The newest ones, handed back oldest first; one row with a null id when
+  // the booking has no messages, none when there is no such booking.
+  messages: `SELECT m.id, m.sender_name, m.message, m.is_staff, m.created_at
+      FROM bookings b
+      LEFT JOIN LATERAL (
+        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT $2
+      ) m ON true
+      WHERE b.id = $1
+      ORDER BY m.id`,
+  insertMessage: `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
+      SELECT seq, $2::text, $3::text, $4::boolean, $5::timestamptz FROM bookings WHERE id = $1
+      RETURNING ${messageColumns}`,
+
+  // ---- the staff inbox ----
+  // Contracts whose newest message came from the client, longest waiting first.
+  inbox: `SELECT b.id, b.service_title, b.status, b.budget_tier, b.timeline, b.project_scope,
+        b.client_name, b.client_email, b.client_phone, b.client_verified, b.created_at,
+        m.id AS m_id, m.sender_name AS m_sender_name, m.message AS m_message,
+        m.is_staff AS m_is_staff, m.created_at AS m_created_at
+      FROM bookings b
+      JOIN LATERAL (
+        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT 1
+      ) m ON true
+      WHERE NOT m.is_staff
+      ORDER BY m.id`,
+  // inbox reads each booking and its last message in the same row.
+  bookingBySeq: null,
+  messageById: null,
+
+  // ---- the outbox ----
+  insertNotice: `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
+      VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  // Other workers skip the notices one is routing, rather than wait for it.
+  unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL
+      ORDER BY id LIMIT ${routeBatch} FOR UPDATE SKIP LOCKED`,
+  // Every channel at once.
+  insertDeliveries: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at)
+      SELECT $1, channel, 'pending', $3 FROM unnest($2::text[]) AS channel
+      ON CONFLICT DO NOTHING`,
+  // A notice no channel takes is finished as it is routed; a secret one loses its body.
+  markRouted: `UPDATE notices SET routed_at = $2::timestamptz,
+        done_at = CASE WHEN $3::integer = 0 THEN $2::timestamptz END,
+        body = CASE WHEN $3::integer = 0 AND secret THEN NULL ELSE body END
+      WHERE id = $1`,
+  // claim skips the rows others hold, so no look needs a read of its own first.
+  nothingDue: null,
+  // Rows another worker is claiming are skipped, never waited for or taken twice.
+  claim: `UPDATE notice_deliveries d SET claimant = $1, claimed_until = $2, attempts = d.attempts + 1
+      FROM (
+        SELECT notice_id, channel FROM notice_deliveries
+        WHERE state = 'pending' AND due_at <= $3 AND (claimed_until IS NULL OR claimed_until <= $3)
+        ORDER BY due_at LIMIT $4
+        FOR UPDATE SKIP LOCKED
+      ) due
+      WHERE d.notice_id = due.notice_id AND d.channel = due.channel
+      RETURNING d.notice_id, d.channel, d.attempts`,
+  // Claimed notices are read together with noticesById, a retried one with lockNotice.
+  notice: null,
+  noticesById: `SELECT ${noticeColumns} FROM notices WHERE id = ANY($1::bigint[])`,
+  nextDue: `SELECT min(greatest(due_at, claimed_until)) AS next FROM notice_deliveries
+      WHERE state = 'pending' AND claimant IS DISTINCT FROM $1`,
+  finish: `UPDATE notice_deliveries SET state = $4, due_at = coalesce($5, due_at),
+        last_error = $6, finished_at = $7, claimant = NULL, claimed_until = NULL
+      WHERE notice_id = $1 AND channel = $2 AND claimant = $3`,
+  // markDone looks for pending deliveries itself.
+  pendingCount: null,
+  // Only once no delivery of the notice is pending.
+  markDone: `UPDATE notices SET done_at = $2, body = CASE WHEN secret THEN NULL ELSE body END
+      WHERE id = $1 AND NOT EXISTS (
+        SELECT 1 FROM notice_deliveries WHERE notice_id = $1 AND state = 'pending'
+      )`,
+  outbox: `SELECT * FROM (
+        SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM notices WHERE id IN (
+          SELECT id FROM notices WHERE done_at IS NULL
+          UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
+        ) ORDER BY id DESC LIMIT ${outboxLimit}
+      ) latest ORDER BY id`,
+  deliveriesOf: `SELECT notice_id, channel, state, attempts, due_at, last_error FROM notice_deliveries
+      WHERE notice_id = ANY($1::bigint[]) ORDER BY notice_id, channel`,
+  lockNotice: `SELECT secret, body IS NULL AS erased FROM notices WHERE id = $1 FOR UPDATE`,
+  retry: `UPDATE notice_deliveries SET state = 'pending', due_at = $2, attempts = 0, finished_at = NULL
+      WHERE notice_id = $1 AND state = 'failed'`,
+  reopen: `UPDATE notices SET done_at = NULL WHERE id = $1`,
+  prune: `DELETE FROM notices WHERE done_at < $1`,
+
+  // ---- the staff account and its sessions ----
+  passwordHash: `SELECT password_hash FROM staff_account WHERE id = 1`,
+  setPasswordHash: `INSERT INTO staff_account (id, password_hash, updated_at) VALUES (1, $1, $2)
+      ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
+        updated_at = excluded.updated_at`,
+  endAllSessions: `DELETE FROM staff_sessions`,
+  dropIdleSessions: `DELETE FROM staff_sessions WHERE last_seen_at <= $1`,
+  insertSession: `INSERT INTO staff_sessions (token_hash, created_at, last_seen_at) VALUES ($1, $2, $2)`,
+  // Clocks of several servers may differ a little: a session is never seen earlier than it was.
+  touchSession: `UPDATE staff_sessions SET last_seen_at = greatest(last_seen_at, $2)
+      WHERE token_hash = $1 AND last_seen_at > $3 RETURNING token_hash`,
+  endSession: `DELETE FROM staff_sessions WHERE token_hash = $1`,
+
+  // ---- sign-in attempts ----
+  dropOldAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= $1`,
+  insertAttempt: `INSERT INTO sign_in_attempts (address, attempted_at) VALUES ($1, $2) RETURNING id`,
+  recentAttempts: `SELECT count(*)::int AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
+      WHERE address = $1 AND attempted_at > $2`,
+  forgetAttempt: `DELETE FROM sign_in_attempts WHERE id = $1`,
+
+  // ---- client identities and their tokens ----
+  // Addresses left alone for a day are forgotten; one another transaction
+  // holds is skipped, not waited for.
+  dropOldIdentities: `DELETE FROM client_identities WHERE email IN (
+        SELECT email FROM client_identities
+        WHERE touched_at < $1 AND (locked_until IS NULL OR locked_until <= $2)
+        FOR UPDATE SKIP LOCKED
+      )`,
+  // The row exists before it is locked, so two requests for a new address take turns too.
+  ensureIdentity: `INSERT INTO client_identities (email, touched_at) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
+  // Locked until the commit.
+  identity: `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
+      FROM client_identities WHERE email = $1 FOR UPDATE`,
+  saveIdentity: `UPDATE client_identities SET code_hash = $2, code_expires_at = $3, mailed_at = $4,
+        wrong_codes = $5, locked_until = $6, touched_at = $7
+      WHERE email = $1`,
+  dropIdleTokens: `DELETE FROM client_tokens WHERE last_seen_at <= $1`,
+  insertToken: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at)
+      VALUES ($1, $2, $3, $3)`,
+  // Clocks of several servers may differ a little: a token is never seen earlier than it was.
+  touchToken: `UPDATE client_tokens SET last_seen_at = greatest(last_seen_at, $2)
+      WHERE token_hash = $1 AND last_seen_at > $3 RETURNING email`,
+  endToken: `DELETE FROM client_tokens WHERE token_hash = $1`,
+
+  // ---- health ----
+  ping: `SELECT 1`,
+} as const;

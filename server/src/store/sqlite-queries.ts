@@ -1,0 +1,142 @@
+// Every statement the SQLite store runs, by name. postgres-queries.ts has the
+// same names in the same order, so the two read side by side; a statement one
+// engine has no need for is null there, with the reason. Values are always
+// bound (? or @name), never part of the text. sqlite.ts prepares them all
+// once and runs them inside its transactions.
+import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
+import { outboxLimit, routeBatch } from './outbox';
+
+export const sqliteQueries = {
+  // ---- leads ----
+  insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
+       VALUES (@name, @email, @phone, @service_requested, @budget_range, @message, @created_at)
+       RETURNING ${leadColumns}`,
+  listLeads: `SELECT ${leadColumns} FROM leads ORDER BY id DESC`,
+
+  // ---- bookings ----
+  // A taken id fails with SQLITE_CONSTRAINT_UNIQUE, and the caller draws another.
+  insertBooking: `INSERT INTO bookings (id, service_title, status, budget_tier, timeline, project_scope,
+         client_name, client_email, client_phone, created_at, updated_at, client_verified)
+       VALUES (@id, @service_title, 'pending', @budget_tier, @timeline, @project_scope,
+         @client_name, @client_email, @client_phone, @created_at, @created_at, @client_verified)
+       RETURNING ${bookingColumns}`,
+  bookingsByEmail: `SELECT ${bookingColumns} FROM bookings WHERE client_email = ? ORDER BY seq DESC LIMIT ?`,
+  allBookings: `SELECT ${bookingColumns} FROM bookings ORDER BY seq DESC`,
+  booking: `SELECT ${bookingColumns} FROM bookings WHERE id = ?`,
+  // The row number that messages point at.
+  bookingSeq: `SELECT seq FROM bookings WHERE id = ?`,
+  // Every write holds the database's one write lock from its first statement.
+  lockBooking: null,
+  setStatus: `UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?`,
+
+  // ---- messages ----
+  // The newest ones, handed back oldest first, so a long chat shows its latest messages.
+  messages: `SELECT ${messageColumns} FROM (
+         SELECT * FROM messages WHERE booking_seq = ? ORDER BY id DESC LIMIT ?
+       ) ORDER BY id`,
+  insertMessage: `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
+       VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
+
+  // ---- the staff inbox ----
+  // Contracts whose newest message came from the client, longest waiting first.
+  inbox: `SELECT b.seq, m.id AS last_id FROM bookings b
+       JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE booking_seq = b.seq)
+       WHERE m.is_staff = 0 ORDER BY m.id`,
+  bookingBySeq: `SELECT ${bookingColumns} FROM bookings WHERE seq = ?`,
+  messageById: `SELECT ${messageColumns} FROM messages WHERE id = ?`,
+
+  // ---- the outbox ----
+  insertNotice: `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
+       VALUES (@event, @booking_id, @recipient, @secret, @body, @created_at, @expires_at)`,
+  unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL ORDER BY id LIMIT ${routeBatch}`,
+  // One channel a run.
+  insertDeliveries: `INSERT OR IGNORE INTO notice_deliveries (notice_id, channel, state, due_at)
+       VALUES (?, ?, 'pending', ?)`,
+  // A notice no channel takes is finished as it is routed; a secret one loses its body.
+  markRouted: `UPDATE notices SET routed_at = @now,
+         done_at = CASE WHEN @channels = 0 THEN @now END,
+         body = CASE WHEN @channels = 0 AND secret = 1 THEN NULL ELSE body END
+       WHERE id = @id`,
+  // Whether a look may end without taking the write lock.
+  nothingDue: `SELECT NOT EXISTS (SELECT 1 FROM notices WHERE routed_at IS NULL)
+           AND NOT EXISTS (
+             SELECT 1 FROM notice_deliveries
+             WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
+           )`,
+  claim: `UPDATE notice_deliveries SET claimant = @claimant, claimed_until = @until, attempts = attempts + 1
+       WHERE rowid IN (
+         SELECT rowid FROM notice_deliveries
+         WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
+         ORDER BY due_at LIMIT @limit
+       )
+       RETURNING notice_id, channel, attempts`,
+  notice: `SELECT ${noticeColumns} FROM notices WHERE id = ?`,
+  // Each claimed notice is read with `notice`.
+  noticesById: null,
+  nextDue: `SELECT min(max(due_at, coalesce(claimed_until, due_at))) FROM notice_deliveries
+         WHERE state = 'pending' AND (claimant IS NULL OR claimant <> ?)`,
+  finish: `UPDATE notice_deliveries SET state = @state, due_at = coalesce(@due_at, due_at),
+         last_error = @error, finished_at = @finished_at, claimant = NULL, claimed_until = NULL
+       WHERE notice_id = @id AND channel = @channel AND claimant = @claimant`,
+  pendingCount: `SELECT count(*) FROM notice_deliveries WHERE notice_id = ? AND state = 'pending'`,
+  // Once pendingCount is 0.
+  markDone: `UPDATE notices SET done_at = ?, body = CASE WHEN secret = 1 THEN NULL ELSE body END
+       WHERE id = ?`,
+  outbox: `SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM (
+         SELECT * FROM notices WHERE id IN (
+           SELECT id FROM notices WHERE done_at IS NULL
+           UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
+         ) ORDER BY id DESC LIMIT ${outboxLimit}
+       ) ORDER BY id`,
+  deliveriesOf: `SELECT notice_id, channel, state, attempts, due_at, last_error FROM notice_deliveries
+       WHERE notice_id = ? ORDER BY channel`,
+  // A retry reads its notice with `notice`, inside the write's lock.
+  lockNotice: null,
+  retry: `UPDATE notice_deliveries SET state = 'pending', due_at = ?, attempts = 0, finished_at = NULL
+       WHERE notice_id = ? AND state = 'failed'`,
+  reopen: `UPDATE notices SET done_at = NULL WHERE id = ?`,
+  prune: `DELETE FROM notices WHERE done_at < ?`,
+
+  // ---- the staff account and its sessions ----
+  passwordHash: `SELECT password_hash FROM staff_account WHERE id = 1`,
+  setPasswordHash: `INSERT INTO staff_account (id, password_hash, updated_at) VALUES (1, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET password_hash = excluded.password_hash,
+         updated_at = excluded.updated_at`,
+  endAllSessions: `DELETE FROM staff_sessions`,
+  dropIdleSessions: `DELETE FROM staff_sessions WHERE last_seen_at <= ?`,
+  insertSession: `INSERT INTO staff_sessions (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)`,
+  // Clocks of several servers may differ a little: a session is never seen earlier than it was.
+  touchSession: `UPDATE staff_sessions SET last_seen_at = max(last_seen_at, @at)
+       WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING token_hash`,
+  endSession: `DELETE FROM staff_sessions WHERE token_hash = ?`,
+
+  // ---- sign-in attempts ----
+  dropOldAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= ?`,
+  insertAttempt: `INSERT INTO sign_in_attempts (address, attempted_at) VALUES (?, ?) RETURNING id`,
+  recentAttempts: `SELECT count(*) AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
+       WHERE address = ? AND attempted_at > ?`,
+  forgetAttempt: `DELETE FROM sign_in_attempts WHERE id = ?`,
+
+  // ---- client identities and their tokens ----
+  dropOldIdentities: `DELETE FROM client_identities
+       WHERE touched_at < ? AND (locked_until IS NULL OR locked_until <= ?)`,
+  // saveIdentity makes the row; the write's lock already keeps two requests apart.
+  ensureIdentity: null,
+  identity: `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
+       FROM client_identities WHERE email = ?`,
+  saveIdentity: `INSERT INTO client_identities
+         (email, code_hash, code_expires_at, mailed_at, wrong_codes, locked_until, touched_at)
+       VALUES (@email, @code_hash, @code_expires_at, @mailed_at, @wrong_codes, @locked_until, @at)
+       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
+         code_expires_at = excluded.code_expires_at, mailed_at = excluded.mailed_at,
+         wrong_codes = excluded.wrong_codes, locked_until = excluded.locked_until,
+         touched_at = excluded.touched_at`,
+  dropIdleTokens: `DELETE FROM client_tokens WHERE last_seen_at <= ?`,
+  insertToken: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
+  touchToken: `UPDATE client_tokens SET last_seen_at = max(last_seen_at, @at)
+       WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING email`,
+  endToken: `DELETE FROM client_tokens WHERE token_hash = ?`,
+
+  // ---- health ----
+  ping: `SELECT 1`,
+} as const;
