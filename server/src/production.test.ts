@@ -13,7 +13,7 @@ import { parse } from 'yaml';
 
 import { loadConfig } from './config';
 import { DeskClient } from './testing/desk-client';
-import { healthPath } from './http/app';
+import { healthPath } from './http/health';
 import { hostAllowed } from './http/hosts';
 
 import {

@@ -7,7 +7,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/support';
-import { maxListBytes, newestWithin } from './app';
+import { maxListBytes, newestWithin } from './public-api';
 import { safetyHeaders } from './errors';
 
 // The client's name, e-mail and phone never go out on the public side.

@@ -1,39 +1,23 @@
+// The app: a Fastify instance with this server's limits and parsers, and
+// its parts as plugins, each knowing only what it is given: the error
+// answers, the guards every request meets, the public API with the identity
+// routes and the health check, and the staff desk under /staff/.
 import { METHODS } from 'node:http';
 
-import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, {
-  type FastifyContextConfig,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { originAllowed, type RateLimits, type TrustProxy } from '../config';
 import { type DeskOptions, deskRoutes } from '../desk/routes';
-import { parseBookingId } from '../ids';
-import type { Booking, Store } from '../store/types';
-import { listLimits } from '../store/types';
-import { clientErrorAnswer, errorAnswer, HttpError, notFound, safetyHeaders } from './errors';
-import { hostAllowed } from './hosts';
-import { clientIdentity, codeRequested, forbidden, type IdentityOptions } from './identity';
+import type { Store } from '../store/types';
+import { clientErrorAnswer, errorAnswers, safetyHeaders } from './errors';
+import { guards } from './guards';
+import { healthPath, healthRoute } from './health';
+import { clientIdentity, type IdentityOptions } from './identity';
+import { identityRoutes } from './identity-routes';
+import { bodyLimit, readJsonBodies } from './json-posts';
+import { publicApi } from './public-api';
 import { type ConnectionLimits, createHttpServer, defaultConnectionLimits } from './server';
-import {
-  bookingSchema,
-  fieldErrors,
-  isEmailAddress,
-  leadSchema,
-  messageSchema,
-  textField,
-  trimFields,
-} from './validation';
-
-export const bodyLimit = 64 * 1024;
-
-export const healthPath = '/healthz';
-
-/** The largest list answer, in bytes of JSON: a list holds the newest entries that fit. */
-export const maxListBytes = 1024 * 1024;
+import { isEmailAddress } from './validation';
 
 export interface AppOptions {
   store: Store;
@@ -58,50 +42,6 @@ export interface AppOptions {
   identity?: IdentityOptions;
 }
 
-type Body = Record<string, unknown>;
-
-/** Ends a request whose body failed its schema with each bad field's messages. */
-function rejectInvalid(request: FastifyRequest) {
-  const failure = request.validationError as { validation?: never[] } | undefined;
-  if (failure) {
-    throw new HttpError(400, fieldErrors(failure.validation ?? [], request.body));
-  }
-}
-
-function bookingIdParam(request: FastifyRequest): string {
-  const id = parseBookingId((request.params as { id: string }).id);
-  if (!id) throw notFound();
-  return id;
-}
-
-/** A booking as anyone who knows the e-mail may see it: without the client's details. */
-function publicBooking(booking: Booking) {
-  const {
-    client_name: _name,
-    client_email: _email,
-    client_phone: _phone,
-    client_verified: _verified,
-    ...shown
-  } = booking;
-  return shown;
-}
-
-/**
- * The entries of a list that fit in maxListBytes once serialised, taken from
- * its newest end (the start when `newestFirst`, else the end).
- */
-export function newestWithin<T>(items: readonly T[], newestFirst: boolean): T[] {
-  const order = newestFirst ? items : [...items].reverse();
-  let size = 2;
-  let count = 0;
-  for (const item of order) {
-    size += Buffer.byteLength(JSON.stringify(item)) + (count ? 1 : 0);
-    if (size > maxListBytes) break;
-    count++;
-  }
-  return newestFirst ? items.slice(0, count) : items.slice(items.length - count);
-}
-
 interface FormatRegistry {
   addFormat(
     name: string,
@@ -113,12 +53,8 @@ function addEmailFormat<T extends FormatRegistry>(ajv: T): T {
   return ajv;
 }
 
-const jsonType = /^application\/json\s*(;|$)/i;
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { store } = options;
-  const identity = clientIdentity(store, options.identity ?? { verification: 'off' });
-  const allowedHosts = options.allowedHosts ?? [];
+  const { store, logError } = options;
   const trustProxy = options.trustProxy ?? false;
   const limits = options.connections ?? defaultConnectionLimits;
   const connections =
@@ -134,7 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     serverFactory: (handler) => createHttpServer(connections, handler),
     clientErrorHandler: clientErrorAnswer,
     // Requests that reach a closing server are answered as usual, each with
-    // "Connection: close" (see onSend below), within the shutdown's grace.
+    // "Connection: close" (see guards.ts), within the shutdown's grace.
     return503OnClosing: false,
     // A path the router cannot take apart (bad escapes, an over-long id) names no record.
     // Answered before any hook runs, so it sets the safety headers itself.
@@ -156,216 +92,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       app.addHttpMethod(method, { overrideExisting: true });
     }
   }
+  readJsonBodies(app);
 
-  // JSON only: any other body is refused with 415 rather than parsed as text.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
-    const source = String(text);
-    if (source.trim() === '') return done(null, {});
-    try {
-      // Keys that could reach an object's prototype are dropped on the way in.
-      done(
-        null,
-        JSON.parse(source, (key, value) =>
-          key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value,
-        ),
-      );
-    } catch {
-      // The engine's message quotes the body back; the client already has it.
-      done(
-        new HttpError(400, { detail: 'JSON parse error - the body is not valid JSON.' }),
-        undefined,
-      );
-    }
+  await app.register(errorAnswers, { logError });
+  await app.register(guards, {
+    corsOrigins: options.corsOrigins,
+    allowedHosts: options.allowedHosts ?? [],
+    rateLimits: options.rateLimits,
+    logRequest: options.logRequest,
   });
 
-  app.setErrorHandler(errorAnswer(options.logError));
-  app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ detail: 'Not found.' });
-  });
+  const identity = clientIdentity(store, options.identity ?? { verification: 'off' });
+  const rateLimits = options.rateLimits;
+  await app.register(publicApi, { store, identity, rateLimits });
+  await app.register(identityRoutes, { identity, rateLimits });
+  await app.register(healthRoute, { store, logError });
 
-  // First of all: a request addressed to a name this server does not answer to
-  // goes no further. HTTP/1.0 may leave Host out; HTTP/1.1 must send it. The
-  // health check tells nothing worth rebinding a name for, and the platform's
-  // checker may address it by any name.
-  app.addHook('onRequest', async (request) => {
-    if (request.routeOptions.url === healthPath) return;
-    const host = request.headers.host;
-    if (host === undefined && request.raw.httpVersion === '1.0') return;
-    if (host === undefined) throw new HttpError(400, { detail: 'Missing Host header.' });
-    if (!hostAllowed(host, allowedHosts)) {
-      throw new HttpError(400, { detail: 'Invalid Host header.' });
-    }
-  });
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.headers(safetyHeaders);
-    // Once the server stops listening, each answer ends its connection.
-    if (!app.server.listening) reply.header('connection', 'close');
-  });
-
-  if (options.logRequest) {
-    const log = options.logRequest;
-    app.addHook('onResponse', (request, reply, done) => {
-      // The route pattern, never the raw URL: that would log ids and e-mail queries.
-      const route = request.is404 ? '(no route)' : (request.routeOptions.url ?? '(no route)');
-      // A passing health check every few seconds would bury everything else.
-      if (route === healthPath && reply.statusCode === 200) return done();
-      log(
-        `${new Date().toISOString()} ${request.method} ${route} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
-      );
-      done();
-    });
-  }
-
-  // Adds Access-Control-Allow-Origin for allowed origins; preflights are
-  // answered by the OPTIONS routes below, which know each path's methods.
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, !!origin && originAllowed(origin, options.corsOrigins)),
-    preflight: false,
-  });
-
-  const rates = options.rateLimits;
-  if (rates) {
-    await app.register(rateLimit, {
-      global: true,
-      max: rates.max,
-      timeWindow: rates.windowMs,
-      errorResponseBuilder: (_req, ctx) =>
-        new HttpError(429, {
-          detail: `Request was throttled. Expected available in ${Math.max(1, Math.ceil(ctx.ttl / 1000))} seconds.`,
-        }),
-    });
-  }
-  const writeLimit: FastifyContextConfig = rates
-    ? { rateLimit: { max: rates.writeMax, timeWindow: rates.windowMs } }
-    : {};
-
-  // A POST must say its body is JSON, even an empty one: a form posted from
-  // another site cannot, and must not make a record.
-  const requireJson = async (request: FastifyRequest) => {
-    const type = request.headers['content-type'] ?? '';
-    if (!jsonType.test(type)) {
-      throw new HttpError(415, { detail: `Unsupported media type "${type}" in request.` });
-    }
-  };
-  // A POST with an empty body is read as an empty object, so it fails on its fields.
-  const emptyBodyAsObject = async (request: FastifyRequest) => {
-    if (request.body === undefined) request.body = {};
-  };
-  const post = (schema: { properties: Record<string, unknown> }, trim: boolean) => ({
-    config: writeLimit,
-    attachValidation: true,
-    schema: { body: schema },
-    onRequest: requireJson,
-    preValidation: async (request: FastifyRequest) => {
-      await emptyBodyAsObject(request);
-      if (trim) trimFields(request.body, schema);
-    },
-  });
-
-  app.post('/api/leads/', post(leadSchema, false), async (request, reply) => {
-    rejectInvalid(request);
-    const body = request.body as Body;
-    const lead = await store.createLead({
-      name: textField(body, 'name'),
-      email: textField(body, 'email'),
-      phone: textField(body, 'phone'),
-      service_requested: textField(body, 'service_requested'),
-      budget_range: textField(body, 'budget_range'),
-      message: textField(body, 'message'),
-    });
-    return reply.code(201).send(lead);
-  });
-
-  app.get('/api/bookings/', async (request) => {
-    // A repeated key counts by its last value; no e-mail lists nothing, never everything.
-    const raw = (request.query as Record<string, unknown>).email;
-    const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-    const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-    // With verification on, only the address's own token lists its bookings.
-    if (identity.on && (await identity.authenticate(request)) !== email) throw forbidden();
-    if (!email) return [];
-    const list = await store.bookingsFor(email, listLimits.bookings);
-    return newestWithin(list.map(publicBooking), true);
-  });
-
-  app.post('/api/bookings/', post(bookingSchema, true), async (request, reply) => {
-    const tokenEmail = identity.on ? await identity.authenticate(request) : null;
-    rejectInvalid(request);
-    const body = request.body as Body;
-    const email = textField(body, 'client_email').toLowerCase();
-    // Nobody books in another's name: the token must be for the booking's address.
-    if (tokenEmail !== null && tokenEmail !== email) throw forbidden();
-    const booking = await store.createBooking({
-      client_name: textField(body, 'client_name'),
-      client_email: email,
-      client_phone: textField(body, 'client_phone'),
-      service_title: textField(body, 'service_title'),
-      budget_tier: textField(body, 'budget_tier'),
-      timeline: textField(body, 'timeline'),
-      project_scope: textField(body, 'project_scope'),
-      client_verified: tokenEmail !== null,
-    });
-    return reply.code(201).send(publicBooking(booking));
-  });
-
-  // Where the client proves the e-mail; there is nothing here with verification off.
-  const identityPost = {
-    config: writeLimit,
-    onRequest: requireJson,
-    preValidation: emptyBodyAsObject,
-  };
-  if (identity.on) {
-    app.post('/api/identity/', identityPost, async (request, reply) => {
-      await identity.requestCode(request.body);
-      return reply.code(202).send(codeRequested);
-    });
-    app.post('/api/identity/verify/', identityPost, async (request) =>
-      identity.verify(request.body),
-    );
-  }
-
-  app.get('/api/bookings/:id/messages/', async (request) => {
-    const messages = await store.messages(bookingIdParam(request), listLimits.messages);
-    if (!messages) throw notFound();
-    return newestWithin(messages, false);
-  });
-
-  app.post('/api/bookings/:id/messages/', post(messageSchema, true), async (request, reply) => {
-    const id = bookingIdParam(request);
-    if (!(await store.booking(id))) throw notFound();
-    rejectInvalid(request);
-    const body = request.body as Body;
-    const message = await store.addMessage(
-      id,
-      textField(body, 'sender_name'),
-      textField(body, 'message'),
-      false,
-    );
-    if (!message) throw notFound();
-    return reply.code(201).send(message);
-  });
-
-  // For the platform's health checks: whether this process can reach its database.
-  app.get(healthPath, async (_request, reply) => {
-    try {
-      await store.ping();
-    } catch (error) {
-      options.logError?.(error);
-      return reply
-        .code(503)
-        .send({ status: 'unavailable', detail: 'The database is not answering.' });
-    }
-    return { status: 'ok' };
-  });
-
-  await app.register(deskRoutes, {
-    ...options.desk,
-    prefix: '/staff',
-    store,
-    logError: options.logError,
-  });
+  await app.register(deskRoutes, { ...options.desk, prefix: '/staff', store, logError });
 
   const paths: [string, string[]][] = [
     [healthPath, ['GET']],

@@ -4,10 +4,11 @@
 import { type IncomingMessage, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from 'helmet';
 
 import { StoreUnavailableError, type UnavailableReason } from '../store/types';
+import { appWide } from './plugin';
 
 /** An answer with a status and a JSON body, thrown from anywhere in a request. */
 export class HttpError extends Error {
@@ -125,3 +126,13 @@ export function clientErrorAnswer(error: Error & { code?: string }, socket: Dupl
   socket.write(rawAnswer(status, detail));
   socket.destroy();
 }
+
+/** The app's error and not-found answers, for every route without its own (the desk has its own). */
+export const errorAnswers = appWide(
+  async (app: FastifyInstance, options: { logError?: (error: unknown) => void }) => {
+    app.setErrorHandler(errorAnswer(options.logError));
+    app.setNotFoundHandler((_request, reply) => {
+      reply.code(404).send({ detail: 'Not found.' });
+    });
+  },
+);

@@ -1,0 +1,27 @@
+// Where a client proves the e-mail (see identity.ts); with verification off
+// there is nothing here.
+import type { FastifyInstance } from 'fastify';
+
+import type { RateLimits } from '../config';
+import { type ClientIdentity, codeRequested } from './identity';
+import { emptyBodyAsObject, requireJson, writeLimit } from './json-posts';
+
+export interface IdentityRouteOptions {
+  identity: ClientIdentity;
+  rateLimits: RateLimits | null;
+}
+
+export async function identityRoutes(app: FastifyInstance, options: IdentityRouteOptions) {
+  const { identity } = options;
+  if (!identity.on) return;
+  const post = {
+    config: writeLimit(options.rateLimits),
+    onRequest: requireJson,
+    preValidation: emptyBodyAsObject,
+  };
+  app.post('/api/identity/', post, async (request, reply) => {
+    await identity.requestCode(request.body);
+    return reply.code(202).send(codeRequested);
+  });
+  app.post('/api/identity/verify/', post, async (request) => identity.verify(request.body));
+}

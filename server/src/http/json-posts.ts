@@ -1,0 +1,82 @@
+// How the API takes a request body: JSON only, read without any key that
+// could reach a prototype; a POST must say it is JSON (a form posted from
+// another site cannot); an empty body counts as {}; and writes share the
+// write rate limit.
+import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { RateLimits } from '../config';
+import { HttpError } from './errors';
+import { fieldErrors, trimFields } from './validation';
+
+export const bodyLimit = 64 * 1024;
+
+const jsonType = /^application\/json\s*(;|$)/i;
+
+/** JSON only: any other body is refused with 415 rather than parsed as text. */
+export function readJsonBodies(app: FastifyInstance) {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const source = String(text);
+    if (source.trim() === '') return done(null, {});
+    try {
+      // Keys that could reach an object's prototype are dropped on the way in.
+      done(
+        null,
+        JSON.parse(source, (key, value) =>
+          key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value,
+        ),
+      );
+    } catch {
+      // The engine's message quotes the body back; the client already has it.
+      done(
+        new HttpError(400, { detail: 'JSON parse error - the body is not valid JSON.' }),
+        undefined,
+      );
+    }
+  });
+}
+
+/** The route config that puts a write under the write rate limit, when limits are on. */
+export const writeLimit = (rates: RateLimits | null): FastifyContextConfig =>
+  rates ? { rateLimit: { max: rates.writeMax, timeWindow: rates.windowMs } } : {};
+
+// A POST must say its body is JSON, even an empty one: a form posted from
+// another site cannot, and must not make a record.
+export const requireJson = async (request: FastifyRequest) => {
+  const type = request.headers['content-type'] ?? '';
+  if (!jsonType.test(type)) {
+    throw new HttpError(415, { detail: `Unsupported media type "${type}" in request.` });
+  }
+};
+
+// A POST with an empty body is read as an empty object, so it fails on its fields.
+export const emptyBodyAsObject = async (request: FastifyRequest) => {
+  if (request.body === undefined) request.body = {};
+};
+
+/**
+ * A POST whose body is checked against `schema` (texts trimmed first when
+ * `trim`); the handler calls `rejectInvalid` where a failure should answer.
+ */
+export const jsonPost = (
+  schema: { properties: Record<string, unknown> },
+  trim: boolean,
+  rates: RateLimits | null,
+) => ({
+  config: writeLimit(rates),
+  attachValidation: true,
+  schema: { body: schema },
+  onRequest: requireJson,
+  preValidation: async (request: FastifyRequest) => {
+    await emptyBodyAsObject(request);
+    if (trim) trimFields(request.body, schema);
+  },
+});
+
+/** Ends a request whose body failed its schema with each bad field's messages. */
+export function rejectInvalid(request: FastifyRequest) {
+  const failure = request.validationError as { validation?: never[] } | undefined;
+  if (failure) {
+    throw new HttpError(400, fieldErrors(failure.validation ?? [], request.body));
+  }
+}

@@ -1,0 +1,131 @@
+// The API the app talks to: leads, bookings and each booking's messages.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { RateLimits } from '../config';
+import { parseBookingId } from '../ids';
+import type { Booking, Store } from '../store/types';
+import { listLimits } from '../store/types';
+import { notFound } from './errors';
+import { type ClientIdentity, forbidden } from './identity';
+import { jsonPost, rejectInvalid } from './json-posts';
+import { bookingSchema, leadSchema, messageSchema, textField } from './validation';
+
+/** The largest list answer, in bytes of JSON: a list holds the newest entries that fit. */
+export const maxListBytes = 1024 * 1024;
+
+export interface PublicApiOptions {
+  store: Store;
+  identity: ClientIdentity;
+  rateLimits: RateLimits | null;
+}
+
+type Body = Record<string, unknown>;
+
+function bookingIdParam(request: FastifyRequest): string {
+  const id = parseBookingId((request.params as { id: string }).id);
+  if (!id) throw notFound();
+  return id;
+}
+
+/** A booking as anyone who knows the e-mail may see it: without the client's details. */
+function publicBooking(booking: Booking) {
+  const {
+    client_name: _name,
+    client_email: _email,
+    client_phone: _phone,
+    client_verified: _verified,
+    ...shown
+  } = booking;
+  return shown;
+}
+
+/**
+ * The entries of a list that fit in maxListBytes once serialised, taken from
+ * its newest end (the start when `newestFirst`, else the end).
+ */
+export function newestWithin<T>(items: readonly T[], newestFirst: boolean): T[] {
+  const order = newestFirst ? items : [...items].reverse();
+  let size = 2;
+  let count = 0;
+  for (const item of order) {
+    size += Buffer.byteLength(JSON.stringify(item)) + (count ? 1 : 0);
+    if (size > maxListBytes) break;
+    count++;
+  }
+  return newestFirst ? items.slice(0, count) : items.slice(items.length - count);
+}
+
+export async function publicApi(app: FastifyInstance, options: PublicApiOptions) {
+  const { store, identity, rateLimits } = options;
+
+  app.post('/api/leads/', jsonPost(leadSchema, false, rateLimits), async (request, reply) => {
+    rejectInvalid(request);
+    const body = request.body as Body;
+    const lead = await store.createLead({
+      name: textField(body, 'name'),
+      email: textField(body, 'email'),
+      phone: textField(body, 'phone'),
+      service_requested: textField(body, 'service_requested'),
+      budget_range: textField(body, 'budget_range'),
+      message: textField(body, 'message'),
+    });
+    return reply.code(201).send(lead);
+  });
+
+  app.get('/api/bookings/', async (request) => {
+    // A repeated key counts by its last value; no e-mail lists nothing, never everything.
+    const raw = (request.query as Record<string, unknown>).email;
+    const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+    const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+    // With verification on, only the address's own token lists its bookings.
+    if (identity.on && (await identity.authenticate(request)) !== email) throw forbidden();
+    if (!email) return [];
+    const list = await store.bookingsFor(email, listLimits.bookings);
+    return newestWithin(list.map(publicBooking), true);
+  });
+
+  app.post('/api/bookings/', jsonPost(bookingSchema, true, rateLimits), async (request, reply) => {
+    const tokenEmail = identity.on ? await identity.authenticate(request) : null;
+    rejectInvalid(request);
+    const body = request.body as Body;
+    const email = textField(body, 'client_email').toLowerCase();
+    // Nobody books in another's name: the token must be for the booking's address.
+    if (tokenEmail !== null && tokenEmail !== email) throw forbidden();
+    const booking = await store.createBooking({
+      client_name: textField(body, 'client_name'),
+      client_email: email,
+      client_phone: textField(body, 'client_phone'),
+      service_title: textField(body, 'service_title'),
+      budget_tier: textField(body, 'budget_tier'),
+      timeline: textField(body, 'timeline'),
+      project_scope: textField(body, 'project_scope'),
+      client_verified: tokenEmail !== null,
+    });
+    return reply.code(201).send(publicBooking(booking));
+  });
+
+  app.get('/api/bookings/:id/messages/', async (request) => {
+    const messages = await store.messages(bookingIdParam(request), listLimits.messages);
+    if (!messages) throw notFound();
+    return newestWithin(messages, false);
+  });
+
+  app.post(
+    '/api/bookings/:id/messages/',
+    jsonPost(messageSchema, true, rateLimits),
+    async (request, reply) => {
+      const id = bookingIdParam(request);
+      if (!(await store.booking(id))) throw notFound();
+      rejectInvalid(request);
+      const body = request.body as Body;
+      const message = await store.addMessage(
+        id,
+        textField(body, 'sender_name'),
+        textField(body, 'message'),
+        false,
+      );
+      if (!message) throw notFound();
+      return reply.code(201).send(message);
+    },
+  );
+}
