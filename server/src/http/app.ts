@@ -1,20 +1,20 @@
 // The app: a Fastify instance with this server's limits and parsers, and
 // its parts as plugins, each knowing only what it is given: the error
 // answers, the guards every request meets, the public API with the identity
-// routes and the health check, and the staff desk under /staff/.
-import { METHODS } from 'node:http';
-
+// routes and the health check (their OPTIONS and 405 answers drawn from
+// their routes), and the staff desk under /staff/, which answers its own way.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { originAllowed, type RateLimits, type TrustProxy } from '../config';
+import type { RateLimits, TrustProxy } from '../config';
 import { type DeskOptions, deskRoutes } from '../desk/routes';
 import type { Store } from '../store/types';
 import { clientErrorAnswer, errorAnswers, safetyHeaders } from './errors';
 import { guards } from './guards';
-import { healthPath, healthRoute } from './health';
+import { healthRoute } from './health';
 import { clientIdentity, type IdentityOptions } from './identity';
 import { identityRoutes } from './identity-routes';
 import { bodyLimit, readJsonBodies } from './json-posts';
+import { methodAnswers, routeEveryMethod } from './method-answers';
 import { publicApi } from './public-api';
 import { type ConnectionLimits, createHttpServer, defaultConnectionLimits } from './server';
 import { isEmailAddress } from './validation';
@@ -83,15 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       plugins: [addEmailFormat],
     },
   });
-  // Every method Node knows, so a path answers any of them with 405 and its Allow list.
-  // None is routed here, so none needs its body parsed: QUERY would otherwise
-  // be refused for a missing content type before its 405.
-  for (const method of METHODS) {
-    if (method === 'CONNECT') continue;
-    if (method === 'QUERY' || !app.supportedMethods.includes(method)) {
-      app.addHttpMethod(method, { overrideExisting: true });
-    }
-  }
+  routeEveryMethod(app);
   readJsonBodies(app);
 
   await app.register(errorAnswers, { logError });
@@ -104,59 +96,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const identity = clientIdentity(store, options.identity ?? { verification: 'off' });
   const rateLimits = options.rateLimits;
-  await app.register(publicApi, { store, identity, rateLimits });
-  await app.register(identityRoutes, { identity, rateLimits });
-  await app.register(healthRoute, { store, logError });
+  // Every path registered in here answers OPTIONS and other methods from its own routes.
+  await app.register(methodAnswers, {
+    corsOrigins: options.corsOrigins,
+    routes: async (api) => {
+      await api.register(publicApi, { store, identity, rateLimits });
+      await api.register(identityRoutes, { identity, rateLimits });
+      // Live streams register here, beside the API they follow, and get the same answers.
+      await api.register(healthRoute, { store, logError });
+    },
+  });
 
   await app.register(deskRoutes, { ...options.desk, prefix: '/staff', store, logError });
-
-  const paths: [string, string[]][] = [
-    [healthPath, ['GET']],
-    ['/api/leads/', ['POST']],
-    ['/api/bookings/', ['GET', 'POST']],
-    ['/api/bookings/:id/messages/', ['GET', 'POST']],
-    ...(identity.on
-      ? ([
-          ['/api/identity/', ['POST']],
-          ['/api/identity/verify/', ['POST']],
-        ] as [string, string[]][])
-      : []),
-  ];
-  for (const [url, allowed] of paths) {
-    // HEAD comes with GET only: where GET is refused, so is HEAD.
-    const methods = [...allowed, ...(allowed.includes('GET') ? ['HEAD'] : []), 'OPTIONS'];
-    const allow = methods.join(', ');
-
-    app.options(url, async (request, reply) => {
-      reply.code(204).headers({ allow, 'content-length': '0' });
-      // A CORS preflight from an allowed origin is told what the path takes;
-      // any other OPTIONS request just gets the Allow list.
-      const origin = request.headers.origin;
-      if (
-        origin &&
-        request.headers['access-control-request-method'] &&
-        originAllowed(origin, options.corsOrigins)
-      ) {
-        reply.headers({
-          'access-control-allow-methods': allow,
-          // A client's token goes in Authorization, which makes its requests preflighted.
-          'access-control-allow-headers': 'Content-Type, Authorization',
-          'access-control-max-age': '600',
-        });
-      }
-      return reply.send();
-    });
-
-    app.route({
-      method: app.supportedMethods.filter((m) => !methods.includes(m)),
-      url,
-      handler: async (request, reply) =>
-        reply
-          .code(405)
-          .header('allow', allow)
-          .send({ detail: `Method "${request.method}" not allowed.` }),
-    });
-  }
 
   return app;
 }
