@@ -6,7 +6,7 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 
 import type { RateLimits } from '../config';
 import { HttpError } from './errors';
-import { fieldErrors, trimFields } from './validation';
+import { fieldErrors, type TextSchema, trimFields } from './validation';
 
 export const bodyLimit = 64 * 1024;
 
@@ -58,8 +58,8 @@ export const emptyBodyAsObject = async (request: FastifyRequest) => {
  * A POST whose body is checked against `schema` (texts trimmed first when
  * `trim`); the handler calls `rejectInvalid` where a failure should answer.
  */
-export const jsonPost = (
-  schema: { properties: Record<string, unknown> },
+export const jsonPost = <S extends TextSchema>(
+  schema: S,
   trim: boolean,
   rates: RateLimits | null,
 ) => ({
@@ -75,8 +75,6 @@ export const jsonPost = (
 
 /** Ends a request whose body failed its schema with each bad field's messages. */
 export function rejectInvalid(request: FastifyRequest) {
-  const failure = request.validationError as { validation?: never[] } | undefined;
-  if (failure) {
-    throw new HttpError(400, fieldErrors(failure.validation ?? [], request.body));
-  }
+  const failure = request.validationError;
+  if (failure) throw new HttpError(400, fieldErrors(failure.validation ?? [], request.body));
 }

@@ -1,5 +1,5 @@
 // The API the app talks to: leads, bookings and each booking's messages.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../config';
 import { parseBookingId } from '../ids';
@@ -8,7 +8,14 @@ import { listLimits } from '../store/types';
 import { notFound } from './errors';
 import { type ClientIdentity, forbidden } from './identity';
 import { jsonPost, rejectInvalid } from './json-posts';
-import { bookingSchema, leadSchema, messageSchema, textField } from './validation';
+import {
+  bookingSchema,
+  leadSchema,
+  messageSchema,
+  type TextBodies,
+  type TextBody,
+  textField,
+} from './validation';
 
 /** The largest list answer, in bytes of JSON: a list holds the newest entries that fit. */
 export const maxListBytes = 1024 * 1024;
@@ -19,13 +26,15 @@ export interface PublicApiOptions {
   rateLimits: RateLimits | null;
 }
 
-type Body = Record<string, unknown>;
-
-function bookingIdParam(request: FastifyRequest): string {
-  const id = parseBookingId((request.params as { id: string }).id);
+/** A booking's id from its path, or a 404 for one that cannot be any booking's. */
+function bookingIdParam(text: string): string {
+  const id = parseBookingId(text);
   if (!id) throw notFound();
   return id;
 }
+
+/** The routes under a booking's path. */
+type BookingPath = { Params: { id: string } };
 
 /** A booking as anyone who knows the e-mail may see it: without the client's details. */
 function publicBooking(booking: Booking) {
@@ -55,12 +64,14 @@ export function newestWithin<T>(items: readonly T[], newestFirst: boolean): T[] 
   return newestFirst ? items.slice(0, count) : items.slice(items.length - count);
 }
 
-export async function publicApi(app: FastifyInstance, options: PublicApiOptions) {
+export async function publicApi(instance: FastifyInstance, options: PublicApiOptions) {
   const { store, identity, rateLimits } = options;
+  // Bodies are typed from their schemas (see TextBodies).
+  const app = instance.withTypeProvider<TextBodies>();
 
   app.post('/api/leads/', jsonPost(leadSchema, false, rateLimits), async (request, reply) => {
     rejectInvalid(request);
-    const body = request.body as Body;
+    const body = request.body;
     const lead = await store.createLead({
       name: textField(body, 'name'),
       email: textField(body, 'email'),
@@ -72,9 +83,9 @@ export async function publicApi(app: FastifyInstance, options: PublicApiOptions)
     return reply.code(201).send(lead);
   });
 
-  app.get('/api/bookings/', async (request) => {
+  app.get<{ Querystring: { email?: string | string[] } }>('/api/bookings/', async (request) => {
     // A repeated key counts by its last value; no e-mail lists nothing, never everything.
-    const raw = (request.query as Record<string, unknown>).email;
+    const raw = request.query.email;
     const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
     const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
     // With verification on, only the address's own token lists its bookings.
@@ -87,7 +98,7 @@ export async function publicApi(app: FastifyInstance, options: PublicApiOptions)
   app.post('/api/bookings/', jsonPost(bookingSchema, true, rateLimits), async (request, reply) => {
     const tokenEmail = identity.on ? await identity.authenticate(request) : null;
     rejectInvalid(request);
-    const body = request.body as Body;
+    const body = request.body;
     const email = textField(body, 'client_email').toLowerCase();
     // Nobody books in another's name: the token must be for the booking's address.
     if (tokenEmail !== null && tokenEmail !== email) throw forbidden();
@@ -104,20 +115,21 @@ export async function publicApi(app: FastifyInstance, options: PublicApiOptions)
     return reply.code(201).send(publicBooking(booking));
   });
 
-  app.get('/api/bookings/:id/messages/', async (request) => {
-    const messages = await store.messages(bookingIdParam(request), listLimits.messages);
+  app.get<BookingPath>('/api/bookings/:id/messages/', async (request) => {
+    const messages = await store.messages(bookingIdParam(request.params.id), listLimits.messages);
     if (!messages) throw notFound();
     return newestWithin(messages, false);
   });
 
-  app.post(
+  // A route's own generics leave the provider out, so this one names its body's type too.
+  app.post<BookingPath & { Body: TextBody<typeof messageSchema> }>(
     '/api/bookings/:id/messages/',
     jsonPost(messageSchema, true, rateLimits),
     async (request, reply) => {
-      const id = bookingIdParam(request);
+      const id = bookingIdParam(request.params.id);
       if (!(await store.booking(id))) throw notFound();
       rejectInvalid(request);
-      const body = request.body as Body;
+      const body = request.body;
       const message = await store.addMessage(
         id,
         textField(body, 'sender_name'),

@@ -1,4 +1,4 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { FastifySchemaValidationError, FastifyTypeProvider } from 'fastify';
 
 import { limits } from '../store/types';
 
@@ -55,6 +55,39 @@ export const messageSchema = {
   },
 } as const;
 
+/** A body schema of the kind above: an object whose fields are all text. */
+export interface TextSchema {
+  readonly type: 'object';
+  readonly required?: readonly string[];
+  readonly properties: {
+    readonly [key: string]: { readonly type: 'string'; readonly default?: string };
+  };
+}
+
+type Fields<S extends TextSchema> = S['properties'];
+/** The keys a body that passed `S` always has: the required ones and those with a default. */
+type Present<S extends TextSchema> =
+  | (S['required'] extends readonly (infer R)[] ? R : never)
+  | {
+      [K in keyof Fields<S>]: Fields<S>[K] extends { default: string } ? K : never;
+    }[keyof Fields<S>];
+
+/** The body a text schema describes, once it passed. */
+export type TextBody<S extends TextSchema> = {
+  [K in keyof Fields<S> as K extends Present<S> ? K : never]: string;
+} & {
+  [K in keyof Fields<S> as K extends Present<S> ? never : K]?: string;
+};
+
+/**
+ * Fastify's type provider for routes whose body schema is a text schema:
+ * `request.body` is typed from the schema, so a handler names only its keys.
+ */
+export interface TextBodies extends FastifyTypeProvider {
+  validator: this['schema'] extends TextSchema ? TextBody<this['schema']> : unknown;
+  serializer: unknown;
+}
+
 const emailUser = /^[-!#$%&'*+/=?^_`{}|~0-9a-z]+(\.[-!#$%&'*+/=?^_`{}|~0-9a-z]+)*$/i;
 const emailDomain =
   /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}-]{2,63}(?<!-)$/u;
@@ -70,8 +103,10 @@ export function isEmailAddress(value: string): boolean {
  * A body's text field, from its own keys only, so nothing comes in through a
  * prototype; '' when it is missing or not text. A NUL character becomes
  * U+FFFD: PostgreSQL text cannot hold it, and every engine keeps the same text.
+ * A typed body (see TextBodies) takes only its own keys; a body of unknown
+ * type, such as a desk form's, takes any.
  */
-export function textField(body: unknown, key: string): string {
+export function textField<B>(body: B, key: B extends object ? keyof B & string : string): string {
   const fields = (body ?? {}) as Record<string, unknown>;
   const value = Object.hasOwn(fields, key) ? fields[key] : undefined;
   return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
