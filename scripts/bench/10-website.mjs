@@ -106,13 +106,14 @@ export default async function website(ctx) {
   }
 }
 
-/** Builds the blank template into .bench/blank-dist; returns the folder. */
-function buildBlank(root) {
-  const project = join(root, '.bench/blank');
-  const dist = join(root, '.bench/blank-dist');
+/** Builds the blank template for `platform` into .bench/blank[-platform]-dist; returns the folder. */
+export function buildBlank(root, platform = 'web') {
+  const name = platform === 'web' ? 'blank' : `blank-${platform}`;
+  const project = join(root, `.bench/${name}`);
+  const dist = join(root, `.bench/${name}-dist`);
   rmSync(project, { recursive: true, force: true });
   cpSync(join(root, 'scripts/bench/blank'), project, { recursive: true });
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dist], {
     cwd: project,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
