@@ -4,7 +4,7 @@
 # installed in the build stage only, for esbuild to bundle from; what runs holds
 # Node, the bundle and the native packages the bundle's own lock names.
 
-FROM node:20-bookworm-slim AS build
+FROM node:22-bookworm-slim AS build
 WORKDIR /src
 COPY package.json package-lock.json ./
 # Install scripts are not needed to bundle (esbuild's binary is a package of its own).
@@ -17,12 +17,12 @@ RUN node scripts/build-server.mjs
 # better-sqlite3 fetches its prebuilt binary, or compiles one with the
 # toolchain this full image has; @node-rs/argon2 comes as a package built for
 # this platform. The slim image below has the same libc.
-FROM node:20-bookworm AS native
+FROM node:22-bookworm AS native
 WORKDIR /app
 COPY --from=build /src/server/dist/package.json /src/server/dist/package-lock.json ./
 RUN npm ci --omit=dev --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:22-bookworm-slim
 ENV NODE_ENV=production \
     HOST=0.0.0.0 \
     PORT=8000 \

@@ -77,7 +77,9 @@ function copyProject(dir) {
     recursive: true,
     filter: (src) => {
       const rel = src.slice(root.length + 1);
-      return !/^(node_modules|dist|\.git|\.expo|\.bench|android|ios|test-results)(\/|$)/.test(rel);
+      return !/^(node_modules|dist|\.git|\.ci|\.expo|\.bench|android|ios|test-results)(\/|$)/.test(
+        rel,
+      );
     },
   });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));

@@ -68,7 +68,7 @@ export async function buildServer(out = join(root, 'server/dist')) {
     outdir: out,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: 'node22',
     format: 'cjs',
     sourcemap: 'linked',
     external: [...installed, ...neverLoaded],

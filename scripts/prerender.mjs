@@ -128,7 +128,7 @@ export async function renderFirstScreen({ dev = false } = {}) {
       bundle: true,
       format: 'esm',
       platform: 'node',
-      target: 'node20',
+      target: 'node22',
       jsx: 'automatic',
       mainFields: ['browser', 'module', 'main'],
       alias: { 'react-native': 'react-native-web' },

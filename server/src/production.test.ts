@@ -84,7 +84,9 @@ describe('the production build', () => {
     const dockerfile = readFileSync(join(repoRoot, 'Dockerfile'), 'utf8');
     const stages = dockerfile.split(/^FROM /m).slice(1);
     const final = stages[stages.length - 1];
-    assert.match(final, /^node:20-[\w-]*slim\b/);
+    // The Node the project asks for (`engines`), in its slim image.
+    const nodeMajor = /^\^(\d+)\./.exec(readJson(join(repoRoot, 'package.json')).engines.node)?.[1];
+    assert.match(final, new RegExp(`^node:${nodeMajor}-[\\w-]*slim\\b`));
     assert.match(final, /^USER node$/m);
     assert.match(final, /HOST=0\.0\.0\.0/);
     const cmd = /^CMD \[(.*)\]$/m.exec(final)?.[1] ?? '';
