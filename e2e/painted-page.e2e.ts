@@ -290,6 +290,28 @@ test('a block below the first screen is taken over when it comes near, or at onc
   expect(watch.messages).toEqual([]);
 });
 
+test('a resize (a turned phone, a browser bar that hides) leaves the blocks below as drawn, for their own take-over', async ({
+  page,
+}) => {
+  const watch = await watchHydration(page);
+  await page.goto(baseUrl());
+  await waitForStart(page);
+  for (const size of [
+    { width: 412, height: 700 },
+    { width: 900, height: 412 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+  }
+  // Not drawn again from scratch: still the exported markup, waiting to be taken over.
+  await expect(page.getByTestId('portal-card')).toBeAttached();
+  expect(await hydrated(page, 'terminal-input')).toBe(false);
+  expect(await watch.removed()).toEqual([]);
+  expect(watch.messages).toEqual([]);
+});
+
 /** Holds back the files the pattern matches until the function returned is called. */
 async function holdBack(page: Page, pattern: string) {
   let release!: () => void;

@@ -9,7 +9,13 @@ import {
   type RefObject,
 } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView, type Metrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaFrameContext,
+  SafeAreaInsetsContext,
+  SafeAreaProvider,
+  SafeAreaView,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { createServices } from '@/platform/services';
 import type { Services } from '@/platform/types';
@@ -38,25 +44,36 @@ import { Anchor, usePageAnchors } from './page-anchors';
 import { createAppStore, StoreContext } from './store';
 
 /**
- * The browser's first render starts from no insets, as the page drawn at
- * export did (the provider draws nothing until it has metrics), and from the
- * frame the provider is about to measure, so its first measurement changes
- * nothing: a change there would reach every part still waiting for its code
- * and have it drawn again instead of taken over. On the phone the provider
- * waits for the device's metrics.
+ * The browser's safe area: no insets, since the page does not ask to be drawn
+ * under the phone's cut-outs (no `viewport-fit=cover`), and the frame the page
+ * starts with. They stay as they are: react-native-safe-area-context's provider
+ * measures its view again at every resize, and each new value would reach every
+ * part still waiting for its code and have it drawn again from scratch, blank
+ * until its code came, instead of taken over.
  */
-const webInitialMetrics: Metrics | undefined =
-  Platform.OS === 'web'
-    ? {
-        frame: {
-          x: 0,
-          y: 0,
-          width: typeof document === 'undefined' ? 0 : document.documentElement.offsetWidth,
-          height: typeof document === 'undefined' ? 0 : document.documentElement.offsetHeight,
-        },
-        insets: { top: 0, right: 0, bottom: 0, left: 0 },
-      }
-    : undefined;
+const webMetrics: Metrics = {
+  frame: {
+    x: 0,
+    y: 0,
+    width: typeof document === 'undefined' ? 0 : document.documentElement.offsetWidth,
+    height: typeof document === 'undefined' ? 0 : document.documentElement.offsetHeight,
+  },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
+/** The safe area's metrics for the screen: the device's on the phone, fixed ones in the browser. */
+function SafeAreaRoot({ children }: { children: ReactNode }) {
+  if (Platform.OS !== 'web') {
+    return <SafeAreaProvider style={styles.root}>{children}</SafeAreaProvider>;
+  }
+  return (
+    <SafeAreaFrameContext.Provider value={webMetrics.frame}>
+      <SafeAreaInsetsContext.Provider value={webMetrics.insets}>
+        <View style={styles.root}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
+    </SafeAreaFrameContext.Provider>
+  );
+}
 
 /**
  * The one screen. It owns the store, the page scroll handle and where the
@@ -79,7 +96,7 @@ export function App({ services }: { services?: Services }) {
   return (
     <StoreContext.Provider value={store}>
       <FocusContext.Provider value={focusHub}>
-        <SafeAreaProvider style={styles.root} initialMetrics={webInitialMetrics}>
+        <SafeAreaRoot>
           <SafeAreaView style={styles.root}>
             <StatusBar style="light" />
             <PageLayer hub={focusHub}>
@@ -152,7 +169,7 @@ export function App({ services }: { services?: Services }) {
               {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
             </Deferred>
           </SafeAreaView>
-        </SafeAreaProvider>
+        </SafeAreaRoot>
       </FocusContext.Provider>
     </StoreContext.Provider>
   );
