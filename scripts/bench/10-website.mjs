@@ -14,8 +14,9 @@
 //   runs each served with and without compression: the median of each score,
 //   of FCP, LCP and TBT.
 //
-// The blank app is Expo's blank template (scripts/bench/blank/), built in a
-// copy under .bench/ with the repo's own node_modules: nothing is downloaded.
+// The blank app is Expo's blank template (scripts/bench/blank/) of the repo's
+// SDK, built in a copy under .bench/ with the repo's own node_modules: nothing
+// is downloaded.
 // A benchmark, not a test: nothing here passes or fails on a number.
 import { spawn, spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -108,6 +109,7 @@ export default async function website(ctx) {
 
 /** Builds the blank template for `platform` into .bench/blank[-platform]-dist; returns the folder. */
 export function buildBlank(root, platform = 'web') {
+  sameSdk(root);
   const name = platform === 'web' ? 'blank' : `blank-${platform}`;
   const project = join(root, `.bench/${name}`);
   const dist = join(root, `.bench/${name}-dist`);
@@ -119,6 +121,25 @@ export function buildBlank(root, platform = 'web') {
   });
   if (run.status !== 0) throw new Error(`the blank app did not build (${run.status})`);
   return dist;
+}
+
+/**
+ * The blank app is Expo's blank template of the repo's SDK: the versions its
+ * package.json names (the template's dependencies) are the repo's own, so the
+ * two builds compare like with like. It is built with the repo's node_modules.
+ */
+function sameSdk(root) {
+  const read = (path) => JSON.parse(readFileSync(join(root, path), 'utf8')).dependencies;
+  const repo = read('package.json');
+  const differ = Object.entries(read('scripts/bench/blank/package.json')).filter(
+    ([name, version]) => repo[name] !== version,
+  );
+  if (differ.length) {
+    const list = differ.map(([name, version]) => `${name} ${version} (repo: ${repo[name]})`);
+    throw new Error(
+      `scripts/bench/blank/package.json is not on the repo's SDK: ${list.join(', ')}`,
+    );
+  }
 }
 
 /** Gzip bytes of the scripts index.html loads, and of every bundle. */
