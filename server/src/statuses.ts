@@ -24,6 +24,27 @@ export function statusLabel(status: string): string {
   return labels.get(status) ?? status;
 }
 
+const squeeze = (text: string) =>
+  text
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_-]+/g, '_');
+
+const byWord = new Map<string, string>();
+for (const s of contractStatuses) {
+  byWord.set(s.value, s.value);
+  byWord.set(squeeze(s.label), s.value);
+}
+
+/**
+ * The status a word the owner typed names: one of the six, by its stored
+ * word or its label, in any case, with spaces or "-" for "_" ("Delivered",
+ * "in progress", "acid-audit"). Null for anything else.
+ */
+export function statusFromWord(text: string): string | null {
+  return byWord.get(squeeze(text)) ?? null;
+}
+
 /** The staff message that tells the client what changed. */
 export function statusChangeNote(before: string, after: string): string {
   return `Contract status updated: ${statusLabel(before)} → ${statusLabel(after)}.`;

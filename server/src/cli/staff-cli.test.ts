@@ -86,33 +86,67 @@ describe('staff command line', () => {
     );
   });
 
-  it('sets a status, known or not, and tells the client in the chat', async () => {
+  it('sets a status by its word or its desk label, and tells the client in the chat', async () => {
     const id = await book('status@example.com');
-    for (const [word, stored] of [
-      ['Accepted', 'accepted'],
-      ['on_hold', 'on_hold'],
-      ['Paused', 'paused'],
-    ]) {
-      const r = await staff('status', id, word);
+    const steps: [string[], string, string][] = [
+      [['Accepted'], 'accepted', 'Pending Review → Accepted'],
+      [['in', 'progress'], 'in_progress', 'Accepted → In Progress'],
+      [['Acid-Audit'], 'audit', 'In Progress → Acid Audit'],
+      [[' ON_HOLD '], 'on_hold', 'Acid Audit → On Hold'],
+      [['delivered'], 'completed', 'On Hold → Delivered'],
+      [['Pending Review'], 'pending', 'Delivered → Pending Review'],
+      [['pending_review', '--as', 'Ngozi'], 'pending', ''],
+    ];
+    for (const [words, stored, note] of steps) {
+      const r = await staff('status', id, ...words);
       assert.equal(r.code, 0, r.stderr);
-      const [listed] = (
-        await server.send('GET', '/api/bookings/?email=status%40example.com')
-      ).json();
-      assert.equal(listed.status, stored);
+      assert.equal((await server.store.booking(id))?.status, stored, words.join(' '));
+      assert.equal(
+        r.stdout,
+        note
+          ? `ORDER #${id}: ${note}. The client sees it in the chat.\n`
+          : `ORDER #${id} is already Pending Review; nothing changed.\n`,
+      );
     }
-    const messages = await chat(id);
     assert.deepEqual(
-      messages.map((m) => [m.is_staff, m.message]),
-      [
-        [true, 'Contract status updated: Pending Review → Accepted.'],
-        [true, 'Contract status updated: Accepted → On Hold.'],
-        [true, 'Contract status updated: On Hold → paused.'],
-      ],
+      (await chat(id)).map((m) => [m.is_staff, m.message]),
+      steps
+        .filter(([, , note]) => note)
+        .map(([, , note]) => [true, `Contract status updated: ${note}.`]),
     );
-    const same = await staff('status', id, 'paused');
-    assert.equal(same.code, 0);
-    assert.match(same.stdout, /already paused/);
-    assert.equal((await chat(id)).length, 3);
+  });
+
+  it('refuses any other status word with the list of statuses, changing and sending nothing', async () => {
+    const id = await book('typo@example.com');
+    await staff('status', id, 'accepted');
+    const outbox = (await server.store.outbox()).length;
+    const refused = [
+      ['delivred'],
+      ['Paused'],
+      ['complete'],
+      ['in', 'progress', 'soon'],
+      ['pending review!'],
+      ["accepted'; DROP TABLE bookings; --"],
+      ['\u001b[2Jaccepted'],
+    ];
+    for (const words of refused) {
+      for (const target of [id, 'ZZZZ-ZZZZ-ZZZZ']) {
+        const r = await staff('status', target, ...words);
+        assert.equal(r.code, 1, words.join(' '));
+        assert.equal(r.stdout, '');
+        assert.match(
+          r.stderr,
+          /^staff: ".*" is not a status; nothing was changed\. The statuses:\n/,
+        );
+        for (const line of ['pending      Pending Review', 'completed    Delivered', 'on_hold']) {
+          assert.ok(r.stderr.includes(`\n  ${line}\n`), r.stderr);
+        }
+        assert.doesNotMatch(r.stderr, /[\u0000-\u0009\u000b-\u001f]/);
+      }
+    }
+    assert.equal((await server.store.booking(id))?.status, 'accepted');
+    assert.equal((await chat(id)).length, 1);
+    assert.equal((await server.store.outbox()).length, outbox, 'no notice was written');
   });
 
   it("keeps the inbox to contracts whose last word is the client's, longest waiting first", async () => {
@@ -225,9 +259,9 @@ describe('staff command line', () => {
     [['reply', 'ZZZZ-ZZZZ-ZZZZ'], /reply needs a TEXT/],
     [['reply', 'ZZZZ-ZZZZ-ZZZZ', '   '], /reply needs a TEXT/],
     [['reply', 'ZZZZ-ZZZZ-ZZZZ', 'hello', '--as'], /--as needs a value/],
-    [['status', 'ZZZZ-ZZZZ-ZZZZ'], /STATUS must be one word/],
-    [['status', 'ZZZZ-ZZZZ-ZZZZ', 'two words'], /STATUS must be one word/],
-    [['status', 'ZZZZ-ZZZZ-ZZZZ', 'on', 'hold'], /STATUS is one word/],
+    [['status'], /an order ID is needed/],
+    [['status', 'ZZZZ-ZZZZ-ZZZZ'], /status needs a STATUS/],
+    [['status', 'ZZZZ-ZZZZ-ZZZZ', ' '], /status needs a STATUS/],
     [['bookings', '--email'], /--email needs a value/],
     [['bookings', '--colour', 'red'], /unknown option --colour/],
     [['inbox', '--as=Ngozi'], /unknown option --as/],

@@ -11,10 +11,17 @@ import {
   type Store,
   StoreUnavailableError,
 } from '../store/types';
-import { contractStatuses, statusChangeNote, statusLabel } from '../statuses';
+import { contractStatuses, statusChangeNote, statusFromWord, statusLabel } from '../statuses';
 import { clip, oneLine, textLines } from '../text/terminal-text';
 
-const knownStatuses = contractStatuses.map((s) => s.value);
+/** The six statuses, one a line: the word, then the label where it says more. */
+const statusTable = (indent: string) =>
+  contractStatuses
+    .map((s) => {
+      const same = s.label.toLowerCase().replace(/ /g, '_') === s.value;
+      return `${indent}${same ? s.value : `${s.value.padEnd(12)} ${s.label}`}`.trimEnd();
+    })
+    .join('\n');
 
 export const helpText = `Norveth staff desk: answer clients from the command line.
 
@@ -30,10 +37,13 @@ Usage: npm run staff -- <command> [arguments]
   leads                          commission requests, newest first
   messages ID                    one contract and its whole chat
   reply ID TEXT [--as NAME]      send a staff message; TEXT may be several words
-  status ID STATUS [--as NAME]   set a contract's status: ${knownStatuses.join(', ')},
-                                 or any other word; a staff message in the chat
-                                 tells the client what changed, in the statuses'
-                                 labels ("Pending Review → In Progress")
+  status ID STATUS [--as NAME]   set a contract's status, by its word or its
+                                 label as the desk shows it, in any case, with
+                                 spaces or "-" for "_":
+${statusTable('                                   ')}
+                                 a staff message in the chat tells the client
+                                 what changed, in the labels ("Pending Review →
+                                 In Progress"); any other word is refused
   passwd                         set the password of the desk at /staff/; reads
                                  it from standard input (asked twice at a
                                  terminal), keeps only its argon2id hash, and
@@ -307,13 +317,18 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
 
       case 'status': {
         const { positional, options } = readArgs(rest, ['as']);
-        const [idText, statusText, ...extra] = positional;
-        if (extra.length) throw new UsageError('STATUS is one word');
-        const status = statusText?.trim().toLowerCase() ?? '';
-        if (idText && !/^[a-z0-9][a-z0-9_-]{0,39}$/.test(status)) {
-          throw new UsageError(
-            `STATUS must be one word of letters, digits, "_" or "-", such as ${knownStatuses.join(', ')}`,
+        const [idText, ...words] = positional;
+        // A label of two words may come as two arguments: "status ID on hold".
+        const word = words.join(' ').trim();
+        if (!idText) throw new UsageError('an order ID is needed');
+        if (!word) throw new UsageError('status needs a STATUS');
+        const status = statusFromWord(word);
+        if (!status) {
+          io.err(
+            `staff: "${clip(word, 60)}" is not a status; nothing was changed. The statuses:\n` +
+              `${statusTable('  ')}\n`,
           );
+          return 1;
         }
         const sender = options.as?.trim() ?? staffName;
         checkLength('NAME', sender, limits.sender);
@@ -327,7 +342,7 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         print([
           result.message
             ? `ORDER #${booking.id}: ${oneLine(statusLabel(result.before))} → ${statusLabel(status)}. The client sees it in the chat.`
-            : `ORDER #${booking.id} is already ${status}; nothing changed.`,
+            : `ORDER #${booking.id} is already ${statusLabel(status)}; nothing changed.`,
         ]);
         return 0;
       }
