@@ -1,5 +1,8 @@
 import { ownerProfile } from '@/app/owner-profile';
 
+// The backend's own record of the form's fallbacks, which marks a lead nobody can answer.
+import { formFallbacks, hasNoContact } from '../../server/src/text/leads';
+
 import { enquiryLink, enquiryText, leadFromForm, rfqDefaults, type RfqForm } from './enquiry';
 
 const WA = `https://wa.me/${ownerProfile.whatsappNumber}?text=`;
@@ -136,6 +139,17 @@ describe('lead and enquiry text from the form', () => {
       'message',
     ]);
     expect(enquiryText(form)).toBe(text);
+  });
+});
+
+describe('the lead as the backend reads it', () => {
+  it('knows the fallbacks of an untouched form, and marks that lead as one nobody can answer', () => {
+    const lead = leadFromForm(rfqDefaults);
+    expect({ name: lead.name, email: lead.email, phone: lead.phone }).toEqual(formFallbacks);
+    expect(hasNoContact(lead)).toBe(true);
+    expect(hasNoContact(leadFromForm({ ...rfqDefaults, rfqPhone: '+234 803 000 1111' }))).toBe(
+      false,
+    );
   });
 });
 

@@ -180,6 +180,26 @@ describe('staff command line', () => {
     assert.match((await staff('bookings')).stdout, new RegExp(id));
     assert.match((await staff('bookings', '--email=nobody@example.com')).stdout, /No bookings for/);
     assert.match((await staff('leads')).stdout, /Lead Person <odd>/);
+    await server.send('POST', '/api/leads/', {
+      body: {
+        name: 'Prospective Client',
+        email: 'leads@norveth.dev',
+        phone: '+234...',
+        service_requested: 'Audio DSP',
+        budget_range: 'Standard Sprint',
+        message: 'General consultation request from Norveth mobile app.',
+      },
+    });
+    const leads = (await staff('leads')).stdout.split('\n');
+    assert.match(
+      leads[0],
+      /Prospective Client <leads@norveth\.dev> \+234\.\.\. {2}\(no contact details given\)$/,
+    );
+    assert.equal(leads[1], '  Audio DSP | Timeline: Standard Sprint');
+    assert.doesNotMatch(
+      leads.find((l) => l.includes('Lead Person'))!,
+      /no contact/,
+    );
 
     // Beside the client, whether a mailed code proved the address, in the list and the inbox.
     const proved = await server.store.createBooking({

@@ -12,6 +12,7 @@ import {
   StoreUnavailableError,
 } from '../store/types';
 import { contractStatuses, statusChangeNote, statusFromWord, statusLabel } from '../statuses';
+import { hasNoContact, leadLabels, noContactText } from '../text/leads';
 import { clip, oneLine, textLines } from '../text/terminal-text';
 
 /** The six statuses, one a line: the word, then the label where it says more. */
@@ -159,8 +160,8 @@ function messageLines(m: ContractMessage): string[] {
 
 function leadLines(l: Lead): string[] {
   return [
-    `LEAD ${l.id}  ${when(l.created_at)}  ${oneLine(l.name)} <${oneLine(l.email)}> ${oneLine(l.phone)}`,
-    `  ${oneLine(l.service_requested)} | ${oneLine(l.budget_range)}`,
+    `LEAD ${l.id}  ${when(l.created_at)}  ${oneLine(l.name)} <${oneLine(l.email)}> ${oneLine(l.phone)}${hasNoContact(l) ? `  (${noContactText})` : ''}`,
+    `  ${oneLine(l.service_requested)} | ${leadLabels.budget_range}: ${oneLine(l.budget_range)}`,
     `  ${clip(l.message)}`,
   ];
 }

@@ -650,12 +650,56 @@ describe('what the desk shows', () => {
       'E-mail',
       'Phone',
       'Service requested',
-      'Budget range',
+      'Timeline',
       'Message',
       'Received',
     ]) {
       assert.ok(page.includes(`<dt>${label}</dt>`), label);
     }
+    // The form's timeline travels as budget_range; it is no budget.
+    assert.ok(page.includes('<dt>Timeline</dt><dd class="text">₦5M – ₦10M</dd>'));
+    assert.doesNotMatch(page, /budget/i);
+  });
+
+  it('marks a lead that leaves no way to answer it', async () => {
+    const untouched = {
+      name: 'Prospective Client',
+      email: 'leads@norveth.dev',
+      phone: '+234...',
+      service_requested: 'Fintech & Paystack Integration',
+      budget_range: 'Urgent MVP (1-2 Weeks)',
+      message: 'General consultation request from Norveth mobile app.',
+    };
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['Untouched', { ...untouched, name: 'Untouched' }, true],
+      ['Blank', { ...untouched, name: 'Blank', email: '', phone: ' ' }, true],
+      ['Named only', { ...untouched, name: 'Named only', email: 'LEADS@norveth.dev' }, true],
+      ['By mail', { ...untouched, name: 'By mail', email: 'kemi@example.com' }, false],
+      ['By phone', { ...untouched, name: 'By phone', phone: '+234 801 111 1111' }, false],
+    ];
+    for (const [, body] of cases) {
+      assert.equal((await server.send('POST', '/api/leads/', { body })).status, 201);
+    }
+    const page = (await desk.get('/staff/leads')).text;
+    const headings = new Map(
+      [...page.matchAll(/<h2>Lead \d+ · ([^<]+?)( <span.*?)?<\/h2>/g)].map((m) => [
+        m[1],
+        m[2] ?? '',
+      ]),
+    );
+    for (const [name, , marked] of cases) {
+      assert.equal(
+        headings.get(name),
+        marked ? ' <span class="unverified">no contact details given</span>' : '',
+        name,
+      );
+    }
+    const untouchedLead = await server.send('POST', '/api/leads/', { body: untouched });
+    assert.equal(untouchedLead.status, 201);
+    assert.match(
+      (await desk.get('/staff/leads')).text,
+      /<h2>Lead \d+ · Prospective Client <span class="unverified">no contact details given<\/span><\/h2>/,
+    );
   });
 
   it("never lets a client's text become markup", async () => {

@@ -2,6 +2,7 @@
 // `markup`, which escapes it: nothing a client wrote is ever read as HTML.
 import { contractStatuses, statusLabel } from '../statuses';
 import type { Booking, ContractMessage, InboxEntry, Lead } from '../store/types';
+import { hasNoContact, leadLabels, noContactText } from '../text/leads';
 import { type Html, markup } from './html';
 
 /** The most cards one list page draws; the newest ones. */
@@ -316,20 +317,26 @@ function messageItem(m: ContractMessage): Html {
 </li>`;
 }
 
+const leadFields = [
+  'name',
+  'email',
+  'phone',
+  'service_requested',
+  'budget_range',
+  'message',
+] as const satisfies readonly (keyof Lead)[];
+
 export function leadsPage(leads: readonly Lead[], formToken: string): string {
   const shown = leads.slice(0, pageListLimit);
   const field = (name: string, value: string) =>
     markup`<dt>${name}</dt><dd class="text">${value || markup`<span class="meta">(none)</span>`}</dd>`;
   const card = (l: Lead) => markup`<li class="card">
-<h2>Lead ${l.id}${l.name && markup` · ${l.name}`}</h2>
+<h2>Lead ${l.id}${l.name && markup` · ${l.name}`}${
+    hasNoContact(l) && markup` <span class="unverified">${noContactText}</span>`
+  }</h2>
 <dl>
 <dt>Received</dt><dd>${timeTag(l.created_at)}</dd>
-${field('Name', l.name)}
-${field('E-mail', l.email)}
-${field('Phone', l.phone)}
-${field('Service requested', l.service_requested)}
-${field('Budget range', l.budget_range)}
-${field('Message', l.message)}
+${leadFields.map((key) => field(leadLabels[key], l[key]))}
 </dl>
 </li>`;
   return page(

@@ -3,6 +3,7 @@
 // Subject only folded to one line; nodemailer encodes the Subject.
 import { clip } from '../text/terminal-text';
 import { statusLabel } from '../statuses';
+import { hasNoContact, leadLabels, noContactText } from '../text/leads';
 import type { Booking, Notice, NoticeBody, NoticeEvent } from '../store/types';
 
 export interface MailText {
@@ -34,6 +35,8 @@ function bookingLines(b: Booking): string[] {
     line('Timeline', b.timeline),
   ];
 }
+
+const noContactLine = `It came with ${noContactText}: its e-mail and phone are empty or the form's fallbacks.`;
 
 const text = (...lines: string[]) => `${lines.join('\n')}\n`;
 
@@ -68,12 +71,13 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
       subject: `New lead from ${clip(l!.name || l!.email || 'someone', 60)}`,
       text: text(
         'A new commission request came in.',
+        ...(hasNoContact(l!) ? [noContactLine] : []),
         '',
         line('Name', l!.name),
         line('E-mail', l!.email),
         line('Phone', l!.phone),
         line('Service', l!.service_requested),
-        line('Budget', l!.budget_range),
+        line(leadLabels.budget_range, l!.budget_range),
         '',
         'Message:',
         l!.message,
