@@ -149,19 +149,31 @@ describe('staff command line', () => {
     assert.equal((await server.store.outbox()).length, outbox, 'no notice was written');
   });
 
-  it("keeps the inbox to contracts whose last word is the client's, longest waiting first", async () => {
-    const [quiet, later, earlier] = [await book(), await book(), await book()];
+  it('lists in the inbox new bookings and contracts whose last word is the client’s, longest waiting first', async () => {
+    const step = () => new Promise((done) => setTimeout(done, 5));
+    const quiet = await book('quiet@example.com', 'Quiet scope\nsecond line');
+    await step();
+    const [later, earlier] = [await book(), await book()];
+    await step();
     await say(earlier, 'first question');
+    await step();
     await say(later, 'second question');
-    const inboxIds = async () =>
-      [...(await staff('inbox')).stdout.matchAll(/ORDER #(\S+)/g)].map((m) => m[1]);
+    const inbox = async () => (await staff('inbox')).stdout.split('\n');
+    const inboxIds = async () => (await inbox()).flatMap((l) => /^ORDER #(\S+)/.exec(l)?.[1] ?? []);
     const waiting = await inboxIds();
-    assert.ok(!waiting.includes(quiet));
-    assert.ok(waiting.indexOf(earlier) < waiting.indexOf(later) && waiting.includes(later));
-    assert.match((await staff('inbox')).stdout, /Ada: first question/);
+    assert.ok(waiting.indexOf(quiet) < waiting.indexOf(earlier), waiting.join(' '));
+    assert.ok(waiting.indexOf(earlier) < waiting.indexOf(later), waiting.join(' '));
+    const lines = await inbox();
+    const at = (id: string) => lines.findIndex((l) => l.startsWith(`ORDER #${id} `));
+    assert.match(lines[at(quiet)], /^ORDER #\S+ {2}\[pending\] {2}NEW BOOKING, waiting since /);
+    assert.equal(lines[at(quiet) + 2], '  scope: Quiet scope second line');
+    assert.match(lines[at(earlier)], /^ORDER #\S+ {2}\[pending\] {2}NEW MESSAGE, waiting since /);
+    assert.equal(lines[at(earlier) + 2], '  Ada: first question');
 
     await staff('reply', earlier, 'answered');
-    assert.ok(!(await inboxIds()).includes(earlier));
+    await staff('status', quiet, 'accepted');
+    const left = await inboxIds();
+    assert.ok(!left.includes(earlier) && !left.includes(quiet) && left.includes(later));
     await say(earlier, 'one more thing');
     assert.equal((await inboxIds()).at(-1), earlier);
   });

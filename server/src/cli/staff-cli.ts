@@ -10,6 +10,7 @@ import {
   type OutboxEntry,
   type Store,
   StoreUnavailableError,
+  waitingSince,
 } from '../store/types';
 import { contractStatuses, statusChangeNote, statusFromWord, statusLabel } from '../statuses';
 import { hasNoContact, leadLabels, noContactText } from '../text/leads';
@@ -32,8 +33,9 @@ server/data/norveth.db). Safe to run while the server runs.
 
 Usage: npm run staff -- <command> [arguments]
 
-  inbox                          contracts whose last message is the client's,
-                                 longest waiting first
+  inbox                          contracts waiting for you, longest waiting
+                                 first: new bookings nobody has answered yet, and
+                                 contracts whose last message is the client's
   bookings [--email E]           all bookings, or one client's, newest first
   leads                          commission requests, newest first
   messages ID                    one contract and its whole chat
@@ -252,11 +254,15 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
           return 0;
         }
         const lines: string[] = [];
-        for (const { booking: b, last } of entries) {
+        for (const entry of entries) {
+          const { booking: b, last } = entry;
+          const kind = last ? 'NEW MESSAGE' : 'NEW BOOKING';
           lines.push(
-            `ORDER #${b.id}  ${statusTag(b)}  waiting since ${when(last.created_at)}  ${client(b)}  ${proof(b)}`,
+            `ORDER #${b.id}  ${statusTag(b)}  ${kind}, waiting since ${when(waitingSince(entry))}  ${client(b)}  ${proof(b)}`,
             `  ${oneLine(b.service_title)}`,
-            `  ${last.sender_name ? oneLine(last.sender_name) : 'client'}: ${clip(last.message)}`,
+            last
+              ? `  ${last.sender_name ? oneLine(last.sender_name) : 'client'}: ${clip(last.message)}`
+              : `  scope: ${clip(b.project_scope)}`,
           );
         }
         print(lines);

@@ -550,21 +550,45 @@ describe('what the desk shows', () => {
 
   const orderIds = (page: string) => [...page.matchAll(/>ORDER #([0-9A-Z-]+)</g)].map((m) => m[1]);
 
-  it("lists in the inbox the contracts whose last word is the client's, newest first", async () => {
-    const [answered, older, newer, quiet] = [
-      await book(server),
-      await book(server),
-      await book(server),
-      await book(server),
-    ];
+  it('lists in the inbox every contract waiting for the owner, newest first, marked by what it waits with', async () => {
+    // Each step a few milliseconds after the last, so every time differs.
+    const step = () => new Promise((done) => setTimeout(done, 5));
+    const ids: string[] = [];
+    for (const scope of ['answered', 'older', 'fresh', 'newer', 'moved']) {
+      ids.push(await book(server, { project_scope: `Scope of ${scope}` }));
+      await step();
+    }
+    const [answered, older, fresh, newer, moved] = ids;
     await say(server, older, 'first question');
+    await step();
     await say(server, answered, 'a question');
     await server.store.addMessage(answered, 'Corvan', 'an answer', true);
+    // A status change tells the client in the chat: that answers a new booking too.
+    await server.store.setStatus(moved, 'accepted', 'Corvan', () => 'Accepted.');
+    await step();
     await say(server, newer, 'second question');
-    const page = await desk.get('/staff/');
-    assert.deepEqual(orderIds(page.text), [newer, older]);
-    assert.ok(!page.text.includes(quiet));
-    assert.match(page.text, /second question/);
+
+    const cards = async () =>
+      new Map(
+        [...(await desk.get('/staff/')).text.matchAll(/<li class="card">[\s\S]*?<\/li>/g)].map(
+          (m) => [orderIds(m[0])[0], pageParts(m[0]).text.replace(/\s+/g, ' ').trim()],
+        ),
+      );
+    const shown = await cards();
+    // The new booking has waited since it was made, before the older question came.
+    assert.deepEqual([...shown.keys()], [newer, older, fresh]);
+    assert.match(shown.get(newer)!, /New message Ada wrote .*: second question$/);
+    assert.match(shown.get(older)!, /New message Ada wrote .*: first question$/);
+    assert.match(shown.get(fresh)!, /New booking booked .*, not answered yet: Scope of fresh$/);
+    assert.doesNotMatch(shown.get(fresh)!, /New message/);
+
+    // Answered, the new booking leaves; a client who writes first brings it back as a message.
+    await server.store.addMessage(fresh, 'Corvan', 'Thanks, we are on it.', true);
+    assert.deepEqual([...(await cards()).keys()], [newer, older]);
+    await say(server, fresh, 'When do we start?');
+    const again = await cards();
+    assert.deepEqual([...again.keys()], [fresh, newer, older]);
+    assert.match(again.get(fresh)!, /New message Ada wrote .*: When do we start\?$/);
   });
 
   it('tells a verified client from an e-mail nobody proved, wherever it names the client', async () => {

@@ -150,16 +150,22 @@ export function messagePage(title: string, text: string, formToken: string | nul
 
 export function inboxPage(entries: readonly InboxEntry[], formToken: string): string {
   const shown = entries.slice(0, pageListLimit);
-  const card = ({ booking: b, last }: InboxEntry) => markup`<li class="card">
-<h2><a href="${bookingHref(b.id)}">ORDER #${b.id}</a></h2>
-<p>${clientName(b)} · ${b.service_title} · ${statusTag(b.status)}</p>
-<p class="meta">${last.sender_name || 'The client'} wrote ${timeTag(last.created_at)}:</p>
-<p class="text excerpt">${clipText(last.message, 400)}</p>
+  // What the contract waits with: the booking itself, or the client's message.
+  const waiting = ({ booking: b, last }: InboxEntry) =>
+    last
+      ? markup`<p class="meta"><span class="kind">New message</span> ${last.sender_name || 'The client'} wrote ${timeTag(last.created_at)}:</p>
+<p class="text excerpt">${clipText(last.message, 400)}</p>`
+      : markup`<p class="meta"><span class="kind">New booking</span> booked ${timeTag(b.created_at)}, not answered yet:</p>
+<p class="text excerpt">${clipText(b.project_scope, 400)}</p>`;
+  const card = (entry: InboxEntry) => markup`<li class="card">
+<h2><a href="${bookingHref(entry.booking.id)}">ORDER #${entry.booking.id}</a></h2>
+<p>${clientName(entry.booking)} · ${entry.booking.service_title} · ${statusTag(entry.booking.status)}</p>
+${waiting(entry)}
 </li>`;
   return page(
     { title: 'Inbox', formToken, section: 'inbox' },
     markup`<h1>Inbox</h1>
-<p class="lead-in">Contracts whose latest message is the client's, newest first.</p>
+<p class="lead-in">New bookings nobody has answered yet, and contracts whose latest message is the client's, newest first.</p>
 ${
   shown.length
     ? markup`<p>Waiting for a reply: ${listCount(shown.length, entries.length, 'contract')}.</p>

@@ -43,17 +43,19 @@ export const postgresQueries = {
       RETURNING ${messageColumns}`,
 
   // ---- the staff inbox ----
-  // Contracts whose newest message came from the client, longest waiting first.
+  // Contracts waiting for the owner, longest waiting first: a booking with no
+  // message yet since it was made, one whose newest message is the client's
+  // since that message.
   inbox: `SELECT b.id, b.service_title, b.status, b.budget_tier, b.timeline, b.project_scope,
         b.client_name, b.client_email, b.client_phone, b.client_verified, b.created_at,
         m.id AS m_id, m.sender_name AS m_sender_name, m.message AS m_message,
         m.is_staff AS m_is_staff, m.created_at AS m_created_at
       FROM bookings b
-      JOIN LATERAL (
+      LEFT JOIN LATERAL (
         SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq ORDER BY id DESC LIMIT 1
       ) m ON true
-      WHERE NOT m.is_staff
-      ORDER BY m.id`,
+      WHERE m.id IS NULL OR NOT m.is_staff
+      ORDER BY coalesce(m.created_at, b.created_at), b.seq`,
   // inbox reads each booking and its last message in the same row.
   bookingBySeq: null,
   messageById: null,

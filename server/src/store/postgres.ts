@@ -441,13 +441,16 @@ export async function openPostgresStore(
         const { rows } = await pool.query(q.inbox);
         return rows.map((r): InboxEntry => ({
           booking: toBooking(r),
-          last: toMessage({
-            id: r.m_id,
-            sender_name: r.m_sender_name,
-            message: r.m_message,
-            is_staff: r.m_is_staff,
-            created_at: r.m_created_at,
-          }),
+          last:
+            r.m_id === null
+              ? null
+              : toMessage({
+                  id: r.m_id,
+                  sender_name: r.m_sender_name,
+                  message: r.m_message,
+                  is_staff: r.m_is_staff,
+                  created_at: r.m_created_at,
+                }),
         }));
       }),
 

@@ -38,10 +38,13 @@ export const sqliteQueries = {
        VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
 
   // ---- the staff inbox ----
-  // Contracts whose newest message came from the client, longest waiting first.
+  // Contracts waiting for the owner, longest waiting first: a booking with no
+  // message yet since it was made, one whose newest message is the client's
+  // since that message. Both times are ISO text, which sorts as time does.
   inbox: `SELECT b.seq, m.id AS last_id FROM bookings b
-       JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE booking_seq = b.seq)
-       WHERE m.is_staff = 0 ORDER BY m.id`,
+       LEFT JOIN messages m ON m.id = (SELECT MAX(id) FROM messages WHERE booking_seq = b.seq)
+       WHERE m.id IS NULL OR m.is_staff = 0
+       ORDER BY coalesce(m.created_at, b.created_at), b.seq`,
   bookingBySeq: `SELECT ${bookingColumns} FROM bookings WHERE seq = ?`,
   messageById: `SELECT ${messageColumns} FROM messages WHERE id = ?`,
 

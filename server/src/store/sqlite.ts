@@ -332,9 +332,9 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     ),
 
     inbox: read(() =>
-      (q.inbox.all() as { seq: number; last_id: number }[]).map((r) => ({
+      (q.inbox.all() as { seq: number; last_id: number | null }[]).map((r) => ({
         booking: toBooking(q.bookingBySeq.get(r.seq) as BookingRow),
-        last: toMessage(q.messageById.get(r.last_id) as MessageRow),
+        last: r.last_id === null ? null : toMessage(q.messageById.get(r.last_id) as MessageRow),
       })),
     ),
 

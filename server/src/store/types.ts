@@ -65,10 +65,15 @@ export interface ContractMessage {
   created_at: string;
 }
 
+/** A contract waiting for the owner. */
 export interface InboxEntry {
   booking: Booking;
-  last: ContractMessage;
+  /** The client's message it waits with; null for a new booking with no message yet. */
+  last: ContractMessage | null;
 }
+
+/** Since when a contract in the inbox has been waiting. */
+export const waitingSince = (e: InboxEntry) => e.last?.created_at ?? e.booking.created_at;
 
 export interface StatusChange {
   before: string;
@@ -289,7 +294,10 @@ export interface Store {
     note: (from: string) => string,
   ): Promise<StatusChange | undefined>;
 
-  /** Contracts whose newest message came from the client, longest waiting first. */
+  /**
+   * Contracts waiting for the owner, longest waiting first: new bookings with
+   * no message yet, and contracts whose newest message came from the client.
+   */
   inbox(): Promise<InboxEntry[]>;
 
   // The outbox. Every write above that someone must hear of adds its notice
