@@ -323,14 +323,8 @@ function messageItem(m: ContractMessage): Html {
 </li>`;
 }
 
-const leadFields = [
-  'name',
-  'email',
-  'phone',
-  'service_requested',
-  'budget_range',
-  'message',
-] as const satisfies readonly (keyof Lead)[];
+/** A lead's fields in the order the labels name them. */
+const leadFields = Object.keys(leadLabels) as (keyof typeof leadLabels)[];
 
 export function leadsPage(leads: readonly Lead[], formToken: string): string {
   const shown = leads.slice(0, pageListLimit);
