@@ -71,7 +71,11 @@ test('an untouched form reaches the lead registry and opens WhatsApp', async ({
     .poll(() => leads(backend))
     .toContain('Prospective Client <leads@norveth.dev> +234...');
   const listed = await leads(backend);
-  expect(listed).toContain('  Fintech & Paystack Integration | Urgent MVP (1-2 Weeks)');
+  // The untouched form's fallbacks name nobody to answer, and the lead says so.
+  expect(listed).toContain(
+    'Prospective Client <leads@norveth.dev> +234...  (no contact details given)\n',
+  );
+  expect(listed).toContain('  Fintech & Paystack Integration | Timeline: Urgent MVP (1-2 Weeks)');
   expect(listed).toContain('  General consultation request from Norveth mobile app.');
   expect(listed.match(/^LEAD /gm)).toHaveLength(1);
 });
