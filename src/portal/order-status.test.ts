@@ -1,17 +1,36 @@
+import { palette } from '@/ui/palette';
+
+import { contractStatuses } from '../../server/src/statuses';
+
 import { statusPill } from './order-status';
 
+// An emoji (with or without its variation selector), one space, then words in capitals.
+const OWN_LABEL = /^\p{Extended_Pictographic}\uFE0F? [A-Z][A-Z ]*$/u;
+
 describe('status pill', () => {
+  it.each(contractStatuses.map((s) => [s.value, s.label]))(
+    'the desk status %p has a pill of its own, named as the desk names it (%p)',
+    (value, deskLabel) => {
+      const { label } = statusPill(value);
+      expect(label).toMatch(OWN_LABEL);
+      // The desk's "Pending Review" is the app's "⏳ PENDING REVIEW"; "Delivered" is "🌟 DELIVERED".
+      expect(label.endsWith(` ${deskLabel.toUpperCase()}`)).toBe(true);
+    },
+  );
+
+  it('tells the statuses apart where it matters: on hold and waiting in amber, work and audit not', () => {
+    const color = (s: string) => statusPill(s).color;
+    expect(color('on_hold')).toBe(palette.amber);
+    expect(color('pending')).toBe(palette.amber);
+    expect(new Set(['in_progress', 'audit', 'completed', 'pending'].map(color)).size).toBe(4);
+  });
+
   it.each([
-    ['pending', '⏳ PENDING REVIEW', '#ffaa00'],
-    ['accepted', '✅ ACCEPTED', '#ffaa00'],
-    ['in_progress', '🚀 IN PROGRESS', '#00dcff'],
-    ['audit', '🛡️ ACID AUDIT', '#a855f7'],
-    ['completed', '🌟 DELIVERED', '#3dff8b'],
-    ['on_hold', 'ON_HOLD', '#ffaa00'],
-    ['Pending', 'PENDING', '#ffaa00'],
-    ['constructor', 'CONSTRUCTOR', '#ffaa00'],
-    ['', '', '#ffaa00'],
-  ])('%p shows %p in %s', (status, label, color) => {
-    expect(statusPill(status)).toEqual({ label, color });
+    ['a word the app does not know', 'paused', 'PAUSED'],
+    ['a known word in other capitals', 'On_Hold', 'ON_HOLD'],
+    ['a name every object has', 'constructor', 'CONSTRUCTOR'],
+    ['an empty status', '', ''],
+  ])('shows %s upper-cased, in amber', (_, status, label) => {
+    expect(statusPill(status)).toEqual({ label, color: palette.amber });
   });
 });

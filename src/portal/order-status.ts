@@ -10,6 +10,8 @@ const known = new Map<string, StatusPill>([
   ['accepted', { label: '✅ ACCEPTED', color: palette.amber }],
   ['in_progress', { label: '🚀 IN PROGRESS', color: '#00dcff' }],
   ['audit', { label: '🛡️ ACID AUDIT', color: palette.purple }],
+  // The desk puts a contract on hold while it waits on the client or a third party.
+  ['on_hold', { label: '⏸️ ON HOLD', color: palette.amber }],
   ['completed', { label: '🌟 DELIVERED', color: palette.accentGreen }],
 ]);
 

@@ -93,7 +93,7 @@ describe('order card', () => {
         isIdentified: true,
         clientEmail: 'ada@x.io',
         bookings: [
-          booking({ id: 9, status: 'on_hold', service_title: 'Ledger', project_scope: 'Long' }),
+          booking({ id: 9, status: 'paused', service_title: 'Ledger', project_scope: 'Long' }),
           booking({ id: 'b-2', status: 'accepted' }),
           booking({ id: 3, status: 'completed' }),
           // Same digits as text, and a repeated id: both still draw.
@@ -113,7 +113,7 @@ describe('order card', () => {
     const first = within(cards[0]);
     expect(first.getByText('ORDER #9')).toBeTruthy();
     expect(first.getByText('Ledger')).toBeTruthy();
-    expect(first.getByText('ON_HOLD')).toBeTruthy();
+    expect(first.getByText('PAUSED')).toBeTruthy();
     expect(first.getByText('Long').props.numberOfLines).toBe(2);
     expect(first.getByText(/^Tier: /)).toHaveTextContent('Tier: Starter MVP (₦500k-1.5M)');
     expect(first.getByText(/^Timeline: /)).toHaveTextContent('Timeline: Quarterly Delivery');
