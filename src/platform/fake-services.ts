@@ -7,8 +7,9 @@ export type HttpHandler = (req: HttpRequest, signal: AbortSignal) => HttpReply |
 
 /** A 2xx reply carrying `data`. */
 export const okReply = (data: unknown, status = 200): HttpReply => ({ ok: true, status, data });
-/** A reply with a non-2xx status. */
-export const statusReply = (status: number): HttpReply => ({ ok: false, status });
+/** A reply with a non-2xx status; a 400 may carry its parsed body. */
+export const statusReply = (status: number, data?: unknown): HttpReply =>
+  data === undefined ? { ok: false, status } : { ok: false, status, data };
 /** A request that never reached the host (or a 2xx body that was not JSON). */
 export const offline: HttpHandler = () => Promise.reject(new TypeError('Network request failed'));
 

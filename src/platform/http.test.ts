@@ -85,10 +85,29 @@ describe('JSON client', () => {
     },
   );
 
-  it.each([199, 300, 400, 404, 500])('never reads the body of a %i reply', async (status) => {
+  it.each([199, 300, 401, 404, 500])('never reads the body of a %i reply', async (status) => {
     const { read, client } = fakeFetch(status, 'not json');
     await expect(client({ method: 'GET', url: 'h' })).resolves.toEqual({ ok: false, status });
     expect(read).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['field errors', '{"client_email": ["Enter a valid email address."]}', true],
+    ['a body that is not JSON', '<html>Bad Request</html>', false],
+    ['an empty body', '', false],
+  ])('reads a 400 for its field errors: %s', async (_name, body, parsed) => {
+    const { client } = fakeFetch(400, body);
+    await expect(client({ method: 'POST', url: 'h', body: {} })).resolves.toEqual(
+      parsed ? { ok: false, status: 400, data: JSON.parse(body) } : { ok: false, status: 400 },
+    );
+  });
+
+  it('still answers 400 when the body cannot be read', async () => {
+    const client = createJsonClient(async () => ({
+      status: 400,
+      text: () => Promise.reject(new TypeError('Network request failed')),
+    }));
+    await expect(client({ method: 'POST', url: 'h' })).resolves.toEqual({ ok: false, status: 400 });
   });
 
   it('rejects a 2xx reply that is not JSON, like an unreachable host', async () => {

@@ -61,9 +61,11 @@ export function withTimeLimit<T>(run: (signal: AbortSignal) => Promise<T>, ms: n
 /**
  * The JSON client over `fetch`. POST sends the JSON header; GET sends no
  * body. A request with a bearer token also sends it as `Authorization`, and
- * only then. A non-2xx body is never read. A 2xx body that is not JSON
- * rejects, like a request that did not reach the host, and so does a request
- * with no complete reply within the time limit, which is aborted.
+ * only then. Of the non-2xx replies only a 400's body is read, for the
+ * backend's field errors; one that is not JSON is left out, since the status
+ * says what matters. A 2xx body that is not JSON rejects, like a request that
+ * did not reach the host, and so does a request with no complete reply within
+ * the time limit, which is aborted.
  */
 export function createJsonClient(fetchImpl: FetchLike, timeLimitMs = requestTimeLimitMs) {
   return function request(req: HttpRequest): Promise<HttpReply> {
@@ -78,9 +80,19 @@ export function createJsonClient(fetchImpl: FetchLike, timeLimitMs = requestTime
         signal,
       };
       const res = await fetchImpl(req.url, init);
+      if (res.status === 400) return { ok: false, status: 400, ...(await lenientJson(res)) };
       if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
       const text = await res.text();
       return { ok: true, status: res.status, data: JSON.parse(text) as unknown };
     }, timeLimitMs);
   };
+}
+
+/** The body as `data` when it is JSON; nothing when it is not or cannot be read. */
+async function lenientJson(res: { text(): Promise<string> }): Promise<{ data?: unknown }> {
+  try {
+    return { data: JSON.parse(await res.text()) as unknown };
+  } catch {
+    return {};
+  }
 }

@@ -15,11 +15,13 @@ export interface HttpRequest {
 }
 
 /**
- * A reply that arrived. `ok` is a 2xx status, and only then was the body read
- * and parsed. A request that never reached the host, or a 2xx body that is not
- * JSON, rejects instead.
+ * A reply that arrived. `ok` is a 2xx status, and then the body was read and
+ * parsed. Of the others only a 400's body is read, for the field errors it
+ * may hold: `data` is that body when it is JSON. A request that never reached
+ * the host, or a 2xx body that is not JSON, rejects instead.
  */
-export type HttpReply = { ok: true; status: number; data: unknown } | { ok: false; status: number };
+export type HttpReply =
+  { ok: true; status: number; data: unknown } | { ok: false; status: number; data?: unknown };
 
 /** One in-app alert, for platforms whose native alert does nothing. */
 export interface AlertMessage {

@@ -7,7 +7,9 @@ import {
   parseMessage,
   parseMessageList,
   parseToken,
+  toFieldErrors,
   type BookingId,
+  type FieldError,
 } from './wire';
 
 /** Request bodies; keys go out in this order. */
@@ -104,8 +106,9 @@ export const backend = {
     request({ method: 'POST', url: `${host}/api/bookings/${String(id)}/messages/`, body }),
 };
 
-/** A reply whose 2xx body passed its shape check. */
-export type Checked<T> = { ok: true; status: number; data: T } | { ok: false; status: number };
+/** A reply whose 2xx body passed its shape check; a refusal may name the fields at fault. */
+export type Checked<T> =
+  { ok: true; status: number; data: T } | { ok: false; status: number; fieldErrors?: FieldError[] };
 
 async function checked<T>(
   reply: Promise<HttpReply>,
@@ -113,8 +116,10 @@ async function checked<T>(
 ): Promise<Checked<T>> {
   const r = await reply;
   // A 2xx body of the wrong shape throws here, so callers handle it like one that is not JSON.
-  return r.ok
-    ? { ok: true, status: r.status, data: parse(r.data) }
+  if (r.ok) return { ok: true, status: r.status, data: parse(r.data) };
+  const fieldErrors = r.status === 400 ? toFieldErrors(r.data) : null;
+  return fieldErrors
+    ? { ok: false, status: r.status, fieldErrors }
     : { ok: false, status: r.status };
 }
 

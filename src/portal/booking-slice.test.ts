@@ -132,6 +132,63 @@ describe('handleBookingSubmit', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
+  const BOOKING_ERROR =
+    'Could not save contract to server. You can also book directly via WhatsApp.';
+
+  it.each<[string, unknown, string[]]>([
+    [
+      "the backend's refused e-mail",
+      { client_email: ['Enter a valid email address.'] },
+      ['E-mail: Enter a valid email address.'],
+    ],
+    [
+      'several fields, one with two messages, in the order given',
+      {
+        project_scope: ['Ensure this field has no more than 5000 characters.'],
+        client_name: ['This field may not be blank.', 'Too short.'],
+        client_phone: 'This field is required.',
+      },
+      [
+        'Scope brief: Ensure this field has no more than 5000 characters.',
+        'Name: This field may not be blank. Too short.',
+        'WhatsApp phone: This field is required.',
+      ],
+    ],
+    [
+      'errors of the whole request, and a field no table names',
+      { non_field_errors: ['Invalid data.'], due_date: ['Not a date.'] },
+      ['Invalid data.', 'Due date: Not a date.'],
+    ],
+    [
+      'keys an object has anyway, taken as field names only',
+      JSON.parse('{"__proto__": ["Odd."], "constructor": ["Odder."]}'),
+      ['Proto: Odd.', 'Constructor: Odder.'],
+    ],
+  ])('on a 400 naming %s, adds each field in plain words', async (_name, body, lines) => {
+    const { state, fake } = ready(() => statusReply(400, body));
+    expect(await state().handleBookingSubmit()).toBe(false);
+    expect(fake.shownAlerts).toEqual([
+      { title: 'Booking Error', message: `${BOOKING_ERROR}\n\n${lines.join('\n')}` },
+    ]);
+    expect(state()).toMatchObject({ bookingDialogVisible: true, bookingScope: 'A ledger' });
+  });
+
+  it.each<[string, unknown]>([
+    ['no body', undefined],
+    ['a list', ['Enter a valid email address.']],
+    ['fields with no text in them', { client_email: [], client_name: [7, null, ' '] }],
+  ])('on a 400 with %s, says only that it could not save', async (_name, body) => {
+    const { state, fake } = ready(() => statusReply(400, body));
+    await state().handleBookingSubmit();
+    expect(fake.shownAlerts).toEqual([{ title: 'Booking Error', message: BOOKING_ERROR }]);
+  });
+
+  it('reads field errors from a 400 only', async () => {
+    const { state, fake } = ready(() => statusReply(409, { client_email: ['Taken.'] }));
+    await state().handleBookingSubmit();
+    expect(fake.shownAlerts).toEqual([{ title: 'Booking Error', message: BOOKING_ERROR }]);
+  });
+
   it.each<[string, HttpHandler]>([
     ['no reply', offline],
     ['a 2xx body that is not JSON', notJson],

@@ -3,6 +3,7 @@ import { whatsappLink } from '@/app/links';
 import type { SliceCreator } from '@/app/store-types';
 
 import { portalApi, type Checked } from './api';
+import { bookingFieldNames, withFieldErrors } from './field-errors';
 import { tokenFor } from './verify-slice';
 import {
   bookingServices,
@@ -101,7 +102,11 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
     if (!reply.ok) {
       services.showAlert(
         'Booking Error',
-        'Could not save contract to server. You can also book directly via WhatsApp.',
+        withFieldErrors(
+          'Could not save contract to server. You can also book directly via WhatsApp.',
+          reply.fieldErrors,
+          bookingFieldNames,
+        ),
       );
       return false;
     }

@@ -179,6 +179,27 @@ describe('sendContractMessage', () => {
     ]);
   });
 
+  it('after a 400 naming fields, puts the text back and says what to change', async () => {
+    const { state, store, fake } = portalStore(() =>
+      statusReply(400, {
+        sender_name: ['Ensure this field has no more than 120 characters.'],
+        message: ['This field may not be blank.'],
+      }),
+    );
+    store.setState({ chatDraft: 'hello', openChatId: 1, chatMessages: [] });
+    await state().sendContractMessage();
+    expect(state()).toMatchObject({ chatDraft: 'hello', chatSending: false, chatMessages: [] });
+    expect(fake.shownAlerts).toEqual([
+      {
+        title: 'Transmission Failed',
+        message:
+          'Could not send message.\n\n' +
+          'Name: Ensure this field has no more than 120 characters.\n' +
+          'Message: This field may not be blank.',
+      },
+    ]);
+  });
+
   it('keeps what was typed meanwhile when a send fails', async () => {
     const reply = deferred<HttpReply>();
     const { state, store, fake } = portalStore(() => reply.promise);

@@ -1,7 +1,8 @@
 import type { SliceCreator } from '@/app/store-types';
 
 import { portalApi } from './api';
-import { isValidId, type BookingId, type ContractMessage } from './wire';
+import { messageFieldNames, withFieldErrors } from './field-errors';
+import { isValidId, type BookingId, type ContractMessage, type FieldError } from './wire';
 
 export interface ChatSlice {
   /** The id of the booking whose chat is open, or null. */
@@ -68,9 +69,15 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
     if (!message || id === null) return;
     set({ chatDraft: '' });
     // A send that does not land puts the text back, unless something new was typed meanwhile.
-    const giveBack = () => {
+    // A refusal that names the fields at fault says what to change instead of blaming the line.
+    const giveBack = (fieldErrors?: FieldError[]) => {
       if (get().chatDraft === '') set({ chatDraft: typed });
-      services.showAlert(...SEND_FAILED);
+      if (fieldErrors?.length) {
+        services.showAlert(
+          SEND_FAILED[0],
+          withFieldErrors('Could not send message.', fieldErrors, messageFieldNames),
+        );
+      } else services.showAlert(...SEND_FAILED);
     };
     get().playBlip();
     set({ chatSending: true });
@@ -81,7 +88,7 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
         is_staff: false,
       });
       if (reply.ok) set({ chatMessages: [...get().chatMessages, reply.data] });
-      else giveBack();
+      else giveBack(reply.fieldErrors);
     } catch {
       giveBack();
     } finally {

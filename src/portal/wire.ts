@@ -117,3 +117,26 @@ export function parseToken(data: unknown): string {
   }
   return data.token;
 }
+
+/** One field the backend refused, with its messages, as a 400 names it. */
+export interface FieldError {
+  field: string;
+  messages: string[];
+}
+
+/**
+ * The field errors of a 400 body (`{"client_email": ["Enter a valid email
+ * address."]}`), in the body's order: each key whose value is a text or a list
+ * of texts; any other value, and an empty text, is left out. Null when the
+ * body holds none.
+ */
+export function toFieldErrors(data: unknown): FieldError[] | null {
+  if (!isRecord(data)) return null;
+  const out: FieldError[] = [];
+  for (const [field, value] of Object.entries(data)) {
+    const list: unknown[] = Array.isArray(value) ? value : [value];
+    const messages = list.filter((m): m is string => typeof m === 'string' && m.trim() !== '');
+    if (messages.length) out.push({ field, messages: messages.map((m) => m.trim()) });
+  }
+  return out.length ? out : null;
+}
