@@ -12,6 +12,8 @@ RUN npm ci --ignore-scripts --no-audit --no-fund
 COPY scripts/build-server.mjs scripts/
 COPY server/tsconfig.json server/
 COPY server/src server/src
+# The one app file the backend shares: the e-mail rule both sides check with.
+COPY src/portal/email-address.ts src/portal/
 RUN node scripts/build-server.mjs
 
 # better-sqlite3 fetches its prebuilt binary, or compiles one with the

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'yaml';
@@ -93,6 +93,19 @@ describe('the production build', () => {
     const started = JSON.parse(`[${cmd}]`).find((a: string) => a.endsWith('.js'));
     assert.ok(started && existsSync(join(dist, started)), `CMD starts ${started}`);
     assert.match(dockerfile, /^RUN node scripts\/build-server\.mjs$/m);
+    // Every source of the bundle outside the packages is copied into the build stage.
+    const copied = [...stages[0].matchAll(/^COPY (?!--)(\S+) /gm)].map((m) => m[1]);
+    const map = readJson(join(dist, 'main.js.map')) as { sources: string[] };
+    const sources = map.sources
+      .map((source) => relative(repoRoot, resolve(dist, source)))
+      .filter((source) => !source.split(sep).includes('node_modules'));
+    assert.ok(sources.includes(join('src', 'portal', 'email-address.ts')));
+    for (const source of sources) {
+      assert.ok(
+        copied.some((path) => source === path || source.startsWith(`${path}/`)),
+        `the Dockerfile copies ${source}`,
+      );
+    }
     assert.match(dockerfile, /^RUN npm ci --omit=dev\b/m);
 
     const blueprint = parse(readFileSync(join(repoRoot, 'render.yaml'), 'utf8'));

@@ -85,6 +85,26 @@ describe('identity dialog', () => {
     expect(screen.getByText('ORDER #4')).toBeTruthy();
   });
 
+  it('says at the e-mail field what is wrong with it, and sends nothing', () => {
+    const { state, fake } = renderPortal(() => okReply([]));
+    fireEvent.press(screen.getByText('SIGN IN / IDENTIFY'));
+    fireEvent.changeText(screen.getByTestId('identity-email'), 'typo@example');
+    fireEvent.press(screen.getByText('CONFIRM & LOAD MY CONTRACTS ⚡'));
+    expect(screen.getByTestId('identity-email-error')).toHaveTextContent(
+      'Enter a valid email address.',
+    );
+    // TalkBack reads it with the field; the field is shown refused.
+    const field = screen.getByTestId('identity-email');
+    expect(field.props.accessibilityHint).toBe('Enter a valid email address.');
+    expect(field.props.style).toEqual(expect.arrayContaining([{ borderColor: '#ff5555' }]));
+    expect(state()).toMatchObject({ identityDialogVisible: true, isIdentified: false });
+    expect(fake.requests).toEqual([]);
+    expect(fake.shownAlerts).toEqual([]);
+    fireEvent.changeText(screen.getByTestId('identity-email'), 'typo@example.com');
+    expect(screen.queryByTestId('identity-email-error')).toBeNull();
+    expect(screen.getByTestId('identity-email').props.accessibilityHint).toBeUndefined();
+  });
+
   it('keeps the dialog open without an e-mail', () => {
     const { state, fake } = renderPortal();
     fireEvent.press(screen.getByText('SIGN IN / IDENTIFY'));

@@ -1,5 +1,13 @@
 import { useContext, useEffect, useRef, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { StoreContext, useApp, type AppState } from '@/app/store';
@@ -17,6 +25,8 @@ const fields: {
   placeholder: string;
   testID: string;
   input: TextInputProps;
+  /** The field that says what is wrong with this one's text. */
+  error?: 'identityEmailError';
 }[] = [
   {
     label: 'YOUR FULL NAME',
@@ -32,6 +42,7 @@ const fields: {
     setter: 'setClientEmail',
     placeholder: 'e.g. founder@yourcompany.com',
     testID: 'identity-email',
+    error: 'identityEmailError',
     input: {
       keyboardType: 'email-address',
       autoCapitalize: 'none',
@@ -53,8 +64,8 @@ export function IdentityDialog() {
   const visible = useApp((s) => s.identityDialogVisible);
   const step = useApp((s) => s.identityStep);
   const setIdentityDialogVisible = useApp((s) => s.setIdentityDialogVisible);
-  const confirm = useConfirm();
   const inputs = useRef<(TextInput | null)[]>([]);
+  const confirm = useConfirm(inputs);
   const codeInput = useRef<TextInput>(null);
   useStepFocus(visible, step, codeInput, inputs);
   return (
@@ -116,7 +127,7 @@ function useStepFocus(
     const cameUp = !before.visible || before.step !== step;
     if (step === 'code' && cameUp) focusField(codeInput.current);
     else if (step === 'details' && before.visible && before.step === 'code') {
-      inputs.current[1]?.focus();
+      inputs.current[EMAIL_FIELD]?.focus();
     }
   }, [visible, step, codeInput, inputs]);
 }
@@ -134,12 +145,15 @@ function IdentityInput({
   placeholder,
   testID,
   input,
+  error: errorField,
   inputRef,
   onSubmit,
   last,
 }: (typeof fields)[number] & InputProps) {
   const value = useApp((s: AppState) => s[field]);
   const onChange = useApp((s: AppState) => s[setter]);
+  const error = useApp((s: AppState) => (errorField ? s[errorField] : ''));
+  const errorId = `${testID}-error`;
   return (
     <>
       <Text style={styles.label}>{label}</Text>
@@ -154,9 +168,24 @@ function IdentityInput({
         placeholder={placeholder}
         placeholderTextColor={palette.placeholderGrey}
         accessibilityLabel={label}
+        // The field is read with what is wrong with it: the browser by its description,
+        // TalkBack as its hint.
+        {...(Platform.OS === 'web'
+          ? { 'aria-invalid': error !== '', 'aria-describedby': error ? errorId : undefined }
+          : { accessibilityHint: error || undefined })}
         testID={testID}
-        style={styles.input}
+        style={[styles.input, error !== '' && styles.invalid]}
       />
+      {errorField ? (
+        // Always drawn, so a screen reader hears the error as it comes.
+        <View accessibilityLiveRegion="polite">
+          {error ? (
+            <Text nativeID={errorId} style={styles.error} testID={errorId}>
+              {error}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
     </>
   );
 }
@@ -165,19 +194,26 @@ function IdentityInput({
  * Confirms with the three fields as they stand at that moment, so typing does
  * not redraw the button. Once confirmed the dialog closes; if the control that
  * opened it is gone ("SIGN IN / IDENTIFY" becomes "SWITCH"), the focus goes to
- * "SWITCH".
+ * "SWITCH". An e-mail the field refuses takes the focus back there.
  */
-function useConfirm() {
+function useConfirm(inputs: RefObject<(TextInput | null)[]>) {
   const store = useContext(StoreContext);
   const hub = useFocusHub();
   return () => {
     const s = store?.getState();
     s?.handleSaveIdentity(s.clientName, s.clientEmail, s.clientPhone);
-    if (store?.getState().isIdentified && !store.getState().identityDialogVisible) {
+    const after = store?.getState();
+    if (after?.identityEmailError) {
+      focusField(inputs.current[EMAIL_FIELD]);
+      return;
+    }
+    if (after?.isIdentified && !after.identityDialogVisible) {
       hub.afterLayers('portal-switch', { ifLost: true });
     }
   };
 }
+
+const EMAIL_FIELD = fields.findIndex((f) => f.field === 'clientEmail');
 
 function ConfirmButton({ onPress }: { onPress: () => void }) {
   return (
@@ -212,6 +248,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 9,
   },
+  invalid: { borderColor: palette.red },
+  error: { color: palette.red, fontSize: 12, lineHeight: 17, marginTop: 6 },
   confirm: {
     marginTop: 16,
     backgroundColor: palette.accentGreen,

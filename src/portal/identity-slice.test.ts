@@ -20,6 +20,40 @@ describe('handleSaveIdentity', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it.each(['typo@example', 'ada@', 'ada obi@x.io', 'ada..obi@x.io', 'ada@x.io-'])(
+    'says at the field that %p is not an address, before anything is sent',
+    async (email) => {
+      const { state, fake } = portalStore(() => okReply([]));
+      state().setIdentityDialogVisible(true);
+      state().handleSaveIdentity('Ada', ` ${email} `, '1');
+      await flush();
+      expect(state()).toMatchObject({
+        identityEmailError: 'Enter a valid email address.',
+        identityDialogVisible: true,
+        isIdentified: false,
+      });
+      expect(fake.requests).toEqual([]);
+      expect(fake.shownAlerts).toEqual([]);
+    },
+  );
+
+  it('lets the error go once the e-mail is edited or the dialog opened again', () => {
+    const { state } = portalStore(() => okReply([]));
+    const refused = () => {
+      state().handleSaveIdentity('Ada', 'typo@example', '1');
+      expect(state().identityEmailError).not.toBe('');
+    };
+    refused();
+    state().setClientEmail('typo@example.');
+    expect(state().identityEmailError).toBe('');
+    refused();
+    state().setIdentityDialogVisible(false);
+    state().setIdentityDialogVisible(true);
+    expect(state().identityEmailError).toBe('');
+    state().handleSaveIdentity('Ada', 'Ada@Bücher.Example', '1');
+    expect(state()).toMatchObject({ identityEmailError: '', clientEmail: 'ada@bücher.example' });
+  });
+
   it('normalises the values, identifies, closes and loads that e-mail', async () => {
     const { state, fake } = portalStore(() => okReply([booking()]));
     state().setIdentityDialogVisible(true);

@@ -1,5 +1,10 @@
 import type { SliceCreator } from '@/app/store-types';
 
+import { isEmailAddress } from './email-address';
+
+/** Said at the e-mail field, in the backend's own words for the same rule. */
+export const EMAIL_SHAPE_ERROR = 'Enter a valid email address.';
+
 export interface IdentitySlice {
   clientName: string;
   clientEmail: string;
@@ -7,6 +12,8 @@ export interface IdentitySlice {
   /** Set on the first confirmed e-mail; only a relaunch clears it. */
   isIdentified: boolean;
   identityDialogVisible: boolean;
+  /** What is wrong with the typed e-mail, said at its field; '' when nothing is known to be. */
+  identityEmailError: string;
   setClientName: (text: string) => void;
   setClientEmail: (text: string) => void;
   setClientPhone: (text: string) => void;
@@ -20,14 +27,16 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
   clientPhone: '',
   isIdentified: false,
   identityDialogVisible: false,
+  identityEmailError: '',
   setClientName: (text) => set({ clientName: text }),
-  setClientEmail: (text) => set({ clientEmail: text }),
+  // Checked again on the next confirm, so an error does not stand over text being corrected.
+  setClientEmail: (text) => set({ clientEmail: text, identityEmailError: '' }),
   setClientPhone: (text) => set({ clientPhone: text }),
   // Opening shows the three fields; closing gives up on a booking waiting for the code.
   setIdentityDialogVisible: (visible) =>
     set(
       visible
-        ? { identityDialogVisible: true, identityStep: 'details' }
+        ? { identityDialogVisible: true, identityStep: 'details', identityEmailError: '' }
         : { identityDialogVisible: false, bookingAwaitsCode: false },
     ),
   handleSaveIdentity: (name, email, phone) => {
@@ -37,6 +46,12 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
         'Email Required',
         'Please enter your email to view your contracts & orders.',
       );
+      return;
+    }
+    // The backend refuses the same addresses (its list would come back empty, a booking
+    // would fail): the field says so before anything is sent.
+    if (!isEmailAddress(mail)) {
+      set({ identityEmailError: EMAIL_SHAPE_ERROR });
       return;
     }
     const s = get();

@@ -26,6 +26,12 @@ declare module 'react-native' {
       preventDefault(): void;
     }) => void;
   }
+  interface TextInputProps {
+    /** Whether the field's text is refused; native builds ignore it. */
+    'aria-invalid'?: boolean;
+    /** The id of the text that says what is wrong with it. */
+    'aria-describedby'?: string;
+  }
   interface TextProps {
     /** A heading's level, 1 to 6; native builds ignore it. */
     'aria-level'?: number;

@@ -88,16 +88,8 @@ export interface TextBodies extends FastifyTypeProvider {
   serializer: unknown;
 }
 
-const emailUser = /^[-!#$%&'*+/=?^_`{}|~0-9a-z]+(\.[-!#$%&'*+/=?^_`{}|~0-9a-z]+)*$/i;
-const emailDomain =
-  /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}\p{N}-]{2,63}(?<!-)$/u;
-
-/** A plain mailbox address: dot-atom user part, and a domain with a dot in it. */
-export function isEmailAddress(value: string): boolean {
-  const at = value.lastIndexOf('@');
-  if (at < 1 || at === value.length - 1) return false;
-  return emailUser.test(value.slice(0, at)) && emailDomain.test(value.slice(at + 1));
-}
+// The app checks an address's shape with the same rule before it sends one.
+export { isEmailAddress } from '../../../src/portal/email-address';
 
 /**
  * A body's text field, from its own keys only, so nothing comes in through a
