@@ -19,6 +19,7 @@ import {
 
 import { createServices } from '@/platform/services';
 import type { Services } from '@/platform/types';
+import { BlockBoundary } from '@/ui/block-boundary';
 import { createFocusHub, FocusContext, type FocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
 import { Deferred } from '@/web/deferred';
@@ -100,7 +101,9 @@ export function App({ services }: { services?: Services }) {
           <SafeAreaView style={styles.root}>
             <StatusBar style="light" />
             <PageLayer hub={focusHub}>
-              <Header />
+              <BlockBoundary name="header">
+                <Header />
+              </BlockBoundary>
               {/* Edge to edge, Android no longer resizes the window for the keyboard: the page
               gives up the keyboard's height itself, and the scroll view, shorter now, keeps the
               focused input on screen. */}
@@ -115,53 +118,57 @@ export function App({ services }: { services?: Services }) {
                   keyboardDismissMode={dragDismissesKeyboard}
                   {...anchors.scrollProps}
                 >
-                  <Hero />
-                  <Deferred>
+                  <BlockBoundary name="hero">
+                    <Hero />
+                  </BlockBoundary>
+                  <Part name="profile">
                     <ProfileSections />
-                  </Deferred>
+                  </Part>
                   <Anchor name="blueprint" anchors={anchors}>
-                    <Deferred>
+                    <Part name="blueprint">
                       <BlueprintCard />
-                    </Deferred>
+                    </Part>
                   </Anchor>
                   <Anchor name="projects" anchors={anchors}>
-                    <Deferred>
+                    <Part name="projects">
                       <ProjectCatalogue />
-                    </Deferred>
+                    </Part>
                   </Anchor>
                   <PageBlock name="lab">
-                    <Deferred>
+                    <Part name="lab">
                       <AllocationLab />
-                    </Deferred>
+                    </Part>
                   </PageBlock>
                   <PageBlock name="piano">
-                    <Deferred>
+                    <Part name="piano">
                       <PianoCard />
-                    </Deferred>
+                    </Part>
                   </PageBlock>
                   <PageBlock name="reviews">
-                    <Deferred>
+                    <Part name="reviews">
                       <ReviewsCard />
-                    </Deferred>
+                    </Part>
                   </PageBlock>
                   <PageBlock name="commission">
-                    <Deferred>
+                    <Part name="commission">
                       <CommissionForm />
-                    </Deferred>
+                    </Part>
                   </PageBlock>
                   <Anchor name="portal" anchors={anchors}>
-                    <Deferred>
+                    <Part name="portal">
                       <PortalCard />
-                    </Deferred>
+                    </Part>
                   </Anchor>
                   <PageBlock name="terminal">
-                    <Deferred>
+                    <Part name="terminal">
                       <TerminalPanel />
-                    </Deferred>
+                    </Part>
                   </PageBlock>
                   <View style={styles.spacer} />
                 </ScrollView>
-                <NavBar goTo={anchors.goTo} onHeight={clearOfNavBar} />
+                <BlockBoundary name="nav">
+                  <NavBar goTo={anchors.goTo} onHeight={clearOfNavBar} />
+                </BlockBoundary>
               </KeyboardAvoidingView>
             </PageLayer>
             <Deferred>
@@ -172,6 +179,15 @@ export function App({ services }: { services?: Services }) {
         </SafeAreaRoot>
       </FocusContext.Provider>
     </StoreContext.Provider>
+  );
+}
+
+/** A block of the page whose code may come later, kept apart should it fail to draw. */
+function Part({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <BlockBoundary name={name}>
+      <Deferred>{children}</Deferred>
+    </BlockBoundary>
   );
 }
 

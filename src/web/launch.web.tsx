@@ -1,6 +1,6 @@
 // The runtime's browser setup first (its polyfills and the loader of split bundles).
 import './browser-setup';
-import { startTransition, useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { AppRegistry as Registry } from 'react-native';
 
 import { PartTrackerContext, type PartTracker } from './deferred';
@@ -14,12 +14,24 @@ import {
 // The modules of the start's steps, each loaded in its step (see launch).
 /* eslint-disable @typescript-eslint/no-require-imports */
 const registry = () =>
-  (require('react-native-web/dist/exports/AppRegistry') as { default: typeof Registry }).default;
+  (require('react-native-web/dist/exports/AppRegistry') as { default: WebRegistry }).default;
 const styleSheetDom = () =>
   require('react-native-web/dist/exports/StyleSheet/dom') as { createSheet(): unknown };
 const stylesOnUse = () => require('./styles-on-use.web') as typeof import('./styles-on-use.web');
-const reactDomClient = () => require('react-dom/client') as unknown;
+const reactDomClient = () => require('react-dom/client') as DomClient;
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The parts of react-native-web's registry and React's renderer the start uses. */
+type WebRegistry = typeof Registry & {
+  getApplication(key: string, params: object): { element: ReactElement };
+};
+interface RootOptions {
+  onCaughtError?: (error: unknown) => void;
+}
+interface DomClient {
+  hydrateRoot(container: Element, element: ReactElement, options?: RootOptions): unknown;
+  createRoot(container: Element, options?: RootOptions): { render(element: ReactElement): void };
+}
 
 /**
  * Registers the root screen and starts it in #root. The exported page holds
@@ -51,11 +63,12 @@ export function launch(app: () => ComponentType) {
     // in the same task it made one of over 50 ms.
     () => reactDomClient(),
     () => {
+      // The registry's own start, with the root's options added (see `rootOptions`).
+      const { element } = registry().getApplication('main', {});
+      const client = reactDomClient();
       startTransition(() => {
-        registry().runApplication('main', {
-          rootTag,
-          hydrate: Boolean(rootTag?.firstElementChild),
-        });
+        if (rootTag?.firstElementChild) client.hydrateRoot(rootTag, element, rootOptions);
+        else if (rootTag) client.createRoot(rootTag, rootOptions).render(element);
       });
       // React answers from here on: what came before is taken over.
       takeOverEarlyEvents();
@@ -67,6 +80,13 @@ export function launch(app: () => ComponentType) {
   };
   setTimeout(next, 0);
 }
+
+/**
+ * A fault a block's boundary caught is shown in the block's place (`BlockBoundary`),
+ * and in the production build it is not reported to the console as well: the app
+ * logs nothing. Development builds keep React's report.
+ */
+const rootOptions = process.env.NODE_ENV === 'production' ? { onCaughtError: () => {} } : {};
 
 /**
  * The screen, which marks the document (`data-started`) once React has
