@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { touchSlop } from '@/ui/a11y';
 import { useFocusHub, type FocusKey } from '@/ui/focus';
@@ -53,7 +54,17 @@ export const navItems: readonly NavItem[] = [
   { icon: '💬', label: 'WhatsApp', testID: 'nav-whatsapp', tone: 'green' },
 ];
 
-/** The floating bar over the bottom of the page; it steps aside while the keyboard is up. */
+/**
+ * The floating bar over the bottom of the page; it steps aside while the keyboard is up.
+ *
+ * The five items share the bar in equal slots as long as every label fits its
+ * slot on one line. With large text (a font scale of 2 on a narrow phone) they
+ * do not: each item then takes its label's own width and some room around it,
+ * and the bar scrolls sideways, so a label is never broken or cut. Inside the
+ * sideways scroller nothing narrows a label, so its laid-out width is the
+ * width it needs, whichever way the bar is drawn. Until the bar has been laid
+ * out (and in the page drawn at export) the slots are simply equal.
+ */
 export function NavBar({
   goTo,
   onHeight,
@@ -65,7 +76,19 @@ export function NavBar({
   // While the keyboard is up the bar would sit right over the input being typed in.
   const keyboardShown = useKeyboardShown();
   const hub = useFocusHub();
+  const [slot, setSlot] = useState<number | null>(null);
+  const [labels, setLabels] = useState<Readonly<Record<string, number>>>({});
   if (keyboardShown) return null;
+  const fits = slot !== null && Object.values(labels).every((width) => width <= slot);
+  const slotStyle =
+    slot === null
+      ? styles.even
+      : fits
+        ? // A shade under a fifth, so that rounding never makes five of them overflow.
+          { minWidth: Math.floor(slot * 100) / 100 }
+        : styles.ownWidth;
+  const measured = (testID: string, width: number) =>
+    setLabels((known) => (known[testID] === width ? known : { ...known, [testID]: width }));
   return (
     <View
       style={styles.bar}
@@ -73,53 +96,69 @@ export function NavBar({
       role="navigation"
       onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
     >
-      {navItems.map((item) => {
-        const color =
-          item.tone === 'gold'
-            ? palette.gold
-            : item.tone === 'green'
-              ? palette.accentGreen
-              : palette.grey;
-        const content = (
-          <>
-            <Text style={[styles.icon, { color }]}>{item.icon}</Text>
-            <Text style={[styles.label, { color }, item.tone && styles.bold]}>{item.label}</Text>
-          </>
-        );
-        const look = ({ pressed }: { pressed: boolean }) => [
-          styles.item,
-          pressed && styles.pressed,
-        ];
-        const target = item.target;
-        return target === undefined ? (
-          <LinkPressable
-            key={item.label}
-            url={whatsappLink()}
-            testID={item.testID}
-            accessibilityLabel={item.label}
-            hitSlop={itemSlop}
-            style={look}
-          >
-            {content}
-          </LinkPressable>
-        ) : (
-          <Pressable
-            key={item.label}
-            testID={item.testID}
-            accessibilityRole="button"
-            accessibilityLabel={item.label}
-            hitSlop={itemSlop}
-            onPress={() => {
-              goTo(target);
-              // The focus goes along, without a jump of its own: the page is already scrolling.
-              if (item.focus) hub.focus(item.focus, { preventScroll: true });
-            }}
-            style={look}
-          >
-            {content}
-          </Pressable>
-        );
-      })}
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.row}
+        onLayout={(e) => setSlot(e.nativeEvent.layout.width / navItems.length)}
+        testID="nav-scroll"
+      >
+        {navItems.map((item) => {
+          const color =
+            item.tone === 'gold'
+              ? palette.gold
+              : item.tone === 'green'
+                ? palette.accentGreen
+                : palette.grey;
+          const content = (
+            <>
+              <Text style={[styles.icon, { color }]}>{item.icon}</Text>
+              <Text
+                style={[styles.label, { color }, item.tone && styles.bold]}
+                onLayout={(e) => measured(item.testID, e.nativeEvent.layout.width)}
+                testID={`${item.testID}-label`}
+              >
+                {item.label}
+              </Text>
+            </>
+          );
+          const look = ({ pressed }: { pressed: boolean }) => [
+            styles.item,
+            slotStyle,
+            pressed && styles.pressed,
+          ];
+          const target = item.target;
+          return target === undefined ? (
+            <LinkPressable
+              key={item.label}
+              url={whatsappLink()}
+              testID={item.testID}
+              accessibilityLabel={item.label}
+              hitSlop={itemSlop}
+              style={look}
+            >
+              {content}
+            </LinkPressable>
+          ) : (
+            <Pressable
+              key={item.label}
+              testID={item.testID}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              hitSlop={itemSlop}
+              onPress={() => {
+                goTo(target);
+                // The focus goes along, without a jump of its own: the page is already scrolling.
+                if (item.focus) hub.focus(item.focus, { preventScroll: true });
+              }}
+              style={look}
+            >
+              {content}
+            </Pressable>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }
@@ -134,8 +173,6 @@ const styles = StyleSheet.create({
     left: 16,
     right: 16,
     bottom: 12,
-    flexDirection: 'row',
-    justifyContent: 'space-around',
     backgroundColor: 'rgba(5, 5, 5, 0.94)',
     borderWidth: 1,
     borderColor: '#333333',
@@ -144,7 +181,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 8,
   },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 2, minHeight: ITEM_HEIGHT },
+  row: { flexGrow: 1 },
+  item: { flexGrow: 1, alignItems: 'center', paddingVertical: 2, minHeight: ITEM_HEIGHT },
+  even: { flexBasis: 0 },
+  ownWidth: { paddingHorizontal: 8 },
   icon: { fontSize: 16 },
   label: { fontSize: 9, marginTop: 2 },
   bold: { fontWeight: '800' },

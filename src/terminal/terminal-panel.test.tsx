@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, ScrollView } from 'react-native';
+import { Platform, ScrollView, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { createAppStore, StoreContext } from '@/app/store';
 import { createFakeServices } from '@/platform/fake-services';
 
 import { directoryListing, terminalChips } from './commands';
-import { TerminalPanel } from './terminal-panel';
+import { INPUT_ROW_WEB_HEIGHT, TerminalPanel } from './terminal-panel';
 
 function renderPanel() {
   const services = createFakeServices();
@@ -170,5 +170,43 @@ describe('terminal output for screen readers', () => {
     expect(said).not.toContain('$ about');
     fireEvent.press(screen.getByTestId('terminal-chip-clear'));
     expect(screen.getByTestId('terminal-announcer').props.children).toBe('');
+  });
+});
+
+describe('terminal input row with large text', () => {
+  /** A line of text as the platforms lay it out: about 1.2 of its size. */
+  const line = (fontSize: number, scale: number) => 1.2 * fontSize * scale;
+  const flat = <T,>(node: { props: { style: unknown } }) =>
+    StyleSheet.flatten(node.props.style as ViewStyle) as T;
+
+  /** The height the row's content needs at a font scale: the tallest of prompt, input and RUN. */
+  function needed(scale: number) {
+    const input = flat<TextStyle>(screen.getByTestId('terminal-input'));
+    const run = flat<ViewStyle & TextStyle>(screen.getByTestId('terminal-run'));
+    const runText = flat<TextStyle>(screen.getByText('RUN ↵'));
+    const prompt = flat<TextStyle>(screen.getByText('$', { includeHiddenElements: true }));
+    return Math.max(
+      line(input.fontSize!, scale) + 2 * Number(input.paddingVertical),
+      Math.max(
+        line(runText.fontSize!, scale) + 2 * Number(run.paddingVertical),
+        Number(run.minHeight),
+      ),
+      line(prompt.fontSize!, scale),
+    );
+  }
+
+  it.each([1, 1.3, 2])('at font scale %p holds its text whole', (scale) => {
+    const { store } = renderPanel();
+    act(() => store.setState({ termInput: 'help' }));
+    const row = flat<ViewStyle>(screen.getByTestId('terminal-input-row'));
+    const content = needed(scale) + 2 * Number(row.borderWidth);
+    // On the phone the row has no height of its own: it takes what its content needs.
+    expect([row.height, row.maxHeight, row.minHeight]).toEqual([undefined, undefined, 42]);
+    // In the browser it has one, a line and a half of its own text: it must hold the content.
+    const [, em, px] = /^calc\(([\d.]+)em \+ ([\d.]+)px\)$/.exec(INPUT_ROW_WEB_HEIGHT)!;
+    const input = flat<TextStyle>(screen.getByTestId('terminal-input'));
+    const webRow = Number(em) * input.fontSize! * scale + Number(px);
+    expect(webRow).toBeGreaterThanOrEqual(content);
+    if (scale === 1) expect(webRow).toBe(42);
   });
 });

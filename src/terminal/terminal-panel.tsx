@@ -145,7 +145,7 @@ function TerminalInputRow() {
     handleTermCommand();
   };
   return (
-    <View style={styles.inputRow}>
+    <View style={styles.inputRow} testID="terminal-input-row">
       <Text style={styles.prompt} aria-hidden>
         $
       </Text>
@@ -184,17 +184,22 @@ function TerminalInputRow() {
 /**
  * In the browser a keystroke changes the input's text, and RUN comes and goes
  * with it. Without a boundary the browser lays out the whole page again for
- * that, from the document down. The input row therefore has a fixed height and
- * contains its own layout, and it sits in a plain block box: the browser can
- * start a layout only at such a contained box, and never at a flex item. The
- * phone lays out the row as before, with no extra view.
+ * that, from the document down. The input row therefore has a height of its
+ * own and contains its own layout, and it sits in a plain block box: the
+ * browser can start a layout only at such a contained box, and never at a flex
+ * item. The height is one line of the row's text and the spacing around it, so
+ * larger text (a minimum font size, text-only zoom) makes the row taller rather
+ * than cut its text. The phone lays out the row as before, with no extra view,
+ * and it grows with its text there by itself.
  */
 function InputRowBox({ children }: { children: ReactNode }) {
   return Platform.OS === 'web' ? <View style={styles.inputRowBox}>{children}</View> : children;
 }
 
 /** A style the browser build understands and the native layout has no word for. */
-function webOnly(style: { display: 'block' } | { contain: 'strict'; height: number }): object {
+function webOnly(
+  style: { display: 'block' } | { contain: 'strict'; height: string; fontSize: number },
+): object {
   return Platform.OS === 'web' ? style : {};
 }
 
@@ -206,6 +211,9 @@ const chipSlop = touchSlop({ height: CHIP_HEIGHT, width: 40 }, { x: 3, y: 5 });
 const RUN_HEIGHT = minHeight(24, 32);
 const runSlop = touchSlop({ height: RUN_HEIGHT }, { x: 8, y: 8 });
 const INPUT_ROW_HEIGHT = 42;
+const INPUT_FONT_SIZE = 12;
+/** 42 at the row's own text size: a line and a half of it and 24 of spacing. */
+export const INPUT_ROW_WEB_HEIGHT = `calc(1.5em + ${INPUT_ROW_HEIGHT - 1.5 * INPUT_FONT_SIZE}px)`;
 
 const styles = StyleSheet.create({
   panel: {
@@ -287,8 +295,8 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 10,
     minHeight: INPUT_ROW_HEIGHT,
-    // Its height then no longer follows its content, which fits in it.
-    ...webOnly({ contain: 'strict', height: INPUT_ROW_HEIGHT }),
+    // Its height then no longer follows its content, which fits in it at any text size.
+    ...webOnly({ contain: 'strict', height: INPUT_ROW_WEB_HEIGHT, fontSize: INPUT_FONT_SIZE }),
   },
   prompt: {
     color: palette.accentGreen,
@@ -302,7 +310,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     color: palette.accentGreen,
     fontFamily: monoFont,
-    fontSize: 12,
+    fontSize: INPUT_FONT_SIZE,
     paddingVertical: 10,
   },
   run: {

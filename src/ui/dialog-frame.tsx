@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusField, moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
 import { palette } from './palette';
@@ -44,6 +45,14 @@ export function DialogFrame({
   const layer = useLayer(visible);
   const titleId = `${useId()}-title`;
   const titleRef = useRef<Text>(null);
+  // Drawn under the status bar (and beside a cutout), the overlay keeps the panel clear of them.
+  const insets = useSafeAreaInsets();
+  const clear = {
+    paddingTop: OVERLAY_SPACING + insets.top,
+    paddingBottom: OVERLAY_SPACING + insets.bottom,
+    paddingLeft: OVERLAY_SPACING + insets.left,
+    paddingRight: OVERLAY_SPACING + insets.right,
+  };
   return (
     <Modal
       visible={visible}
@@ -66,7 +75,7 @@ export function DialogFrame({
         style={styles.keyboardFrame}
         testID={testID ? `${testID}-frame` : undefined}
       >
-        <View style={styles.overlay}>
+        <View style={[styles.overlay, clear]} testID={testID ? `${testID}-overlay` : undefined}>
           <View style={styles.panel} testID={testID} accessibilityViewIsModal>
             <View style={styles.header}>
               <Text
@@ -141,12 +150,13 @@ export function DialogBody({ testID, children }: { testID?: string; children?: R
   );
 }
 
+const OVERLAY_SPACING = 16;
+
 const styles = StyleSheet.create({
   keyboardFrame: { flex: 1, backgroundColor: palette.overlay },
   overlay: {
     flex: 1,
     justifyContent: 'center',
-    padding: 16,
   },
   body: { flexGrow: 0, flexShrink: 1 },
   panel: {
@@ -156,6 +166,9 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     padding: 16,
     maxHeight: '85%',
+    // With the keyboard up on a short screen the room left can be less than the panel
+    // needs: the panel gives way (its body scrolls) rather than overflow past the top.
+    flexShrink: 1,
     width: '100%',
     maxWidth: 560,
     alignSelf: 'center',
