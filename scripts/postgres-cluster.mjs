@@ -3,7 +3,7 @@
 // random password, everything removed on stop. PostgreSQL refuses to run as
 // root, so under root the cluster belongs to the `postgres` system user that
 // Debian's package creates (or `nobody`), and its commands run through runuser.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   appendFileSync,
@@ -85,9 +85,12 @@ function freePort() {
 export async function startCluster({ bin = findPostgres() } = {}) {
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
   const user = clusterUser();
-  const run = (command, args, options = {}) => {
+  const commandLine = (command, args) => {
     const full = join(bin, command);
-    const [file, argv] = user ? ['runuser', ['-u', user.name, '--', full, ...args]] : [full, args];
+    return user ? ['runuser', ['-u', user.name, '--', full, ...args]] : [full, args];
+  };
+  const run = (command, args, options = {}) => {
+    const [file, argv] = commandLine(command, args);
     const result = spawnSync(file, argv, { encoding: 'utf8', ...options });
     if (result.status !== 0) {
       throw new Error(
@@ -152,7 +155,17 @@ export async function startCluster({ bin = findPostgres() } = {}) {
         run('pg_ctl', ['-D', data, '-l', log, '-w', '-t', '60', 'start'], { stdio: 'pipe' });
         started = true;
         const url = `postgres://${superuser}:${password}@127.0.0.1:${port}/postgres`;
-        return { url, bin, dir, stop: remove };
+        // `pg_ctl restart` in a mode (smart, fast, immediate), resolving once the server accepts
+        // connections again; it runs apart, so the caller's clients keep going meanwhile.
+        const restart = (mode) =>
+          new Promise((done, fail) => {
+            const args = ['-D', data, '-l', log, '-m', mode, '-w', '-t', '60', 'restart'];
+            const [file, argv] = commandLine('pg_ctl', args);
+            execFile(file, argv, (error, _out, stderr) =>
+              error ? fail(new Error(`pg_ctl restart -m ${mode} failed: ${stderr}`)) : done(),
+            );
+          });
+        return { url, bin, dir, restart, stop: remove };
       } catch (error) {
         const text = existsSync(log) ? readFileSync(log, 'utf8') : '';
         // Someone took the port between our look and the server's bind: another one.

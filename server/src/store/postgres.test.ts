@@ -2,7 +2,6 @@
 // and table locks, its connections to lose, and a schema that must match the
 // SQLite one column for column.
 import assert from 'node:assert/strict';
-import { connect, createServer, type Server, type Socket } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +18,7 @@ import {
   type TestDatabase,
   withPostgresClient,
 } from '../testing/support';
+import { type PgRelay, startPgRelay } from '../testing/pg-relay';
 import { openPostgresStore, type PostgresStore, unavailableReason } from './postgres';
 import { migrations as postgresMigrations } from './postgres-schema';
 import { openSqliteStore } from './sqlite';
@@ -243,51 +243,21 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
   });
 
   describe('a database that cannot be reached', () => {
-    // A TCP relay between the server and the cluster, to cut and mend.
-    let relay: Server;
-    let relayPort = 0;
-    const pipes = new Set<Socket>();
-    const cluster = () => new URL(database.location);
-    const openRelay = () =>
-      new Promise<void>((done) => {
-        relay = createServer((inbound) => {
-          const outbound = connect(Number(cluster().port), cluster().hostname);
-          for (const [a, b] of [
-            [inbound, outbound],
-            [outbound, inbound],
-          ]) {
-            pipes.add(a);
-            a.on('error', () => b.destroy());
-            a.on('close', () => {
-              pipes.delete(a);
-              b.destroy();
-            });
-            a.pipe(b);
-          }
-        });
-        relay.listen(relayPort, '127.0.0.1', () => {
-          relayPort = (relay.address() as { port: number }).port;
-          done();
-        });
-      });
-    const cut = () =>
-      new Promise<void>((done) => {
-        relay.close(() => done());
-        for (const socket of pipes) socket.destroy();
-      });
+    let relay: PgRelay;
+    before(async () => {
+      relay = await startPgRelay(database.location);
+    });
+    after(() => relay.close());
 
     it('answers 503 and fails the health check while it is gone, and recovers by itself', async () => {
-      await openRelay();
-      const url = new URL(database.location);
-      url.port = String(relayPort);
       const server = await startTestServer({
-        store: () => openPostgresStore(url.href, { busyWaitMs: 300, poolSize: 2 }),
+        store: () => openPostgresStore(relay.url, { busyWaitMs: 300, poolSize: 2 }),
       });
       try {
         const chat = (await server.send('POST', '/api/bookings/', { body: bookingBody() })).json();
         assert.equal((await server.send('GET', '/healthz')).status, 200);
 
-        await cut();
+        await relay.cut();
         // The idle connections learn of it while idle, as in a restart at a quiet moment.
         await new Promise((done) => setTimeout(done, 200));
         const health = await server.send('GET', '/healthz');
@@ -308,7 +278,7 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
           ),
         );
 
-        await openRelay();
+        await relay.mend();
         assert.equal((await server.send('GET', '/healthz')).status, 200);
         const sent = await server.send('POST', `/api/bookings/${chat.id}/messages/`, {
           body: { message: 'back' },
@@ -321,15 +291,14 @@ describe('the PostgreSQL store', onlyOn('postgres'), () => {
         );
       } finally {
         await server.close();
-        await cut();
+        await relay.cut();
       }
     });
 
     it('refuses to start, saying why, when the database is not there', async () => {
-      const url = new URL(database.location);
-      url.port = String(relayPort); // closed by the test before
+      await relay.cut();
       await assert.rejects(
-        openPostgresStore(url.href, { busyWaitMs: 200 }),
+        openPostgresStore(relay.url, { busyWaitMs: 200 }),
         (e: unknown) => e instanceof StoreUnavailableError && e.reason === 'unreachable',
       );
     });

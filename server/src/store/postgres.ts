@@ -244,6 +244,28 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** Connections the server ended or that broke: never handed to another caller. */
+const lostConnections = new WeakSet<pg.ClientBase>();
+
+/**
+ * A connection that listens for its own `error` event from its first moment
+ * to its `end`. The server may end a session at any time (a restart or a
+ * failover sends FATAL 57P01 and closes), and pg reports that as an `error`
+ * event whenever no query of its own is running: while the pool hands the
+ * connection to a caller (the FATAL can arrive in the same packet as the
+ * previous answer, before the caller has had a turn), between two queries of
+ * a transaction, while it is being handed back and closed. An `error` event
+ * with no listener would end the process. A lost connection is no longer
+ * queryable: its next query fails (the store answers that as out of reach)
+ * and the pool drops it when it comes back.
+ */
+class ListenedClient extends pg.Client {
+  constructor(config?: string | pg.ClientConfig) {
+    super(config);
+    this.on('error', () => lostConnections.add(this));
+  }
+}
+
 /**
  * Connects to the database at `url`, brings the schema up to date and returns
  * the store over it. Every session commits synchronously (a write is
@@ -274,6 +296,7 @@ export async function openPostgresStore(
       .map((setting) => `-c ${setting}`)
       .join(' '),
     types,
+    Client: ListenedClient,
   });
   // An idle connection the server dropped (a restart, a failover): the pool
   // forgets it and opens another when one is needed.
@@ -282,10 +305,6 @@ export async function openPostgresStore(
   async function transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
     return guard(async () => {
       const client = await pool.connect();
-      // A connection lost while the code between two queries runs is reported
-      // by the next query; without a listener it would end the process.
-      const ignore = () => {};
-      client.on('error', ignore);
       let lost: unknown;
       try {
         await client.query('BEGIN');
@@ -299,8 +318,8 @@ export async function openPostgresStore(
         else await client.query('ROLLBACK').catch((e: unknown) => (lost = e));
         throw error;
       } finally {
-        client.removeListener('error', ignore);
         // A connection in doubt is closed rather than handed to the next caller.
+        if (lost === undefined && lostConnections.has(client)) lost = new Error('connection lost');
         client.release(lost === undefined ? undefined : (lost as Error));
       }
     });
@@ -668,8 +687,6 @@ export async function openPostgresStore(
  */
 async function migrate(pool: pg.Pool) {
   const client = await pool.connect();
-  const ignore = () => {};
-  client.on('error', ignore);
   try {
     await client.query('BEGIN');
     // Another process may be migrating a large table: wait for it longer
@@ -699,7 +716,6 @@ async function migrate(pool: pg.Pool) {
     await client.query('ROLLBACK').catch(() => {});
     throw error;
   } finally {
-    client.removeListener('error', ignore);
-    client.release();
+    client.release(lostConnections.has(client) ? new Error('connection lost') : undefined);
   }
 }

@@ -41,7 +41,7 @@ export interface SmtpSink {
   close: () => Promise<void>;
 }
 
-const poll = async (ready: () => boolean, ms: number, what: () => string) => {
+export const poll = async (ready: () => boolean, ms: number, what: () => string) => {
   const deadline = Date.now() + ms;
   while (!ready()) {
     if (Date.now() > deadline) throw new Error(`timed out after ${ms} ms waiting for ${what()}`);
