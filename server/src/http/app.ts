@@ -15,6 +15,8 @@ import { clientIdentity, type IdentityOptions } from './identity';
 import { identityRoutes } from './identity-routes';
 import { bodyLimit, readJsonBodies } from './json-posts';
 import { methodAnswers, routeEveryMethod } from './method-answers';
+import { defaultLiveLimits, LiveHub, type LiveLimits } from './live-hub';
+import { liveStreams } from './live-streams';
 import { publicApi } from './public-api';
 import { type ConnectionLimits, createHttpServer, defaultConnectionLimits } from './server';
 import { isEmailAddress } from './validation';
@@ -40,6 +42,15 @@ export interface AppOptions {
   desk?: DeskOptions;
   /** Whether clients prove their e-mail before they see or make bookings; off unless given. */
   identity?: IdentityOptions;
+  /** The caps and beats of live streams. */
+  live?: LiveLimits;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Who follows which contract: for tests and the benchmark to look into. */
+    liveHub: LiveHub;
+  }
 }
 
 interface FormatRegistry {
@@ -85,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   routeEveryMethod(app);
   readJsonBodies(app);
+  const live = options.live ?? defaultLiveLimits;
+  const hub = new LiveHub({ store, limits: live, logError });
+  app.decorate('liveHub', hub);
 
   await app.register(errorAnswers, { logError });
   await app.register(guards, {
@@ -102,7 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routes: async (api) => {
       await api.register(publicApi, { store, identity, rateLimits });
       await api.register(identityRoutes, { identity, rateLimits });
-      // Live streams register here, beside the API they follow, and get the same answers.
+      await api.register(liveStreams, { hub, limits: live });
       await api.register(healthRoute, { store, logError });
     },
   });

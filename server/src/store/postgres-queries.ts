@@ -6,6 +6,9 @@
 import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
 import { outboxLimit, routeBatch } from './outbox';
 
+/** The channel on which every commit that changes a contract names it (LISTEN/NOTIFY). */
+export const contractChannel = 'norveth_contracts';
+
 export const postgresQueries = {
   // ---- leads ----
   insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
@@ -24,7 +27,8 @@ export const postgresQueries = {
   // messages and insertMessage find the row number themselves.
   bookingSeq: null,
   // Held until the commit, so two status changes of one booking run one after
-  // the other; messages may still be added meanwhile.
+  // the other, and its messages get their ids in the order they are committed
+  // (a live stream's resume point relies on that).
   lockBooking: `SELECT ${bookingColumns} FROM bookings WHERE id = $1 FOR NO KEY UPDATE`,
   setStatus: `UPDATE bookings SET status = $2, updated_at = $3 WHERE id = $1`,
 
@@ -41,6 +45,27 @@ export const postgresQueries = {
   insertMessage: `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
       SELECT seq, $2::text, $3::text, $4::boolean, $5::timestamptz FROM bookings WHERE id = $1
       RETURNING ${messageColumns}`,
+
+  // ---- live streams ----
+  // messagesAfter reads the status in the same row.
+  bookingStatus: null,
+  // One row with a null id when nothing came after $2, none when there is no such booking.
+  messagesAfter: `SELECT b.status,
+        EXISTS (SELECT 1 FROM messages k WHERE k.booking_seq = b.seq AND k.id = $2) AS known,
+        m.id, m.sender_name, m.message, m.is_staff, m.created_at
+      FROM bookings b
+      LEFT JOIN LATERAL (
+        SELECT ${messageColumns} FROM messages WHERE booking_seq = b.seq AND id > $2 ORDER BY id LIMIT $3
+      ) m ON true
+      WHERE b.id = $1
+      ORDER BY m.id`,
+  isMessageOf: null,
+  statuses: `SELECT id, status FROM bookings WHERE id = ANY($1::text[])`,
+  // Delivered when the transaction commits, to every session listening, on every server.
+  notifyChange: `SELECT pg_notify('${contractChannel}', $1)`,
+  // A notification names the contract it is about.
+  lastMessageId: null,
+  contractsWrittenAfter: null,
 
   // ---- the staff inbox ----
   // Contracts waiting for the owner, longest waiting first: a booking with no

@@ -18,6 +18,7 @@ import {
   planCodeCheck,
   planCodeRequest,
 } from './identities';
+import { type ContractWatch, watchContractChannel } from './postgres-listen';
 import { postgresQueries } from './postgres-queries';
 import { migrations } from './postgres-schema';
 import {
@@ -25,7 +26,9 @@ import {
   type BookingFields,
   type ClaimOptions,
   type Claimed,
+  type ContractListener,
   type ContractMessage,
+  type ContractSince,
   type Delivery,
   type DeliveryOutcome,
   type IdentityCheck,
@@ -349,6 +352,13 @@ export async function openPostgresStore(
   }
 
   let closed = false;
+  // Every change is heard through NOTIFY, this process's own included, so
+  // every server hears every commit the same way.
+  const contractListeners = new Set<ContractListener>();
+  const tellContract = (id: string | null) => {
+    for (const listener of [...contractListeners]) listener(id);
+  };
+  let watch: ContractWatch | null = null;
 
   return {
     pool,
@@ -424,7 +434,8 @@ export async function openPostgresStore(
       }),
     addMessage: (id: string, sender: string, text: string, isStaff: boolean) =>
       noticingTransaction(async (tx, notice) => {
-        const found = await tx.query<BookingRow>({ ...q.booking, values: [id] });
+        // Locked until the commit, so the contract's messages are committed in id order.
+        const found = await tx.query<BookingRow>({ ...q.lockBooking, values: [id] });
         if (!found.rows.length) return undefined;
         const { rows } = await tx.query<MessageRow>({
           ...q.insertMessage,
@@ -434,8 +445,32 @@ export async function openPostgresStore(
         if (!rows.length) return undefined;
         const message = toMessage(rows[0]);
         await notice(noticeOf.message(toBooking(found.rows[0]), message));
+        await tx.query({ ...q.notifyChange, values: [id] });
         return message;
       }),
+    messagesAfter: (id: string, after: number, limit: number) =>
+      guard(async (): Promise<ContractSince | undefined> => {
+        const { rows } = await pool.query<
+          { status: string; known: boolean } & Omit<MessageRow, 'id'> & { id: number | null }
+        >({ ...q.messagesAfter, values: [id, after, limit] });
+        if (!rows.length) return undefined;
+        return {
+          status: rows[0].status,
+          known: rows[0].known,
+          messages: rows[0].id === null ? [] : rows.map((r) => toMessage(r as MessageRow)),
+        };
+      }),
+    statuses: (ids: readonly string[]) =>
+      guard(async () =>
+        ids.length
+          ? (
+              await pool.query<{ id: string; status: string }>({
+                ...q.statuses,
+                values: [[...ids]],
+              })
+            ).rows
+          : [],
+      ),
     setStatus: (id: string, status: string, sender: string, note: (from: string) => string) =>
       noticingTransaction(async (tx, notice): Promise<StatusChange | undefined> => {
         const found = await tx.query<BookingRow>({ ...q.lockBooking, values: [id] });
@@ -452,6 +487,7 @@ export async function openPostgresStore(
         await notice(
           noticeOf.statusChange({ ...toBooking(found.rows[0]), status }, before, message),
         );
+        await tx.query({ ...q.notifyChange, values: [id] });
         return { before, message };
       }),
 
@@ -571,6 +607,21 @@ export async function openPostgresStore(
       noticeListeners.add(listener);
       return () => noticeListeners.delete(listener);
     },
+    onContractChange(listener) {
+      contractListeners.add(listener);
+      watch ??= watchContractChannel({
+        url,
+        applicationName: `${options.applicationName ?? 'norveth'}-listen`,
+        heard: tellContract,
+        // Anything announced before this moment went unheard: every follower reads again.
+        listening: () => tellContract(null),
+      });
+      return () => {
+        if (!contractListeners.delete(listener) || contractListeners.size > 0) return;
+        void watch?.stop();
+        watch = null;
+      };
+    },
 
     staffPasswordHash: () =>
       guard(async () => {
@@ -675,6 +726,8 @@ export async function openPostgresStore(
     async close() {
       if (closed) return;
       closed = true;
+      await watch?.stop();
+      watch = null;
       await pool.end();
     },
   };

@@ -25,7 +25,8 @@ export const sqliteQueries = {
   booking: `SELECT ${bookingColumns} FROM bookings WHERE id = ?`,
   // The row number that messages point at.
   bookingSeq: `SELECT seq FROM bookings WHERE id = ?`,
-  // Every write holds the database's one write lock from its first statement.
+  // Every write holds the database's one write lock from its first statement,
+  // so message ids also grow in commit order.
   lockBooking: null,
   setStatus: `UPDATE bookings SET status = ?, updated_at = ? WHERE id = ?`,
 
@@ -36,6 +37,21 @@ export const sqliteQueries = {
        ) ORDER BY id`,
   insertMessage: `INSERT INTO messages (booking_seq, sender_name, message, is_staff, created_at)
        VALUES (?, ?, ?, ?, ?) RETURNING ${messageColumns}`,
+
+  // ---- live streams ----
+  bookingStatus: `SELECT seq, status FROM bookings WHERE id = ?`,
+  messagesAfter: `SELECT ${messageColumns} FROM messages WHERE booking_seq = ? AND id > ? ORDER BY id LIMIT ?`,
+  isMessageOf: `SELECT 1 FROM messages WHERE booking_seq = ? AND id = ?`,
+  // The ids come as one JSON array, bound like any value.
+  statuses: `SELECT id, status FROM bookings WHERE id IN (SELECT value FROM json_each(?))`,
+  // Listeners here are called after each commit; commits by other processes
+  // show in data_version, and these find the contracts they wrote to.
+  notifyChange: null,
+  lastMessageId: `SELECT coalesce(max(id), 0) FROM messages`,
+  // Each contract written to since message ?, and its newest message: one
+  // statement, so nothing committed between two reads can slip past.
+  contractsWrittenAfter: `SELECT b.id, max(m.id) AS last FROM messages m
+       JOIN bookings b ON b.seq = m.booking_seq WHERE m.id > ? GROUP BY b.id`,
 
   // ---- the staff inbox ----
   // Contracts waiting for the owner, longest waiting first: a booking with no

@@ -28,7 +28,9 @@ import {
   type BookingFields,
   type ClaimOptions,
   type Claimed,
+  type ContractListener,
   type ContractMessage,
+  type ContractSince,
   type Delivery,
   type DeliveryOutcome,
   type IdentityCheck,
@@ -52,6 +54,11 @@ export interface SqliteOptions {
   busyWaitMs?: number;
   /** After this long without a write, the log is folded into the database file and emptied. */
   idleCheckpointMs?: number;
+  /**
+   * While anyone follows contract changes, how often the database is checked
+   * for commits made by other processes (the staff command line).
+   */
+  watchMs?: number;
 }
 
 export interface SqliteStore extends Store {
@@ -95,6 +102,8 @@ const firstColumnOnly = [
   'nextDue',
   'pendingCount',
   'passwordHash',
+  'isMessageOf',
+  'lastMessageId',
 ] as const satisfies readonly (keyof typeof sqliteQueries)[];
 
 type Prepared<Q> = { [K in keyof Q as Q[K] extends string ? K : never]: Database.Statement };
@@ -123,6 +132,7 @@ function prepareAll<Q extends Record<string, string | null>>(
 export function openSqliteStore(path: string, options: SqliteOptions = {}): SqliteStore {
   const busyWaitMs = options.busyWaitMs ?? 1000;
   const idleCheckpointMs = options.idleCheckpointMs ?? 5000;
+  const watchMs = options.watchMs ?? 250;
 
   mkdirSync(dirname(path), { recursive: true });
   // Opening may wait for another process that is migrating the same file.
@@ -177,6 +187,12 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   const noticeListeners = new Set<() => void>();
   // Set by addNotice inside a transaction; transactions here never overlap.
   let noticeAdded = false;
+  const contractListeners = new Set<ContractListener>();
+  // The contracts a transaction wrote to, told once it is committed.
+  let contractsChanged: string[] = [];
+  const tellContract = (id: string | null) => {
+    for (const listener of [...contractListeners]) listener(id);
+  };
 
   /**
    * Every write is one explicit IMMEDIATE transaction: the write lock is taken
@@ -188,13 +204,17 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     return (...args) =>
       attempt(() => {
         noticeAdded = false;
+        contractsChanged = [];
         const result = tx.immediate(...args);
         wrote();
-        // Listeners hear only of committed notices.
+        // Listeners hear only of committed notices and changes.
         if (noticeAdded) {
           noticeAdded = false;
           for (const listener of noticeListeners) listener();
         }
+        const changed = [...new Set(contractsChanged)];
+        contractsChanged = [];
+        for (const id of changed) tellContract(id);
         return result;
       });
   }
@@ -238,6 +258,36 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   // errors are never reported.
   const insertMessage = (seq: number, sender: string, text: string, isStaff: boolean) =>
     toMessage(q.insertMessage.all(seq, sender, text, isStaff ? 1 : 0, now())[0] as MessageRow);
+
+  // Commits by other processes (the staff command line) change data_version,
+  // which this connection's own commits leave alone; each change is followed
+  // by a look for the contracts written to since the newest message seen.
+  let watching: NodeJS.Timeout | undefined;
+  let seenVersion = 0;
+  let seenMessage = 0;
+  const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
+  function watchOthers() {
+    seenVersion = dataVersion();
+    seenMessage = q.lastMessageId.get() as number;
+    watching = setInterval(() => {
+      try {
+        if (!db.open) return;
+        const version = dataVersion();
+        if (version === seenVersion) return;
+        seenVersion = version;
+        const written = q.contractsWrittenAfter.all(seenMessage) as { id: string; last: number }[];
+        for (const row of written) seenMessage = Math.max(seenMessage, row.last);
+        for (const row of written) tellContract(row.id);
+      } catch {
+        // Busy for a moment: the next look finds the same commits.
+      }
+    }, watchMs);
+    watching.unref();
+  }
+  function stopWatching() {
+    clearInterval(watching);
+    watching = undefined;
+  }
 
   const nextDueAt = (claimant: string) => (q.nextDue.get(claimant) as string | null) ?? null;
   const claim = write(({ route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
@@ -310,8 +360,22 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       if (!booking) return undefined;
       const message = insertMessage(q.bookingSeq.get(id) as number, sender, text, isStaff);
       addNotice(noticeOf.message(booking, message));
+      contractsChanged.push(id);
       return message;
     }),
+    messagesAfter: read((id: string, after: number, limit: number): ContractSince | undefined => {
+      const found = q.bookingStatus.get(id) as { seq: number; status: string } | undefined;
+      if (!found) return undefined;
+      return {
+        status: found.status,
+        known: q.isMessageOf.get(found.seq, after) === 1,
+        messages: (q.messagesAfter.all(found.seq, after, limit) as MessageRow[]).map(toMessage),
+      };
+    }),
+    statuses: read(
+      (ids: readonly string[]) =>
+        q.statuses.all(JSON.stringify(ids)) as { id: string; status: string }[],
+    ),
     setStatus: write(
       (
         id: string,
@@ -327,6 +391,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         const seq = q.bookingSeq.get(id) as number;
         const message = insertMessage(seq, sender, note(before), true);
         addNotice(noticeOf.statusChange({ ...booking, status }, before, message));
+        contractsChanged.push(id);
         return { before, message };
       },
     ),
@@ -376,6 +441,13 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     onNotice(listener) {
       noticeListeners.add(listener);
       return () => noticeListeners.delete(listener);
+    },
+    onContractChange(listener) {
+      contractListeners.add(listener);
+      if (contractListeners.size === 1) watchOthers();
+      return () => {
+        if (contractListeners.delete(listener) && contractListeners.size === 0) stopWatching();
+      };
     },
 
     staffPasswordHash: read(() => (q.passwordHash.get() as string | undefined) ?? null),
@@ -450,6 +522,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     }),
 
     async close() {
+      stopWatching();
       clearTimeout(idleTimer);
       idleTimer = undefined;
       if (!db.open) return;

@@ -75,6 +75,23 @@ export interface InboxEntry {
 /** Since when a contract in the inbox has been waiting. */
 export const waitingSince = (e: InboxEntry) => e.last?.created_at ?? e.booking.created_at;
 
+/** A contract as a live stream catches up with it (see Store.messagesAfter). */
+export interface ContractSince {
+  status: string;
+  /** Whether the message the reading started after is one of this contract's. */
+  known: boolean;
+  /** Its messages after that one, oldest first. */
+  messages: ContractMessage[];
+}
+
+/**
+ * Hears of changes to contracts: a contract's id once a commit added a
+ * message to it or changed its status, or null when some may have been
+ * missed (the way of hearing was lost for a while), so every follower must
+ * read again.
+ */
+export type ContractListener = (bookingId: string | null) => void;
+
 export interface StatusChange {
   before: string;
   /** The staff message that tells the client, or null when the status was already set. */
@@ -276,6 +293,16 @@ export interface Store {
 
   /** The latest `limit` messages (all with null), oldest first; undefined when there is no such booking. */
   messages(id: string, limit: number | null): Promise<ContractMessage[] | undefined>;
+  /**
+   * A contract's status and up to `limit` of its messages after the message
+   * `after` (0 for the first), oldest first, with whether `after` is one of
+   * its messages. Undefined when there is no such booking. Within one
+   * contract, message ids grow in commit order, so nothing committed later
+   * can fall behind what was read.
+   */
+  messagesAfter(id: string, after: number, limit: number): Promise<ContractSince | undefined>;
+  /** The statuses of those of `ids` that name a booking. */
+  statuses(ids: readonly string[]): Promise<{ id: string; status: string }[]>;
   /** Undefined when there is no such booking. */
   addMessage(
     id: string,
@@ -329,6 +356,15 @@ export interface Store {
    * so a worker here need not wait for its next look. Returns the unsubscribe.
    */
   onNotice(listener: () => void): () => void;
+
+  /**
+   * Calls `listener` after every commit, by this process or any other on the
+   * database (the staff command line, another server), that added a message
+   * to a contract or changed its status (a status change always adds its
+   * staff message). The first listener starts the watching, and it stops
+   * when the last one leaves. Returns the unsubscribe.
+   */
+  onContractChange(listener: ContractListener): () => void;
 
   /** The owner's password as an argon2id hash (a PHC string), or null when none is set. */
   staffPasswordHash(): Promise<string | null>;

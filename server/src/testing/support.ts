@@ -22,6 +22,7 @@ import {
 import type { DeskOptions } from '../desk/routes';
 import { buildApp } from '../http/app';
 import type { IdentityOptions } from '../http/identity';
+import { defaultLiveLimits, type LiveLimits } from '../http/live-hub';
 import { type NoticeWorker, startNoticeWorker } from '../notify/worker';
 import { type ConnectionLimits, defaultConnectionLimits } from '../http/server';
 import { openPostgresStore } from '../store/postgres';
@@ -265,6 +266,8 @@ export interface TestServerOptions {
   notify?: Partial<NotifySettings>;
   /** Client verification; off by default. */
   identity?: IdentityOptions;
+  /** Live stream caps and beats over the defaults. */
+  live?: Partial<LiveLimits>;
 }
 
 /** Notice settings for tests: no channel, and retries and polls in milliseconds. */
@@ -292,6 +295,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     desk: opts.desk,
     identity: opts.identity,
     connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
+    live: { ...defaultLiveLimits, ...opts.live },
     logRequest: (line) => logLines.push(line),
     logError: (e) => errors.push(e),
   });
