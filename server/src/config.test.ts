@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { defaultCorsOrigins, defaultDbPath, loadConfig, originAllowed } from './config';
+import { defaultLiveLimits } from './http/live-hub';
 import { defaultConnectionLimits } from './http/server';
 import { describeDatabase } from './store';
 
@@ -16,6 +17,7 @@ describe('loadConfig', () => {
     assert.equal(c.logRequests, true);
     assert.deepEqual(c.allowedHosts, []);
     assert.deepEqual(c.connections, defaultConnectionLimits);
+    assert.deepEqual(c.live, defaultLiveLimits);
     assert.equal(c.shutdownGraceMs, 5000);
     assert.equal(c.dbBusyTimeoutMs, 1000);
     assert.equal(c.databaseUrl, null);
@@ -42,6 +44,9 @@ describe('loadConfig', () => {
       KEEP_ALIVE_TIMEOUT_MS: '1000',
       MAX_CONNECTIONS: '50',
       MAX_CONNECTIONS_PER_ADDRESS: '5',
+      LIVE_STREAMS_MAX: '20',
+      LIVE_STREAMS_PER_ADDRESS: '3',
+      LIVE_HEARTBEAT_MS: '15000',
       SHUTDOWN_GRACE_MS: '0',
       DB_BUSY_TIMEOUT_MS: '250',
       DATABASE_URL: ' postgres://norveth:secret@db.internal:5432/norveth ',
@@ -77,6 +82,12 @@ describe('loadConfig', () => {
         keepAliveTimeoutMs: 1000,
         maxConnections: 50,
         maxConnectionsPerAddress: 5,
+      },
+      live: {
+        ...defaultLiveLimits,
+        maxStreams: 20,
+        maxStreamsPerAddress: 3,
+        heartbeatMs: 15000,
       },
       shutdownGraceMs: 0,
       dbBusyTimeoutMs: 250,
@@ -158,6 +169,12 @@ describe('loadConfig', () => {
     assert.equal(c.maxConnectionsPerAddress, 8);
   });
 
+  it('leaves at least half the connections to requests, whatever the streams', () => {
+    const live = loadConfig({ MAX_CONNECTIONS: '10' }).live;
+    assert.deepEqual([live.maxStreams, live.maxStreamsPerAddress], [5, 5]);
+    assert.equal(loadConfig({ MAX_CONNECTIONS: '1' }).live.maxStreams, 0);
+  });
+
   for (const off of ['off', '0', 'false', 'NO']) {
     it(`switches rate limits off with RATE_LIMIT=${off}`, () => {
       assert.equal(loadConfig({ RATE_LIMIT: off }).rateLimits, null);
@@ -184,6 +201,9 @@ describe('loadConfig', () => {
   for (const [env, name] of [
     [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, 'HEADERS_TIMEOUT_MS'],
     [{ MAX_CONNECTIONS: '4', MAX_CONNECTIONS_PER_ADDRESS: '5' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
+    [{ MAX_CONNECTIONS: '100', LIVE_STREAMS_MAX: '51' }, 'LIVE_STREAMS_MAX'],
+    [{ LIVE_STREAMS_MAX: '4', LIVE_STREAMS_PER_ADDRESS: '5' }, 'LIVE_STREAMS_PER_ADDRESS'],
+    [{ LIVE_HEARTBEAT_MS: '50' }, 'LIVE_HEARTBEAT_MS'],
   ] as const) {
     it(`refuses ${name} past its bound: ${JSON.stringify(env)}`, () => {
       assert.throws(() => loadConfig(env), new RegExp(name));

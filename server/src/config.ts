@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 
 import { passwordProblem } from './desk/password';
 import type { ClientVerification } from './http/identity';
+import { defaultLiveLimits, type LiveLimits } from './http/live-hub';
 import { type ConnectionLimits, defaultConnectionLimits } from './http/server';
 import { limits } from './store/types';
 
@@ -34,6 +35,8 @@ export interface Config {
   /** Host names requests may be addressed to, besides `localhost` and IP addresses. */
   allowedHosts: string[];
   connections: ConnectionLimits;
+  /** Live streams: how many may be open, and their heartbeat. */
+  live: LiveLimits;
   /** How long requests in flight may take to finish once a stop signal came. */
   shutdownGraceMs: number;
   /** How long a request waits for a database lock held elsewhere before it answers 503. */
@@ -132,6 +135,26 @@ function connectionLimits(env: Env): ConnectionLimits {
       1,
       maxConnections,
     ),
+  };
+}
+
+function liveLimits(env: Env, connections: ConnectionLimits): LiveLimits {
+  const d = defaultLiveLimits;
+  // A stream holds its connection: at least as many are left for requests.
+  const most = Math.floor(connections.maxConnections / 2);
+  const maxStreams = whole(env, 'LIVE_STREAMS_MAX', Math.min(d.maxStreams, most), 0, most);
+  const perAddress = Math.max(1, maxStreams);
+  return {
+    ...d,
+    maxStreams,
+    maxStreamsPerAddress: whole(
+      env,
+      'LIVE_STREAMS_PER_ADDRESS',
+      Math.min(d.maxStreamsPerAddress, perAddress),
+      1,
+      perAddress,
+    ),
+    heartbeatMs: whole(env, 'LIVE_HEARTBEAT_MS', d.heartbeatMs, 100, 600_000),
   };
 }
 
@@ -277,6 +300,7 @@ function clientVerification(env: Env, notify: NotifySettings): ClientVerificatio
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
   const notify = notifySettings(env);
+  const connections = connectionLimits(env);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole(env, 'PORT', 8000, 0, 65535),
@@ -292,7 +316,8 @@ export function loadConfig(env: Env = process.env): Config {
         },
     logRequests: !isOff(env.LOG_REQUESTS),
     allowedHosts: list(env.ALLOWED_HOSTS),
-    connections: connectionLimits(env),
+    connections,
+    live: liveLimits(env, connections),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),
     dbBusyTimeoutMs: whole(env, 'DB_BUSY_TIMEOUT_MS', 1000, 0, 60_000),
     dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),

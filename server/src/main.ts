@@ -27,6 +27,7 @@ async function main() {
     allowedHosts: config.allowedHosts,
     rateLimits: config.rateLimits,
     connections: config.connections,
+    live: config.live,
     logRequest: config.logRequests ? say : undefined,
     desk: { staffName: config.staffName },
     identity: { verification: config.clientVerification },

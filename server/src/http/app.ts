@@ -1,8 +1,9 @@
 // The app: a Fastify instance with this server's limits and parsers, and
 // its parts as plugins, each knowing only what it is given: the error
 // answers, the guards every request meets, the public API with the identity
-// routes and the health check (their OPTIONS and 405 answers drawn from
-// their routes), and the staff desk under /staff/, which answers its own way.
+// routes, the live streams and the health check (their OPTIONS and 405
+// answers drawn from their routes), and the staff desk under /staff/, which
+// answers its own way.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { RateLimits, TrustProxy } from '../config';

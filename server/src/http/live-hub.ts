@@ -23,10 +23,10 @@ export interface LiveLimits {
 }
 
 /**
- * 20 s between heartbeats: a fifth of the 100 s that the production host's
- * edge waits for a byte of an answer before cutting it, and a third of the
- * 60 s idle cut of the usual proxies (nginx, cloud load balancers), for a
- * few bytes per stream and beat.
+ * 20 s between heartbeats: a third of the 60 s after which the usual proxies
+ * and load balancers (nginx, the clouds') cut a connection that carries
+ * nothing, and a fifth of the 100 s the production host's edge waits for a
+ * byte of an answer; a few bytes per stream and beat.
  */
 export const defaultLiveLimits: LiveLimits = {
   maxStreams: 128,
@@ -153,8 +153,9 @@ export class LiveHub {
 
   /**
    * The first events of a stream of one contract: its status, then the
-   * messages after `after` when that is one of its messages and few enough
-   * came after it, else the whole recent list as one `messages` event.
+   * messages after `after` when that is one of its messages (or 0, before
+   * the first) and few enough came after it, else the whole recent list as
+   * one `messages` event.
    * Undefined when there is no such contract. The follower is added in the
    * same turn of the queue, so it misses nothing committed after this read.
    */
@@ -167,7 +168,9 @@ export class LiveHub {
       if (!since) return undefined;
       let opening = statusEvent(id, since.status);
       let cursor: number;
-      if (after !== null && since.known && since.messages.length <= catchUpLimit) {
+      // 0 stands before the first message: a client that had none.
+      const resumable = after !== null && (after === 0 || since.known);
+      if (resumable && since.messages.length <= catchUpLimit) {
         opening += since.messages.map(messageEvent).join('');
         cursor = since.messages.at(-1)?.id ?? after;
       } else {

@@ -11,7 +11,11 @@ import { type EventClient, openEvents, type StreamEvent } from '../testing/event
 import {
   bookingBody,
   createTestDatabase,
+  onlyOn,
+  rawQuery,
   repoRoot,
+  send,
+  spawnServer,
   startTestServer,
   type TestDatabase,
   type TestServer,
@@ -302,5 +306,93 @@ async function waitFor(condition: () => boolean, timeoutMs = 5000) {
   while (!condition()) {
     if (Date.now() > until) throw new Error('the condition did not come true in time');
     await new Promise((done) => setTimeout(done, 10));
+  }
+}
+
+describe('streams across a restart', () => {
+  it('ends every stream on SIGTERM with a reason, well within the grace; the next server resumes it', async () => {
+    const database = await createTestDatabase();
+    const old = spawnServer(database, { env: { SHUTDOWN_GRACE_MS: '20000' } });
+    const next = spawnServer(database);
+    try {
+      const [oldUrl, nextUrl] = await Promise.all([old.listening, next.listening]);
+      const made = await send(oldUrl, 'POST', '/api/bookings/', { body: bookingBody() });
+      const { id } = made.json();
+      const streams = await Promise.all([
+        openEvents(oldUrl, `/api/bookings/${id}/events/`),
+        openEvents(oldUrl, `/api/bookings/events/?ids=${id}`),
+      ]);
+      const [chat] = streams;
+      const listed = await chat.next((e) => e.event === 'messages');
+      await streams[1].next((e) => e.event === 'status');
+
+      const started = Date.now();
+      old.child.kill('SIGTERM');
+      for (const stream of streams) {
+        const closing = await stream.next((e) => e.event === 'closing');
+        assert.deepEqual(closing.json(), {
+          detail: 'The server is restarting. Reconnect to carry on.',
+        });
+        await stream.ended;
+      }
+      assert.deepEqual(await old.exited, { code: 0, signal: null });
+      assert.ok(Date.now() - started < 10_000, 'the server waited out its grace');
+
+      // Written while no stream was open; the reconnect to the next server brings it.
+      await send(nextUrl, 'POST', `/api/bookings/${id}/messages/`, {
+        body: { message: 'while you were away' },
+      });
+      const resumed = await openEvents(nextUrl, `/api/bookings/${id}/events/`, {
+        headers: { 'last-event-id': listed.id ?? '0' },
+      });
+      await resumed.next(isMessage('while you were away'));
+      resumed.close();
+    } finally {
+      old.child.kill('SIGKILL');
+      next.child.kill('SIGTERM');
+      await next.exited;
+      await database.drop();
+    }
+  });
+
+  it(
+    'catches up on what was written while the LISTEN connection was lost',
+    onlyOn('postgres'),
+    async () => {
+      const server = await startTestServer();
+      try {
+        const { id } = await server.store.createBooking(bookingBody());
+        const stream = await openEvents(server.url, `/api/bookings/${id}/events/`);
+        await stream.next((e) => e.event === 'messages');
+        const listeners = () =>
+          rawQuery(server.database, {
+            sqlite: '',
+            postgres: `SELECT pid FROM pg_stat_activity
+                WHERE datname = current_database() AND application_name = 'norveth-listen'`,
+          });
+        await waitForAsync(async () => (await listeners()).length === 1);
+        await rawQuery(server.database, {
+          sqlite: '',
+          postgres: `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+            WHERE datname = current_database() AND application_name = 'norveth-listen'`,
+        });
+        // Written at once, while the listener is still away.
+        const other = await server.database.open();
+        await other.addMessage(id, 'Staff', 'said while nobody listened', true);
+        await stream.next(isMessage('said while nobody listened'), 5000);
+        assert.equal((await listeners()).length, 1);
+        stream.close();
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
+async function waitForAsync(condition: () => Promise<boolean>, timeoutMs = 5000) {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('the condition did not come true in time');
+    await new Promise((done) => setTimeout(done, 20));
   }
 }
