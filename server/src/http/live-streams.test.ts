@@ -3,7 +3,6 @@
 // API write reaches an open stream; a cut stream resumes with no gap and no
 // repeat; bad ids, bad resume points, the caps, a client that never reads.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
@@ -13,7 +12,6 @@ import {
   createTestDatabase,
   onlyOn,
   rawQuery,
-  repoRoot,
   send,
   spawnServer,
   startTestServer,
@@ -38,19 +36,10 @@ const say = (server: TestServer, id: string, message: string) =>
   });
 
 /** Runs the staff command line on the test database, as the owner would. */
-function staff(database: TestDatabase, ...args: string[]) {
-  return new Promise<{ code: number; stdout: string; stderr: string }>((done, fail) => {
-    const run = spawn(process.execPath, ['--import', 'tsx', 'server/src/staff.ts', ...args], {
-      cwd: repoRoot,
-      env: { ...process.env, ...database.env },
-    });
-    let stdout = '';
-    let stderr = '';
-    run.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
-    run.stderr.setEncoding('utf8').on('data', (c: string) => (stderr += c));
-    run.once('error', fail);
-    run.once('close', (code) => done({ code: code ?? 1, stdout, stderr }));
-  });
+async function staff(database: TestDatabase, ...args: string[]) {
+  const run = spawnServer(database, { entry: 'server/src/staff.ts', args });
+  const { code } = await run.exited;
+  return { code, stderr: run.stderr() };
 }
 
 describe('a contract stream', () => {
