@@ -40,6 +40,7 @@ describe('loadConfig', () => {
       LOG_REQUESTS: 'off',
       ALLOWED_HOSTS: 'api.norveth.dev, .norveth.app',
       HEADERS_TIMEOUT_MS: '2000',
+      BUSY_HEADERS_TIMEOUT_MS: '500',
       REQUEST_TIMEOUT_MS: '4000',
       KEEP_ALIVE_TIMEOUT_MS: '1000',
       MAX_CONNECTIONS: '50',
@@ -78,6 +79,7 @@ describe('loadConfig', () => {
       allowedHosts: ['api.norveth.dev', '.norveth.app'],
       connections: {
         headersTimeoutMs: 2000,
+        busyHeadersTimeoutMs: 500,
         requestTimeoutMs: 4000,
         keepAliveTimeoutMs: 1000,
         maxConnections: 50,
@@ -166,6 +168,7 @@ describe('loadConfig', () => {
   it('never lets the headers deadline pass the request one, nor one address hold more than all', () => {
     const c = loadConfig({ REQUEST_TIMEOUT_MS: '500', MAX_CONNECTIONS: '8' }).connections;
     assert.equal(c.headersTimeoutMs, 500);
+    assert.equal(loadConfig({ HEADERS_TIMEOUT_MS: '800' }).connections.busyHeadersTimeoutMs, 800);
     assert.equal(c.maxConnectionsPerAddress, 8);
   });
 
@@ -200,6 +203,7 @@ describe('loadConfig', () => {
   }
   for (const [env, name] of [
     [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ HEADERS_TIMEOUT_MS: '1000', BUSY_HEADERS_TIMEOUT_MS: '2000' }, 'BUSY_HEADERS_TIMEOUT_MS'],
     [{ MAX_CONNECTIONS: '4', MAX_CONNECTIONS_PER_ADDRESS: '5' }, 'MAX_CONNECTIONS_PER_ADDRESS'],
     [{ MAX_CONNECTIONS: '100', LIVE_STREAMS_MAX: '51' }, 'LIVE_STREAMS_MAX'],
     [{ LIVE_STREAMS_MAX: '4', LIVE_STREAMS_PER_ADDRESS: '5' }, 'LIVE_STREAMS_PER_ADDRESS'],

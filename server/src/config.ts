@@ -116,14 +116,22 @@ function connectionLimits(env: Env): ConnectionLimits {
   const day = 86_400_000;
   const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs, 1, day);
   const maxConnections = whole(env, 'MAX_CONNECTIONS', d.maxConnections, 1, 1_000_000);
+  // Headers are part of the request, so their deadline cannot be the later one.
+  const headersTimeoutMs = whole(
+    env,
+    'HEADERS_TIMEOUT_MS',
+    Math.min(d.headersTimeoutMs, requestTimeoutMs),
+    1,
+    requestTimeoutMs,
+  );
   return {
-    // Headers are part of the request, so their deadline cannot be the later one.
-    headersTimeoutMs: whole(
+    headersTimeoutMs,
+    busyHeadersTimeoutMs: whole(
       env,
-      'HEADERS_TIMEOUT_MS',
-      Math.min(d.headersTimeoutMs, requestTimeoutMs),
+      'BUSY_HEADERS_TIMEOUT_MS',
+      Math.min(d.busyHeadersTimeoutMs, headersTimeoutMs),
       1,
-      requestTimeoutMs,
+      headersTimeoutMs,
     ),
     requestTimeoutMs,
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs, 1, day),

@@ -156,49 +156,158 @@ describe('connection caps', () => {
     await server.close();
   });
 
-  /** A connection that sends nothing; resolves once it is open, with whether the server has closed it within `ms`. */
-  const hold = (localAddress: string) =>
+  /** A connection that sends `text` (nothing by default); resolves once it is open. */
+  const hold = (localAddress: string, text = '', port = server.port, host = '127.0.0.1') =>
     new Promise<Socket>((done) => {
-      const socket = connect({ host: '127.0.0.1', port: server.port, localAddress }, () =>
-        done(socket),
-      );
+      const socket = connect({ host, port, localAddress }, () => {
+        if (text) socket.write(text);
+        done(socket);
+      });
       socket.on('error', () => {});
       held.push(socket);
     });
+  // Whatever the server says is read, so that its close is seen.
   const closedWithin = (socket: Socket, ms: number) =>
     new Promise<boolean>((done) => {
       if (socket.destroyed) return done(true);
+      socket.resume();
       const timer = setTimeout(() => done(false), ms);
       socket.once('close', () => {
         clearTimeout(timer);
         done(true);
       });
     });
-  const get = (localAddress: string) =>
+  const get = (localAddress: string, port = server.port) =>
     rawExchange(
-      server.port,
+      port,
       ['GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n'],
       {
         localAddress,
       },
     );
+  // Headers, then a body that is slow to come: a request under way.
+  const underWay =
+    'POST /api/leads/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 20\r\n\r\n{';
 
-  it('closes connections past the cap for one address and past the cap for all', async () => {
+  it('closes connections past the cap for one address; past the cap for all, the longest-waiting silent one gives way', async () => {
     const first = [await hold('127.0.0.1'), await hold('127.0.0.1')];
     const third = await hold('127.0.0.1');
     assert.ok(await closedWithin(third, 1000), 'a third connection from one address was kept');
     assert.equal((await get('127.0.0.1')).status, 0);
 
-    // Another address still gets in, up to the cap for all connections.
+    // Another address gets in, up to the cap for all connections.
     const other = [await hold('127.0.0.2'), await hold('127.0.0.2')];
     for (const s of [...first, ...other]) assert.equal(await closedWithin(s, 100), false);
+    // A fifth takes the place of the one that has waited longest for a request.
     const fifth = await hold('127.0.0.3');
-    assert.ok(await closedWithin(fifth, 1000), 'a fifth connection was kept');
+    assert.ok(await closedWithin(first[0], 1000), 'the oldest silent connection was kept');
+    for (const s of [first[1], ...other, fifth]) assert.equal(await closedWithin(s, 100), false);
+    assert.equal((await get('127.0.0.4')).status, 200);
+    for (const s of held) s.destroy();
+  });
 
-    // A slot that frees up is taken again.
-    first[0].destroy();
+  it('closes a new connection at the cap when every connection has a request under way', async () => {
+    const busy = [];
+    for (const a of ['127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2'])
+      busy.push(await hold(a, underWay));
     await new Promise((done) => setTimeout(done, 100));
-    assert.equal((await get('127.0.0.1')).status, 200);
+    assert.equal((await get('127.0.0.3')).status, 0);
+    for (const s of busy) assert.equal(await closedWithin(s, 50), false);
+    // A request that ends frees its connection's place for others.
+    busy[0].end('"name":"finished"}');
+    await new Promise((done) => setTimeout(done, 100));
+    assert.equal((await get('127.0.0.3')).status, 200);
+    for (const s of held) s.destroy();
+  });
+
+  it('near the cap, gives a connection that is still sending its headers a short deadline', async () => {
+    const near = await startTestServer({
+      connections: { maxConnections: 8, maxConnectionsPerAddress: 8, busyHeadersTimeoutMs: 300 },
+    });
+    const partial = 'GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+    try {
+      // Five of eight: the usual ten seconds.
+      const five = [];
+      for (let i = 0; i < 5; i++) five.push(await hold('127.0.0.1', partial, near.port));
+      for (const s of five) assert.equal(await closedWithin(s, 160), false);
+      // A sixth makes it three quarters: every connection waiting 300 ms is answered 408 at once.
+      const answers = five.map(
+        (s) =>
+          new Promise<string>((done) => {
+            let text = '';
+            s.setEncoding('utf8').on('data', (c: string) => (text += c));
+            s.once('close', () => done(text));
+          }),
+      );
+      const sixth = await hold('127.0.0.1', partial, near.port);
+      for (const text of await Promise.all(answers)) {
+        assert.match(text, /^HTTP\/1\.1 408 /);
+        assert.match(text, /"detail":"The request took too long to arrive\."/);
+      }
+      // With them gone the server is far from its cap again: the usual deadline.
+      assert.equal(await closedWithin(sixth, 600), false);
+    } finally {
+      for (const s of held) s.destroy();
+      await near.close();
+    }
+  });
+
+  it('leaves room for others when 8 addresses hold 32 slow connections each and reconnect at once', async () => {
+    // The defaults: 256 connections in all, 32 from one address.
+    const open = await startTestServer();
+    let attacking = true;
+    const slow = 'GET /api/bookings/ HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ';
+    const attacker = (localAddress: string) => {
+      const socket = connect({ host: '127.0.0.1', port: open.port, localAddress }, () =>
+        socket.write(slow),
+      );
+      socket.on('error', () => {});
+      socket.once('close', () => {
+        if (attacking) setTimeout(() => attacker(localAddress), Math.random() * 50);
+      });
+      held.push(socket);
+    };
+    try {
+      for (let a = 1; a <= 8; a++) for (let i = 0; i < 32; i++) attacker(`127.0.0.${10 + a}`);
+      await new Promise((done) => setTimeout(done, 500));
+      let through = 0;
+      for (let i = 0; i < 50; i++)
+        if ((await get('127.0.0.200', open.port)).status === 200) through++;
+      assert.equal(through, 50);
+    } finally {
+      attacking = false;
+      for (const s of held) s.destroy();
+      await open.close();
+    }
+  });
+
+  it('counts the connections of an IPv6 client together, and IPv4 clients apart', async () => {
+    const both = await startTestServer({
+      host: '::',
+      connections: { maxConnections: 8, maxConnectionsPerAddress: 2 },
+    });
+    try {
+      const two = [
+        await hold('::1', '', both.port, '::1'),
+        await hold('::1', '', both.port, '::1'),
+      ];
+      const third = await hold('::1', '', both.port, '::1');
+      assert.ok(await closedWithin(third, 1000), 'a third connection from ::1 was kept');
+      for (const s of two) assert.equal(await closedWithin(s, 100), false);
+      // An IPv4 client reaches the same socket as ::ffff:127.0.0.1 and is counted by its own address.
+      assert.equal((await get('127.0.0.1', both.port)).status, 200);
+      two[0].destroy();
+      await new Promise((done) => setTimeout(done, 100));
+      const r = await rawExchange(
+        both.port,
+        ['GET /api/bookings/ HTTP/1.1\r\nHost: [::1]\r\nConnection: close\r\n\r\n'],
+        { host: '::1' },
+      );
+      assert.equal(r.status, 200);
+    } finally {
+      for (const s of held) s.destroy();
+      await both.close();
+    }
   });
 
   it('counts no connections per address behind a trusted proxy, where all share its address', async () => {

@@ -252,6 +252,8 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
+  /** The loopback address to listen on: 127.0.0.1 by default, `::` for both families. */
+  host?: string;
   rateLimits?: RateLimits | null;
   corsOrigins?: string[];
   allowedHosts?: string[];
@@ -299,9 +301,10 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logRequest: (line) => logLines.push(line),
     logError: (e) => errors.push(e),
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ host, port: 0 });
   const port = (app.server.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}`;
+  const url = `http://${host.includes(':') ? '[::1]' : host}:${port}`;
   const noticeLines: string[] = [];
   const worker = opts.notify
     ? startNoticeWorker({
@@ -432,10 +435,14 @@ export interface RawExchange {
 export function rawExchange(
   port: number,
   chunks: (string | Buffer)[],
-  opts: { waitMs?: number; pauseMs?: number; localAddress?: string } = {},
+  opts: { waitMs?: number; pauseMs?: number; host?: string; localAddress?: string } = {},
 ): Promise<RawExchange> {
   return new Promise((resolve) => {
-    const socket = connect({ host: '127.0.0.1', port, localAddress: opts.localAddress });
+    const socket = connect({
+      host: opts.host ?? '127.0.0.1',
+      port,
+      localAddress: opts.localAddress,
+    });
     let text = '';
     let settled = false;
     const finish = (closed: boolean) => {
