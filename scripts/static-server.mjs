@@ -4,8 +4,10 @@
 // What a host of the export should do, done here too: text files go out
 // brotli- or gzip-compressed when the browser accepts it, files whose names
 // carry a content hash are cached for a year, and everything else is
-// revalidated on each load (an ETag answers a repeat with 304).
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// revalidated on each load (an ETag answers a repeat with 304). No other
+// site may frame the page, and nothing outside the folder is ever served,
+// through a symlink either.
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -45,6 +47,15 @@ const COMPRESSIBLE = new Set([
   '.ico',
   '.ttf',
 ]);
+
+/** Headers every page goes out with: no other site may show it in a frame (clickjacking). */
+export const pageHeaders = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
+/** Whether `path` is `dir` or lies under it. */
+const within = (dir, path) => path === dir || path.startsWith(dir + sep);
 
 /** The export's bundles and assets carry a 32-digit content hash in their names. */
 export const isHashedName = (path) => /[.-][0-9a-f]{32}\.[a-z0-9]+$/.test(path);
@@ -122,7 +133,7 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
       return;
     }
     let file = normalize(join(base, path));
-    if (file !== base && !file.startsWith(base + sep)) {
+    if (!within(base, file)) {
       res.writeHead(403).end();
       return;
     }
@@ -142,6 +153,17 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
         return;
       }
     }
+    // A symlink (the file, or a folder on its way) may point anywhere: what it
+    // resolves to must lie in the folder as it resolves itself.
+    try {
+      if (!within(realpathSync(base), realpathSync(file))) {
+        res.writeHead(403).end();
+        return;
+      }
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
     const ext = extname(file);
     const compressible = compress && COMPRESSIBLE.has(ext) && stat.size >= MIN_COMPRESS;
     const encoding = compressible ? pickEncoding(req.headers['accept-encoding']) : null;
@@ -151,6 +173,7 @@ export function serveStatic(root, { host = '127.0.0.1', port = 0, compress = tru
       'Cache-Control': isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
+      ...(ext === '.html' ? pageHeaders : {}),
     };
     if (compressible) headers.Vary = 'Accept-Encoding';
     if (req.headers['if-none-match'] === etag) {

@@ -3,16 +3,21 @@
 // revalidation for the rest, and nothing outside its folder.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { isHashedName, pickEncoding, serveStatic } from './static-server.mjs';
+import { isHashedName, pageHeaders, pickEncoding, serveStatic } from './static-server.mjs';
 
 const root = mkdtempSync(join(tmpdir(), 'norveth-static-'));
+// Beside the served folder: what a symlink inside it may point at.
+const outside = mkdtempSync(join(tmpdir(), 'norveth-outside-'));
+writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+mkdirSync(join(outside, 'folder'));
+writeFileSync(join(outside, 'folder', 'secret.txt'), 'not for the web either');
 const page = `<!doctype html><title>fixture</title>${'<p>page text</p>'.repeat(200)}`;
 const script = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const bundle = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -22,6 +27,9 @@ writeFileSync(join(root, 'index.html'), page);
 writeFileSync(join(root, bundle), script);
 writeFileSync(join(root, 'robots.txt'), 'User-agent: *\nAllow: /\n');
 writeFileSync(join(root, 'logo.png'), png);
+symlinkSync(join(outside, 'secret.txt'), join(root, 'linked.txt'));
+symlinkSync(join(outside, 'folder'), join(root, 'linked'));
+symlinkSync(join(root, 'robots.txt'), join(root, 'robots-again.txt'));
 
 function get(url, path, headers = {}, method = 'GET') {
   return new Promise((done, fail) => {
@@ -48,6 +56,7 @@ after(async () => {
   await server.close();
   await plain.close();
   rmSync(root, { recursive: true, force: true });
+  rmSync(outside, { recursive: true, force: true });
 });
 
 describe('static server', () => {
@@ -147,5 +156,32 @@ describe('static server', () => {
     const unknown = await get(server.url, '/no/such/page');
     assert.equal(unknown.status, 200);
     assert.equal(unknown.body.toString(), page);
+  });
+
+  it('serves nothing a symlink points at outside its folder, and follows one that stays inside', async () => {
+    for (const path of ['/linked.txt', '/linked/secret.txt']) {
+      const res = await get(server.url, path);
+      assert.equal(res.status, 403, path);
+      assert.equal(res.body.length, 0, path);
+    }
+    // A linked folder with no page of its own is an unknown path: the page.
+    assert.equal((await get(server.url, '/linked/')).body.toString(), page);
+    const inside = await get(server.url, '/robots-again.txt');
+    assert.equal(inside.status, 200);
+    assert.equal(inside.body.toString(), 'User-agent: *\nAllow: /\n');
+  });
+
+  it('sends the page, at its own path and for unknown ones, with headers that forbid framing it', async () => {
+    assert.deepEqual(pageHeaders, {
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
+    });
+    for (const path of ['/', '/index.html', '/some/route']) {
+      const res = await get(server.url, path, { 'Accept-Encoding': 'br' });
+      assert.equal(res.headers['content-security-policy'], "frame-ancestors 'none'", path);
+      assert.equal(res.headers['x-frame-options'], 'DENY', path);
+    }
+    const script = await get(server.url, `/${bundle}`);
+    assert.equal(script.headers['x-frame-options'], undefined);
   });
 });
