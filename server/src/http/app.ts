@@ -115,7 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(methodAnswers, {
     corsOrigins: options.corsOrigins,
     routes: async (api) => {
-      await api.register(publicApi, { store, identity, rateLimits });
+      await api.register(publicApi, {
+        store,
+        identity,
+        rateLimits,
+        staffName: options.desk?.staffName,
+      });
       await api.register(identityRoutes, { identity, rateLimits });
       await api.register(liveStreams, { hub, limits: live });
       await api.register(healthRoute, { store, logError });

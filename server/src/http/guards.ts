@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import { originAllowed, type RateLimits } from '../config';
 import { HttpError, safetyHeaders } from './errors';
 import { healthPath } from './health';
-import { hostAllowed } from './hosts';
+import { hostAllowed, targetHost } from './hosts';
 import { appWide } from './plugin';
+import { cleanValues } from './validation';
 
 export interface GuardOptions {
   corsOrigins: readonly string[];
@@ -21,11 +22,20 @@ export interface GuardOptions {
 
 export const guards = appWide(async (app: FastifyInstance, options: GuardOptions) => {
   // First of all: a request addressed to a name this server does not answer to
-  // goes no further. HTTP/1.0 may leave Host out; HTTP/1.1 must send it. The
-  // health check tells nothing worth rebinding a name for, and the platform's
-  // checker may address it by any name.
+  // goes no further, whether the name is in Host or in the request line itself
+  // (`GET http://name/path`, as sent to a proxy). HTTP/1.0 may leave Host out;
+  // HTTP/1.1 must send it. The health check tells nothing worth rebinding a
+  // name for, and the platform's checker may address it by any name.
   app.addHook('onRequest', async (request) => {
+    // Query and path values reach the store as body texts do (see cleanValues).
+    cleanValues(request.query);
+    cleanValues(request.params);
     if (request.routeOptions.url === healthPath) return;
+    const target = request.raw.url ?? '';
+    const absolute = !target.startsWith('/') && target !== '*';
+    if (absolute && !hostAllowed(targetHost(target), options.allowedHosts)) {
+      throw new HttpError(400, { detail: 'Invalid host in the request line.' });
+    }
     const host = request.headers.host;
     if (host === undefined && request.raw.httpVersion === '1.0') return;
     if (host === undefined) throw new HttpError(400, { detail: 'Missing Host header.' });

@@ -24,3 +24,13 @@ export function hostAllowed(header: string | undefined, allowed: readonly string
     return name === pattern;
   });
 }
+
+/**
+ * The host (with its port) an absolute-form request target names, as a Host
+ * header would: `http://api.example:8000/x` gives `api.example:8000`. Undefined
+ * for anything else (another scheme, user info, no host), which no check passes.
+ */
+export function targetHost(target: string): string | undefined {
+  const m = /^https?:\/\/([^/?#@]*)(?:[/?#]|$)/i.exec(target);
+  return m?.[1] || undefined;
+}

@@ -6,11 +6,33 @@ import type { FastifyContextConfig, FastifyInstance, FastifyRequest } from 'fast
 
 import type { RateLimits } from '../config';
 import { HttpError } from './errors';
-import { fieldErrors, type TextSchema, trimFields } from './validation';
+import { type FieldErrors, fieldErrors, type TextSchema, trimFields } from './validation';
 
 export const bodyLimit = 64 * 1024;
 
 const jsonType = /^application\/json\s*(;|$)/i;
+
+/** How deep objects and lists may nest in a body; the API's bodies are flat objects. */
+export const maxJsonDepth = 32;
+
+/** Whether `source` opens more than `max` objects or lists inside each other (strings skipped). */
+function nestsDeeperThan(source: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source.charCodeAt(i);
+    if (c === 0x22) {
+      // A string: to its closing quote, past escaped characters.
+      for (i++; i < source.length && source.charCodeAt(i) !== 0x22; i++) {
+        if (source.charCodeAt(i) === 0x5c) i++;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
 
 /** JSON only: any other body is refused with 415 rather than parsed as text. */
 export function readJsonBodies(app: FastifyInstance) {
@@ -18,6 +40,14 @@ export function readJsonBodies(app: FastifyInstance) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const source = String(text);
     if (source.trim() === '') return done(null, {});
+    if (nestsDeeperThan(source, maxJsonDepth)) {
+      return done(
+        new HttpError(400, {
+          detail: `JSON parse error - the body nests objects or lists more than ${maxJsonDepth} deep.`,
+        }),
+        undefined,
+      );
+    }
     try {
       // Keys that could reach an object's prototype are dropped on the way in.
       done(
@@ -73,8 +103,15 @@ export const jsonPost = <S extends TextSchema>(
   },
 });
 
-/** Ends a request whose body failed its schema with each bad field's messages. */
-export function rejectInvalid(request: FastifyRequest) {
+/**
+ * Ends a request whose body failed its schema, or a route's own check of a
+ * field (`more`), with each bad field's messages.
+ */
+export function rejectInvalid(request: FastifyRequest, more: FieldErrors = {}) {
   const failure = request.validationError;
-  if (failure) throw new HttpError(400, fieldErrors(failure.validation ?? [], request.body));
+  const errors = failure ? fieldErrors(failure.validation ?? [], request.body) : {};
+  for (const [field, messages] of Object.entries(more)) {
+    errors[field] = [...(errors[field] ?? []), ...messages];
+  }
+  if (Object.keys(errors).length) throw new HttpError(400, errors);
 }

@@ -5,6 +5,7 @@ import type { RateLimits } from '../config';
 import { parseBookingId } from '../ids';
 import type { Booking, Store } from '../store/types';
 import { listLimits } from '../store/types';
+import { passesForStaff } from '../text/staff-name';
 import { notFound } from './errors';
 import { type ClientIdentity, forbidden } from './identity';
 import { jsonPost, rejectInvalid } from './json-posts';
@@ -24,6 +25,8 @@ export interface PublicApiOptions {
   store: Store;
   identity: ClientIdentity;
   rateLimits: RateLimits | null;
+  /** The staff's sender name (STAFF_NAME), which no client message may take. */
+  staffName?: string;
 }
 
 /** A booking's id from its path, or a 404 for one that cannot be any booking's. */
@@ -65,7 +68,7 @@ export function newestWithin<T>(items: readonly T[], newestFirst: boolean): T[] 
 }
 
 export async function publicApi(instance: FastifyInstance, options: PublicApiOptions) {
-  const { store, identity, rateLimits } = options;
+  const { store, identity, rateLimits, staffName } = options;
   // Bodies are typed from their schemas (see TextBodies).
   const app = instance.withTypeProvider<TextBodies>();
 
@@ -128,14 +131,15 @@ export async function publicApi(instance: FastifyInstance, options: PublicApiOpt
     async (request, reply) => {
       const id = bookingIdParam(request.params.id);
       if (!(await store.booking(id))) throw notFound();
-      rejectInvalid(request);
       const body = request.body;
-      const message = await store.addMessage(
-        id,
-        textField(body, 'sender_name'),
-        textField(body, 'message'),
-        false,
+      const sender = textField(body, 'sender_name');
+      rejectInvalid(
+        request,
+        passesForStaff(sender, staffName)
+          ? { sender_name: ['This name is kept for the staff. Choose another one.'] }
+          : {},
       );
+      const message = await store.addMessage(id, sender, textField(body, 'message'), false);
       if (!message) throw notFound();
       return reply.code(201).send(message);
     },

@@ -92,16 +92,40 @@ export interface TextBodies extends FastifyTypeProvider {
 export { isEmailAddress } from '../../../src/portal/email-address';
 
 /**
+ * Outside text as every engine keeps it alike: a NUL character (which
+ * PostgreSQL text cannot hold) and each lone surrogate (which UTF-8 cannot
+ * hold, and which the two engines' drivers would write differently) become
+ * U+FFFD, one each.
+ */
+export const cleanText = (text: string) =>
+  text.replaceAll('\u0000', '\ufffd').replace(/\p{Cs}/gu, '\ufffd');
+
+/**
  * A body's text field, from its own keys only, so nothing comes in through a
- * prototype; '' when it is missing or not text. A NUL character becomes
- * U+FFFD: PostgreSQL text cannot hold it, and every engine keeps the same text.
+ * prototype; '' when it is missing or not text; cleaned (see cleanText).
  * A typed body (see TextBodies) takes only its own keys; a body of unknown
  * type, such as a desk form's, takes any.
  */
 export function textField<B>(body: B, key: B extends object ? keyof B & string : string): string {
   const fields = (body ?? {}) as Record<string, unknown>;
   const value = Object.hasOwn(fields, key) ? fields[key] : undefined;
-  return typeof value === 'string' ? value.replaceAll('\u0000', '\ufffd') : '';
+  return typeof value === 'string' ? cleanText(value) : '';
+}
+
+/**
+ * Cleans the text values of a request's query or path parameters in place
+ * (a repeated query key is a list), so they meet the engines as body texts do.
+ */
+export function cleanValues(values: unknown) {
+  if (typeof values !== 'object' || values === null) return;
+  const record = values as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    if (typeof value === 'string') record[key] = cleanText(value);
+    else if (Array.isArray(value)) {
+      record[key] = value.map((v: unknown) => (typeof v === 'string' ? cleanText(v) : v));
+    }
+  }
 }
 
 /** Trims the string values of the schema's keys, in place, before they are checked. */
