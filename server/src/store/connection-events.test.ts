@@ -166,6 +166,38 @@ describe('a PostgreSQL connection ended by the server', onlyOn('postgres'), () =
     });
   }
 
+  it('keeps the process up when the connection that listens for changes is ended, at its start and later, and listens again', async () => {
+    uncaught.length = 0;
+    const heard: (string | null)[] = [];
+    const listening = () => heard.filter((h) => h === null).length;
+    relay.shutDownNextAfterStartup();
+    const stop = store().onContractChange((bookingId) => heard.push(bookingId));
+    try {
+      await poll(
+        () => listening() === 1,
+        5000,
+        () => 'the first listening',
+      );
+      relay.hold();
+      relay.release({ shutdown: true });
+      await poll(
+        () => listening() === 2,
+        5000,
+        () => 'listening again',
+      );
+      const id = path.split('/')[3];
+      assert.equal((await server.send('POST', path, { body: { message: 'heard?' } })).status, 201);
+      await poll(
+        () => heard.includes(id),
+        5000,
+        () => 'the change to be heard',
+      );
+      assert.deepEqual(uncaught, []);
+    } finally {
+      stop();
+    }
+  });
+
   it('refuses to start, saying the database is out of reach, when the schema connection is ended', async () => {
     uncaught.length = 0;
     relay.shutDownNextAfterStartup();
