@@ -26,6 +26,7 @@ describe('loadConfig', () => {
     assert.equal(c.staffName, 'Norveth Staff');
     assert.equal(c.staffPassword, null);
     assert.equal(c.clientVerification, 'off');
+    assert.deepEqual(c.privacy, { leadKeepDays: 365, deletionLogKey: null });
   });
 
   it('reads every setting', () => {
@@ -67,6 +68,8 @@ describe('loadConfig', () => {
       NOTIFY_TIMEOUT_MS: '1500',
       NOTIFY_POLL_MS: '250',
       NOTIFY_KEEP_DAYS: '3',
+      LEAD_KEEP_DAYS: '90',
+      DELETION_LOG_KEY: ' k3y-0f-at-least-32-characters-here ',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -113,6 +116,7 @@ describe('loadConfig', () => {
         keepDays: 3,
       },
       clientVerification: 'email',
+      privacy: { leadKeepDays: 90, deletionLogKey: 'k3y-0f-at-least-32-characters-here' },
     });
   });
 
@@ -136,6 +140,17 @@ describe('loadConfig', () => {
       () => loadConfig({ ...mail, CLIENT_VERIFICATION: 'sms' }),
       /^Error: CLIENT_VERIFICATION must be email or off, not "sms"/,
     );
+  });
+
+  it('refuses a short DELETION_LOG_KEY without repeating it, and LEAD_KEEP_DAYS out of range', () => {
+    assert.throws(
+      () => loadConfig({ DELETION_LOG_KEY: 'short-s3cret' }),
+      (e: Error) =>
+        /^DELETION_LOG_KEY must be at least 32/.test(e.message) && !e.message.includes('s3cret'),
+    );
+    for (const days of ['0', '-1', '1.5', 'year']) {
+      assert.throws(() => loadConfig({ LEAD_KEEP_DAYS: days }), /^Error: LEAD_KEEP_DAYS must be/);
+    }
   });
 
   it('refuses a short STAFF_PASSWORD or a long STAFF_NAME without repeating the value', () => {

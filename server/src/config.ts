@@ -57,7 +57,25 @@ export interface Config {
    * list or a new booking is answered. The default whenever mail is set.
    */
   clientVerification: ClientVerification;
+  privacy: PrivacySettings;
 }
+
+/** How long a client's data is kept, and the deletion log's key. */
+export interface PrivacySettings {
+  /** Leads are deleted this many days after they came. */
+  leadKeepDays: number;
+  /**
+   * The key of the deletion log's address hashes (DELETION_LOG_KEY). Null:
+   * deletions are not logged, and a restored backup brings deleted clients back.
+   */
+  deletionLogKey: string | null;
+}
+
+/** How long leads and finished notices are kept, in days, unless the settings say otherwise. */
+export const retentionDefaults = { leadKeepDays: 365, noticeKeepDays: 30 } as const;
+
+/** A deletion log key shorter than this is refused: a short key can be guessed. */
+export const minDeletionKeyLength = 32;
 
 /** Where notices go, and how hard the outbox worker tries. */
 export interface NotifySettings {
@@ -284,7 +302,7 @@ function notifySettings(env: Env): NotifySettings {
     maxAttempts: whole(env, 'NOTIFY_MAX_ATTEMPTS', 100, 1, 1_000_000),
     attemptTimeoutMs: whole(env, 'NOTIFY_TIMEOUT_MS', 30_000, 100, 600_000),
     pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
-    keepDays: whole(env, 'NOTIFY_KEEP_DAYS', 30, 1, 3650),
+    keepDays: whole(env, 'NOTIFY_KEEP_DAYS', retentionDefaults.noticeKeepDays, 1, 3650),
   };
 }
 
@@ -302,6 +320,20 @@ function clientVerification(env: Env, notify: NotifySettings): ClientVerificatio
     );
   }
   return text;
+}
+
+function privacySettings(env: Env): PrivacySettings {
+  const key = env.DELETION_LOG_KEY?.trim() || null;
+  // The value itself is never repeated.
+  if (key !== null && key.length < minDeletionKeyLength) {
+    throw new Error(
+      `DELETION_LOG_KEY must be at least ${minDeletionKeyLength} characters (such as the output of openssl rand -base64 32)`,
+    );
+  }
+  return {
+    leadKeepDays: whole(env, 'LEAD_KEEP_DAYS', retentionDefaults.leadKeepDays, 1, 36_500),
+    deletionLogKey: key,
+  };
 }
 
 /** Reads the settings from the environment; throws on a value it cannot use. */
@@ -334,6 +366,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffPassword: staffPassword(env),
     notify,
     clientVerification: clientVerification(env, notify),
+    privacy: privacySettings(env),
   };
 }
 

@@ -7,6 +7,7 @@ import { loadConfig } from './config';
 import { buildApp } from './http/app';
 import { offLine } from './http/identity';
 import { closeWithin, stopOnSignals } from './lifecycle';
+import { type Retention, startRetention } from './privacy/retention';
 import { describeNotices, type NoticeWorker, startNoticeWorker } from './notify/worker';
 import { describeDatabase, openStore } from './store';
 import { applyStaffPassword } from './desk/password';
@@ -31,6 +32,8 @@ async function main() {
     logRequest: config.logRequests ? say : undefined,
     desk: { staffName: config.staffName },
     identity: { verification: config.clientVerification },
+    privacy: { ...config.privacy, noticeKeepDays: config.notify.keepDays },
+    logEvent: say,
     logError: (error) =>
       process.stderr.write(
         error instanceof StoreUnavailableError
@@ -40,12 +43,14 @@ async function main() {
   });
 
   let worker: NoticeWorker | undefined;
+  let retention: Retention | undefined;
   stopOnSignals(async () => {
     try {
       // Requests and deliveries under way share the one grace.
       const [inTime] = await Promise.all([
         closeWithin(app, config.shutdownGraceMs),
         worker?.stop(config.shutdownGraceMs),
+        retention?.stop(),
       ]);
       if (!inTime) say(`open connections closed after ${config.shutdownGraceMs} ms`);
       await store.close();
@@ -70,6 +75,20 @@ async function main() {
     say,
     warn: (line) => process.stderr.write(`${line}\n`),
   });
+  retention = startRetention({
+    store,
+    leadKeepDays: config.privacy.leadKeepDays,
+    say,
+    warn: (line) => process.stderr.write(`${line}\n`),
+  });
+  say(
+    `retention: leads ${config.privacy.leadKeepDays} days, finished notices ${config.notify.keepDays} days, sign-in codes and tokens within a minute of expiring`,
+  );
+  say(
+    config.privacy.deletionLogKey
+      ? 'deletion log: on (DELETION_LOG_KEY): a restored backup forgets deleted clients again'
+      : 'deletion log: off, DELETION_LOG_KEY is not set: a restored backup would bring deleted clients back',
+  );
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   say(desk);

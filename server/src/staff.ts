@@ -1,4 +1,7 @@
 // `npm run staff -- <command>`: the staff side, on the server's database.
+import { createInterface } from 'node:readline/promises';
+
+import { addressHasher } from './addresses';
 import { secretReader } from './cli/secret-input';
 import { runStaff } from './cli/staff-cli';
 import { loadConfig } from './config';
@@ -25,9 +28,28 @@ async function main() {
       readSecret: secretReader(process.stdin, (text) => process.stderr.write(text)),
       interactive: process.stdin.isTTY === true,
       envPassword: !!process.env.STAFF_PASSWORD,
+      settings: () => {
+        const config = loadConfig();
+        return {
+          sqlitePath: config.databaseUrl ? null : config.dbPath,
+          hashAddress: config.privacy.deletionLogKey
+            ? addressHasher(config.privacy.deletionLogKey)
+            : null,
+        };
+      },
+      confirm: process.stdin.isTTY ? confirmAtTerminal : undefined,
     });
   } finally {
     await store?.close();
+  }
+}
+
+async function confirmAtTerminal(question: string): Promise<boolean> {
+  const lines = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return /^y(es)?$/i.test((await lines.question(question)).trim());
+  } finally {
+    lines.close();
   }
 }
 

@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-
+import type { AddressHasher } from '../addresses';
 import { hashPassword, passwordProblem } from '../desk/password';
 import { parseBookingId } from '../ids';
 import {
@@ -15,6 +14,8 @@ import {
 import { contractStatuses, statusChangeNote, statusFromWord, statusLabel } from '../statuses';
 import { hasNoContact, leadLabels, noContactText } from '../text/leads';
 import { clip, oneLine, textLines } from '../text/terminal-text';
+import { readArgs, UsageError } from './args';
+import { privacyCommands, runPrivacyCommand } from './privacy-commands';
 
 /** The six statuses, one a line: the word, then the label where it says more. */
 const statusTable = (indent: string) =>
@@ -54,7 +55,7 @@ ${statusTable('                                   ')}
   outbox                         notices not yet sent everywhere, and those given
                                  up, oldest first
   outbox retry N                 send notice N again where it was given up
-  help                           this text
+${privacyCommands}  help                           this text
 
 ID is the order number as the client sees it after "ORDER #", in any case.
 NAME is the staff sender shown on the message (default: STAFF_NAME or
@@ -76,50 +77,17 @@ export interface StaffIo {
   interactive?: boolean;
   /** Whether STAFF_PASSWORD is set where the command runs. */
   envPassword?: boolean;
+  /** Settings read only by the commands that need them. */
+  settings?: () => StaffSettings;
+  /** Asks a yes-or-no question at a terminal; absent when standard input is not one. */
+  confirm?: (question: string) => Promise<boolean>;
 }
 
-class UsageError extends Error {}
-
-interface Parsed {
-  positional: string[];
-  options: Record<string, string>;
-}
-
-/**
- * A command's words and options, tokenised by node:util's parseArgs and read
- * as this command line always has: only `--name value` and `--name=value` are
- * options (the value may begin with a dash, and the last one given counts),
- * every other argument is a word ("-5" and "-" too, so a reply may begin with
- * a dash), and everything after `--` is words.
- */
-function readArgs(args: string[], allowed: string[]): Parsed {
-  const { tokens } = parseArgs({
-    args,
-    options: Object.fromEntries(allowed.map((name) => [name, { type: 'string' as const }])),
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
-  });
-  const positional: string[] = [];
-  const options: Record<string, string> = {};
-  let shortAt = -1;
-  for (const token of tokens) {
-    if (token.kind === 'positional') positional.push(token.value);
-    if (token.kind !== 'option') continue;
-    const arg = args[token.index];
-    if (!arg.startsWith('--')) {
-      // A group such as "-abc" comes as one token per letter, all at its index.
-      if (token.index !== shortAt) positional.push(arg);
-      shortAt = token.index;
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq === -1 ? undefined : eq);
-    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
-    if (token.value === undefined) throw new UsageError(`--${name} needs a value`);
-    options[name] = token.value;
-  }
-  return { positional, options };
+export interface StaffSettings {
+  /** The SQLite file, or null when the data lives in PostgreSQL. */
+  sqlitePath: string | null;
+  /** The deletion log's hash of an address; null when DELETION_LOG_KEY is not set. */
+  hashAddress: AddressHasher | null;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -411,6 +379,13 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         );
         return 0;
       }
+
+      case 'export':
+      case 'forget':
+      case 'backup':
+      case 'restore':
+      case 'deletions':
+        return await runPrivacyCommand(command, rest, io);
 
       default:
         throw new UsageError(`unknown command "${command}"`);

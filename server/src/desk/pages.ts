@@ -1,7 +1,7 @@
 // The desk's pages, drawn on the server. Every record's text goes in through
 // `markup`, which escapes it: nothing a client wrote is ever read as HTML.
 import { contractStatuses, statusLabel } from '../statuses';
-import type { Booking, ContractMessage, InboxEntry, Lead } from '../store/types';
+import type { Booking, ClientRecords, ContractMessage, InboxEntry, Lead } from '../store/types';
 import { hasNoContact, leadLabels, noContactText } from '../text/leads';
 import { type Html, markup } from './html';
 
@@ -311,7 +311,53 @@ ${view.draft ?? ''}</textarea>
 <p class="hint" id="reply-hint">Sent as ${view.staffName}.</p>
 <button type="submit">Send reply</button>
 </form>
+</section>
+<section aria-labelledby="forget-title">
+<h2 id="forget-title">Client data</h2>
+<p class="hint" id="forget-hint">At the client's request, everything kept under ${b.client_email} can be deleted: this booking, every other one and every lead with that address. The next page asks to confirm.</p>
+<p><a class="danger" href="${action('forget')}" aria-describedby="forget-hint">Delete client data</a></p>
 </section>`,
+  );
+}
+
+export interface ForgetView {
+  booking: Booking;
+  /** Everything kept under the booking's address. */
+  records: ClientRecords;
+  /** Whether the deletion goes into the deletion log (DELETION_LOG_KEY is set). */
+  logged: boolean;
+  formToken: string;
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The confirmation step before a client's data is deleted: what goes, and one button. */
+export function forgetPage(view: ForgetView): string {
+  const { booking: b, records } = view;
+  const messages = records.bookings.reduce((n, r) => n + r.messages.length, 0);
+  return page(
+    { title: 'Delete client data', formToken: view.formToken, section: 'bookings' },
+    markup`<h1>Delete client data</h1>
+<p>This deletes everything kept under <strong>${b.client_email}</strong>, for good:</p>
+<ul>
+<li>${counted(records.bookings.length, 'booking', 'bookings')}${
+      records.bookings.length > 0 &&
+      markup`: ${records.bookings.map((r, i) => markup`${i > 0 && ', '}ORDER #${r.id}`)}`
+    }</li>
+<li>${counted(messages, 'message', 'messages')} in their chats</li>
+<li>${counted(records.leads.length, 'lead', 'leads')} with that address</li>
+<li>the notices about them, any mail still waiting to go to the address, and its sign-in codes and tokens, which signs the client out</li>
+</ul>
+<p class="hint">${
+      view.logged
+        ? 'Only a keyed hash of the address is kept, in the deletion log, so that restoring a backup deletes it again.'
+        : 'DELETION_LOG_KEY is not set on the server: a backup restored later would bring this client back.'
+    }</p>
+<form method="post" action="${bookingHref(b.id)}/forget">
+${tokenField(view.formToken)}
+<button type="submit" class="danger">Delete client data</button>
+</form>
+<p><a href="${bookingHref(b.id)}">Cancel</a></p>`,
   );
 }
 

@@ -5,9 +5,11 @@
 // session's form token (403 otherwise).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { AddressHasher } from '../addresses';
 import { parseBookingId } from '../ids';
 import { HttpError } from '../http/errors';
 import { textField } from '../http/validation';
+import { describeForgotten, forgetClientData, forgottenLine } from '../privacy/client-data';
 import { contractStatuses, statusChangeNote } from '../statuses';
 import { limits, type Store, StoreUnavailableError } from '../store/types';
 import { deskCss, deskIcon, deskScript } from './assets';
@@ -16,6 +18,7 @@ import {
   contractPage,
   type ContractView,
   type Done,
+  forgetPage,
   inboxPage,
   leadsPage,
   messagePage,
@@ -95,10 +98,15 @@ const deskStatuses = new Set(contractStatuses.map((s) => s.value));
 export interface DeskPluginOptions extends DeskOptions {
   store: Store;
   logError?: (error: unknown) => void;
+  /** The deletion log's hash of an address; null when DELETION_LOG_KEY is not set. */
+  hashAddress?: AddressHasher | null;
+  /** One line per deletion of a client's data, with the counts and never the address. */
+  logEvent?: (line: string) => void;
 }
 
 export async function deskRoutes(app: FastifyInstance, options: DeskPluginOptions) {
   const { store } = options;
+  const hashAddress = options.hashAddress ?? null;
   const staffName = options.staffName?.trim() || defaultStaffName;
   const signInLimit = options.signInLimit ?? defaultSignInLimit;
   const now = options.now ?? (() => new Date());
@@ -420,6 +428,37 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
       return reply.redirect(
         backTo(booking.id, change.message ? 'status' : 'unchanged', 'status-title'),
         303,
+      );
+    },
+  );
+
+  // ---- a client's data: a confirmation page, then one form that deletes it all ----
+
+  app.get('/bookings/:id/forget', async (request, reply) => {
+    const { token, booking } = await contract(request, reply);
+    const records = await store.clientRecords(booking.client_email);
+    return drawn(
+      reply,
+      200,
+      forgetPage({ booking, records, logged: hashAddress !== null, formToken: formToken(token) }),
+    );
+  });
+
+  app.post(
+    '/bookings/:id/forget',
+    { preHandler: checkForm, bodyLimit: formBodyLimit },
+    async (request, reply) => {
+      const { token, booking } = await contract(request, reply);
+      const counts = await forgetClientData(store, booking.client_email, hashAddress);
+      options.logEvent?.(forgottenLine(counts, 'the desk'));
+      return drawn(
+        reply,
+        200,
+        messagePage(
+          'Client data deleted',
+          `Everything kept under the address is gone: ${describeForgotten(counts)}.`,
+          formToken(token),
+        ),
       );
     },
   );

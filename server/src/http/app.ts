@@ -6,9 +6,16 @@
 // answers its own way.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import type { RateLimits, TrustProxy } from '../config';
+import { addressHasher } from '../addresses';
+import {
+  type PrivacySettings,
+  type RateLimits,
+  retentionDefaults,
+  type TrustProxy,
+} from '../config';
 import { type DeskOptions, deskRoutes } from '../desk/routes';
 import type { Store } from '../store/types';
+import { clientDataRoutes } from './client-data-routes';
 import { clientErrorAnswer, errorAnswers, safetyHeaders } from './errors';
 import { guards } from './guards';
 import { healthRoute } from './health';
@@ -45,6 +52,10 @@ export interface AppOptions {
   identity?: IdentityOptions;
   /** The caps and beats of live streams. */
   live?: LiveLimits;
+  /** Retention and the deletion log's key; the defaults, and no log, unless given. */
+  privacy?: PrivacySettings & { noticeKeepDays: number };
+  /** Events the operator should hear of, one line each: a client's data deleted. */
+  logEvent?: (line: string) => void;
 }
 
 declare module 'fastify' {
@@ -111,6 +122,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const identity = clientIdentity(store, options.identity ?? { verification: 'off' });
   const rateLimits = options.rateLimits;
+  const privacy = options.privacy ?? { ...retentionDefaults, deletionLogKey: null };
+  const hashAddress = privacy.deletionLogKey ? addressHasher(privacy.deletionLogKey) : null;
   // Every path registered in here answers OPTIONS and other methods from its own routes.
   await app.register(methodAnswers, {
     corsOrigins: options.corsOrigins,
@@ -123,11 +136,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(identityRoutes, { identity, rateLimits });
       await api.register(liveStreams, { hub, limits: live });
+      await api.register(clientDataRoutes, {
+        store,
+        identity,
+        rateLimits,
+        leadKeepDays: privacy.leadKeepDays,
+        noticeKeepDays: privacy.noticeKeepDays,
+        hashAddress,
+        logEvent: options.logEvent,
+      });
       await api.register(healthRoute, { store, logError });
     },
   });
 
-  await app.register(deskRoutes, { ...options.desk, prefix: '/staff', store, logError });
+  await app.register(deskRoutes, {
+    ...options.desk,
+    prefix: '/staff',
+    store,
+    logError,
+    hashAddress,
+    logEvent: options.logEvent,
+  });
 
   return app;
 }

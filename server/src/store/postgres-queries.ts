@@ -185,6 +185,54 @@ export const postgresQueries = {
       WHERE token_hash = $1 AND last_seen_at > $3 RETURNING email`,
   endToken: `DELETE FROM client_tokens WHERE token_hash = $1`,
 
+  // ---- a client's own data, its deletion and the deletion log ----
+  clientBookings: `SELECT ${bookingColumns}, updated_at FROM bookings WHERE client_email = $1
+      ORDER BY seq DESC`,
+  clientMessages: `SELECT b.id AS booking_id, m.id, m.sender_name, m.message, m.is_staff, m.created_at
+      FROM messages m JOIN bookings b ON b.seq = m.booking_seq
+      WHERE b.client_email = $1 ORDER BY m.id`,
+  // A lead keeps its address as typed: the store compares each one normalised.
+  leadAddresses: `SELECT id, email, created_at FROM leads`,
+  leadsById: `SELECT ${leadColumns} FROM leads WHERE id = ANY($1::bigint[]) ORDER BY id DESC`,
+  // Locked until the commit: a message added meanwhile waits, then finds no booking.
+  forgottenBookings: `SELECT seq, id FROM bookings
+      WHERE client_email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2) FOR UPDATE`,
+  // Deliveries go with their notices (ON DELETE CASCADE).
+  forgetNotices: `DELETE FROM notices
+      WHERE booking_id = ANY($1::text[])
+        OR (event = 'new_lead' AND (body::jsonb #>> '{lead,id}')::bigint = ANY($2::bigint[]))
+        OR (recipient = $3 AND ($4::timestamptz IS NULL OR created_at <= $4))`,
+  forgetMessages: `DELETE FROM messages WHERE booking_seq = ANY($1::bigint[])`,
+  forgetBookings: `DELETE FROM bookings WHERE seq = ANY($1::bigint[])`,
+  forgetLeads: `DELETE FROM leads WHERE id = ANY($1::bigint[])`,
+  forgetIdentity: `DELETE FROM client_identities
+      WHERE email = $1 AND ($2::timestamptz IS NULL OR touched_at <= $2)`,
+  forgetTokens: `DELETE FROM client_tokens
+      WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)`,
+  // An address deleted again keeps the later time.
+  logDeletion: `INSERT INTO deletion_log (address_hash, deleted_at) VALUES ($1, $2)
+      ON CONFLICT (address_hash) DO UPDATE
+        SET deleted_at = greatest(deletion_log.deleted_at, excluded.deleted_at)`,
+  deletionLog: `SELECT address_hash, deleted_at FROM deletion_log ORDER BY deleted_at, address_hash`,
+  // Leads are read with leadAddresses.
+  clientAddresses: `SELECT client_email AS address FROM bookings
+      UNION SELECT email FROM client_identities
+      UNION SELECT email FROM client_tokens
+      UNION SELECT recipient FROM notices WHERE recipient IS NOT NULL`,
+
+  // ---- retention ----
+  pruneLeads: `DELETE FROM leads WHERE created_at < $1`,
+  // Rows another transaction holds are skipped: the next sweep takes them.
+  expireCodes: `UPDATE client_identities SET code_hash = NULL, code_expires_at = NULL
+      WHERE email IN (
+        SELECT email FROM client_identities WHERE code_expires_at <= $1 FOR UPDATE SKIP LOCKED
+      )`,
+  eraseExpiredSecrets: `UPDATE notices SET body = NULL
+      WHERE id IN (
+        SELECT id FROM notices WHERE secret AND body IS NOT NULL AND expires_at <= $1
+        FOR UPDATE SKIP LOCKED
+      )`,
+
   // ---- health ----
   ping: `SELECT 1`,
 } as const;

@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { normalAddress } from '../addresses';
 import { newBookingId } from '../ids';
 import {
   channelsOf,
@@ -26,11 +27,15 @@ import {
   type BookingFields,
   type ClaimOptions,
   type Claimed,
+  type ClientRecords,
   type ContractListener,
   type ContractMessage,
   type ContractSince,
+  type DeletionEntry,
   type Delivery,
   type DeliveryOutcome,
+  type ForgetOptions,
+  type Forgotten,
   type IdentityCheck,
   type IdentityCodeRequest,
   type InboxEntry,
@@ -181,6 +186,14 @@ async function saveIdentity(tx: Transaction, email: string, state: IdentityState
       at,
     ],
   });
+}
+
+/** The leads whose address, normalised, is `email`, made by `madeBy` when given. */
+async function leadsOf(tx: Transaction, email: string, madeBy: Date | null): Promise<number[]> {
+  const { rows } = await tx.query<{ id: number; email: string; created_at: Date }>(q.leadAddresses);
+  return rows
+    .filter((l) => normalAddress(l.email) === email && (madeBy === null || l.created_at <= madeBy))
+    .map((l) => l.id);
 }
 
 const networkCodes = new Set([
@@ -716,6 +729,108 @@ export async function openPostgresStore(
         // An expired token is gone for good, whatever another clock says later.
         if (!rows.length) await pool.query({ ...q.endToken, values: [tokenHash] });
         return rows.length ? rows[0].email : null;
+      }),
+
+    clientRecords: (email: string) =>
+      transaction(async (tx): Promise<ClientRecords> => {
+        // One snapshot for every statement, as on SQLite.
+        await tx.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY');
+        const address = normalAddress(email);
+        const messages = await tx.query<MessageRow & { booking_id: string }>({
+          ...q.clientMessages,
+          values: [address],
+        });
+        const bookings = await tx.query<BookingRow & { updated_at: Date }>({
+          ...q.clientBookings,
+          values: [address],
+        });
+        const ids = await leadsOf(tx, address, null);
+        const leads = ids.length
+          ? (await tx.query<LeadRow>({ ...q.leadsById, values: [ids] })).rows.map(toLead)
+          : [];
+        return {
+          bookings: bookings.rows.map((r) => ({
+            ...toBooking(r),
+            updated_at: r.updated_at.toISOString(),
+            messages: messages.rows.filter((m) => m.booking_id === r.id).map(toMessage),
+          })),
+          leads,
+        };
+      }),
+    forgetClient: (email: string, options: ForgetOptions = {}) =>
+      transaction(async (tx): Promise<Forgotten> => {
+        const address = normalAddress(email);
+        const madeBy = options.madeBy ?? null;
+        const found = await tx.query<{ seq: number; id: string }>({
+          ...q.forgottenBookings,
+          values: [address, madeBy],
+        });
+        const seqs = found.rows.map((b) => b.seq);
+        const leads = await leadsOf(tx, address, madeBy);
+        const run = async (statement: { name: string; text: string }, values: unknown[]) =>
+          (await tx.query({ ...statement, values })).rowCount ?? 0;
+        const notices = await run(q.forgetNotices, [
+          found.rows.map((b) => b.id),
+          leads,
+          address,
+          madeBy,
+        ]);
+        const messages = await run(q.forgetMessages, [seqs]);
+        const counts: Forgotten = {
+          bookings: await run(q.forgetBookings, [seqs]),
+          messages,
+          notices,
+          leads: await run(q.forgetLeads, [leads]),
+          identities: await run(q.forgetIdentity, [address, madeBy]),
+          tokens: await run(q.forgetTokens, [address, madeBy]),
+        };
+        if (options.logHash && Object.values(counts).some((n) => n > 0)) {
+          await run(q.logDeletion, [options.logHash, new Date()]);
+        }
+        // Their live streams, on every server, hear they are gone.
+        for (const b of found.rows) await run(q.notifyChange, [b.id]);
+        return counts;
+      }),
+    deletionLog: () =>
+      guard(async () =>
+        (await pool.query<{ address_hash: string; deleted_at: Date }>(q.deletionLog)).rows.map(
+          (r): DeletionEntry => ({
+            address_hash: r.address_hash,
+            deleted_at: r.deleted_at.toISOString(),
+          }),
+        ),
+      ),
+    recordDeletions: (entries: readonly DeletionEntry[]) =>
+      transaction(async (tx) => {
+        for (const e of entries) {
+          await tx.query({ ...q.logDeletion, values: [e.address_hash, e.deleted_at] });
+        }
+      }),
+    clientAddresses: () =>
+      guard(async () => {
+        const named = await pool.query<{ address: string }>(q.clientAddresses);
+        const leads = await pool.query<{ email: string }>(q.leadAddresses);
+        const found = new Set([
+          ...named.rows.map((r) => normalAddress(r.address)),
+          ...leads.rows.map((r) => normalAddress(r.email)),
+        ]);
+        found.delete('');
+        return [...found].sort();
+      }),
+
+    pruneLeads: (before: Date) =>
+      guard(async () => (await pool.query({ ...q.pruneLeads, values: [before] })).rowCount ?? 0),
+    sweepExpired: (at: Date, tokenIdleMs: number) =>
+      transaction(async (tx) => {
+        const run = async (statement: { name: string; text: string }, values: unknown[]) =>
+          (await tx.query({ ...statement, values })).rowCount ?? 0;
+        const before = (ms: number) => new Date(at.getTime() - ms);
+        return {
+          codes: await run(q.expireCodes, [at]),
+          tokens: await run(q.dropIdleTokens, [before(tokenIdleMs)]),
+          identities: await run(q.dropOldIdentities, [before(identityKeepMs), at]),
+          secrets: await run(q.eraseExpiredSecrets, [at]),
+        };
       }),
 
     ping: () =>

@@ -156,6 +156,49 @@ export const sqliteQueries = {
        WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING email`,
   endToken: `DELETE FROM client_tokens WHERE token_hash = ?`,
 
+  // ---- a client's own data, its deletion and the deletion log ----
+  clientBookings: `SELECT ${bookingColumns}, updated_at FROM bookings WHERE client_email = ?
+       ORDER BY seq DESC`,
+  clientMessages: `SELECT b.id AS booking_id, m.id, m.sender_name, m.message, m.is_staff, m.created_at
+       FROM messages m JOIN bookings b ON b.seq = m.booking_seq
+       WHERE b.client_email = ? ORDER BY m.id`,
+  // A lead keeps its address as typed: the store compares each one normalised.
+  leadAddresses: `SELECT id, email, created_at FROM leads`,
+  leadsById: `SELECT ${leadColumns} FROM leads WHERE id IN (SELECT value FROM json_each(?))
+       ORDER BY id DESC`,
+  // The write's lock already keeps the bookings from changing meanwhile.
+  forgottenBookings: `SELECT seq, id FROM bookings
+       WHERE client_email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
+  // Deliveries go with their notices (ON DELETE CASCADE).
+  forgetNotices: `DELETE FROM notices
+       WHERE booking_id IN (SELECT value FROM json_each(@bookings))
+         OR (event = 'new_lead'
+           AND json_extract(body, '$.lead.id') IN (SELECT value FROM json_each(@leads)))
+         OR (recipient = @email AND (@made_by IS NULL OR created_at <= @made_by))`,
+  forgetMessages: `DELETE FROM messages WHERE booking_seq IN (SELECT value FROM json_each(?))`,
+  forgetBookings: `DELETE FROM bookings WHERE seq IN (SELECT value FROM json_each(?))`,
+  forgetLeads: `DELETE FROM leads WHERE id IN (SELECT value FROM json_each(?))`,
+  forgetIdentity: `DELETE FROM client_identities
+       WHERE email = @email AND (@made_by IS NULL OR touched_at <= @made_by)`,
+  forgetTokens: `DELETE FROM client_tokens
+       WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
+  // An address deleted again keeps the later time.
+  logDeletion: `INSERT INTO deletion_log (address_hash, deleted_at) VALUES (?, ?)
+       ON CONFLICT (address_hash) DO UPDATE SET deleted_at = max(deleted_at, excluded.deleted_at)`,
+  deletionLog: `SELECT address_hash, deleted_at FROM deletion_log ORDER BY deleted_at, address_hash`,
+  // Leads are read with leadAddresses.
+  clientAddresses: `SELECT client_email AS address FROM bookings
+       UNION SELECT email FROM client_identities
+       UNION SELECT email FROM client_tokens
+       UNION SELECT recipient FROM notices WHERE recipient IS NOT NULL`,
+
+  // ---- retention ----
+  pruneLeads: `DELETE FROM leads WHERE created_at < ?`,
+  expireCodes: `UPDATE client_identities SET code_hash = NULL, code_expires_at = NULL
+       WHERE code_expires_at <= ?`,
+  eraseExpiredSecrets: `UPDATE notices SET body = NULL
+       WHERE secret = 1 AND body IS NOT NULL AND expires_at <= ?`,
+
   // ---- health ----
   ping: `SELECT 1`,
 } as const;

@@ -117,4 +117,14 @@ export const migrations = [
   );
   CREATE INDEX client_tokens_by_last_seen ON client_tokens (last_seen_at);
   `,
+  // The deletion log: a keyed hash of each deleted client's address and when
+  // it went, re-applied to a restored backup; and what retention looks up.
+  `
+  CREATE TABLE deletion_log (
+    address_hash TEXT PRIMARY KEY,
+    deleted_at TEXT NOT NULL
+  );
+  CREATE INDEX leads_by_created ON leads (created_at);
+  CREATE INDEX notices_secret_kept ON notices (expires_at) WHERE secret = 1 AND body IS NOT NULL;
+  `,
 ];

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { normalAddress } from '../addresses';
 import { newBookingId } from '../ids';
 import {
   channelsOf,
@@ -28,11 +29,15 @@ import {
   type BookingFields,
   type ClaimOptions,
   type Claimed,
+  type ClientRecords,
   type ContractListener,
   type ContractMessage,
   type ContractSince,
+  type DeletionEntry,
   type Delivery,
   type DeliveryOutcome,
+  type ForgetOptions,
+  type Forgotten,
   type IdentityCheck,
   type IdentityCodeRequest,
   type Lead,
@@ -140,6 +145,9 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  // Deleted rows are overwritten, not merely unlinked: a client's deleted data
+  // cannot be read back from the file's free space.
+  db.pragma('secure_delete = ON');
   db.pragma(`wal_autocheckpoint = ${autoCheckpointPages}`);
   db.pragma(`journal_size_limit = ${logSizeLimit}`);
   migrate(db);
@@ -172,6 +180,23 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       // Busy or short of space: nothing is lost, the log just stays as it is.
     }
   };
+  /**
+   * Checkpoints the log and empties it, waiting up to busyWaitMs for readers
+   * of older snapshots to finish; past that the idle checkpoint does it.
+   */
+  async function foldLog() {
+    const deadline = Date.now() + busyWaitMs;
+    for (let wait = 2; ; wait = Math.min(wait * 2, 50)) {
+      try {
+        const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+        if (result.busy === 0) return;
+      } catch {
+        // Busy: tried again below.
+      }
+      if (Date.now() + wait > deadline) return;
+      await pause(wait);
+    }
+  }
   let idleTimer: NodeJS.Timeout | undefined;
   const wrote = () => {
     if (idleTimer) idleTimer.refresh();
@@ -288,6 +313,42 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     clearInterval(watching);
     watching = undefined;
   }
+
+  /** The leads whose address, normalised, is `email`, made by `madeBy` when given. */
+  const leadsOf = (email: string, madeBy: string | null) =>
+    (q.leadAddresses.all() as { id: number; email: string; created_at: string }[])
+      .filter(
+        (l) => normalAddress(l.email) === email && (madeBy === null || l.created_at <= madeBy),
+      )
+      .map((l) => l.id);
+
+  const forget = write((email: string, options: ForgetOptions): Forgotten => {
+    const made_by = options.madeBy ? options.madeBy.toISOString() : null;
+    const bookings = q.forgottenBookings.all({ email, made_by }) as { seq: number; id: string }[];
+    // Their live streams hear they are gone.
+    contractsChanged.push(...bookings.map((b) => b.id));
+    const leads = JSON.stringify(leadsOf(email, made_by));
+    const seqs = JSON.stringify(bookings.map((b) => b.seq));
+    const notices = q.forgetNotices.run({
+      bookings: JSON.stringify(bookings.map((b) => b.id)),
+      leads,
+      email,
+      made_by,
+    }).changes;
+    const messages = q.forgetMessages.run(seqs).changes;
+    const counts: Forgotten = {
+      bookings: q.forgetBookings.run(seqs).changes,
+      messages,
+      notices,
+      leads: q.forgetLeads.run(leads).changes,
+      identities: q.forgetIdentity.run({ email, made_by }).changes,
+      tokens: q.forgetTokens.run({ email, made_by }).changes,
+    };
+    if (options.logHash && Object.values(counts).some((n) => n > 0)) {
+      q.logDeletion.run(options.logHash, now());
+    }
+    return counts;
+  });
 
   const nextDueAt = (claimant: string) => (q.nextDue.get(claimant) as string | null) ?? null;
   const claim = write(({ route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
@@ -515,6 +576,53 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       // An expired token is gone for good, whatever another clock says later.
       if (!found.length) q.endToken.run(tokenHash);
       return found.length ? found[0].email : null;
+    }),
+
+    clientRecords: read(
+      db.transaction((email: string): ClientRecords => {
+        const address = normalAddress(email);
+        const messages = q.clientMessages.all(address) as (MessageRow & { booking_id: string })[];
+        const rows = q.clientBookings.all(address) as (BookingRow & { updated_at: string })[];
+        const leads = leadsOf(address, null);
+        return {
+          bookings: rows.map((r) => ({
+            ...toBooking(r),
+            updated_at: r.updated_at,
+            messages: messages.filter((m) => m.booking_id === r.id).map(toMessage),
+          })),
+          leads: leads.length ? (q.leadsById.all(JSON.stringify(leads)) as Lead[]) : [],
+        };
+      }),
+    ),
+    async forgetClient(email: string, options: ForgetOptions = {}) {
+      const counts = await forget(normalAddress(email), options);
+      await foldLog();
+      return counts;
+    },
+    deletionLog: read(() => q.deletionLog.all() as DeletionEntry[]),
+    recordDeletions: write((entries: readonly DeletionEntry[]) => {
+      for (const e of entries) q.logDeletion.run(e.address_hash, e.deleted_at);
+    }),
+    clientAddresses: read(() => {
+      const found = new Set(
+        (q.clientAddresses.all() as { address: string }[]).map((r) => normalAddress(r.address)),
+      );
+      for (const l of q.leadAddresses.all() as { email: string }[])
+        found.add(normalAddress(l.email));
+      found.delete('');
+      return [...found].sort();
+    }),
+
+    pruneLeads: write((before: Date) => q.pruneLeads.run(before.toISOString()).changes),
+    sweepExpired: write((at: Date, tokenIdleMs: number) => {
+      const atText = at.toISOString();
+      const before = (ms: number) => new Date(at.getTime() - ms).toISOString();
+      return {
+        codes: q.expireCodes.run(atText).changes,
+        tokens: q.dropIdleTokens.run(before(tokenIdleMs)).changes,
+        identities: q.dropOldIdentities.run(before(identityKeepMs), atText).changes,
+        secrets: q.eraseExpiredSecrets.run(atText).changes,
+      };
     }),
 
     ping: read(() => {

@@ -250,6 +250,61 @@ export type IdentityCheckOutcome =
   /** Locked until then; the pending code, if any, is gone. */
   | { outcome: 'locked'; until: string };
 
+/** A booking as its client's own data: every field kept of it, and its whole chat. */
+export interface ClientBooking extends Booking {
+  updated_at: string;
+  /** Oldest first. */
+  messages: ContractMessage[];
+}
+
+/** Everything kept under one address, newest first. */
+export interface ClientRecords {
+  bookings: ClientBooking[];
+  leads: Lead[];
+}
+
+/** What a deletion removed, by kind. */
+export interface Forgotten {
+  bookings: number;
+  messages: number;
+  /** Notices about those bookings or leads, or to the address, each with its deliveries. */
+  notices: number;
+  leads: number;
+  /** The address's sign-in record: its pending code, when it was mailed, its lock. */
+  identities: number;
+  tokens: number;
+}
+
+export interface ForgetOptions {
+  /**
+   * The address's entry in the deletion log, recorded in the same commit
+   * when anything was deleted; null or absent records nothing.
+   */
+  logHash?: string | null;
+  /**
+   * Only what was made by then goes, as when an older deletion is applied
+   * again; a client who came back afterwards keeps what they gave since.
+   */
+  madeBy?: Date;
+}
+
+/** One deleted address in the deletion log: never the address, only its keyed hash. */
+export interface DeletionEntry {
+  address_hash: string;
+  deleted_at: string;
+}
+
+/** What one sweep of expired sign-in material removed. */
+export interface ExpirySweep {
+  /** Codes past their 10 minutes. */
+  codes: number;
+  tokens: number;
+  /** Addresses' sign-in records left alone for a day. */
+  identities: number;
+  /** Code mails never delivered, whose code expired. */
+  secrets: number;
+}
+
 export type UnavailableReason = 'busy' | 'full' | 'unreachable';
 
 const unavailableText: Record<UnavailableReason, string> = {
@@ -361,7 +416,8 @@ export interface Store {
    * Calls `listener` after every commit, by this process or any other on the
    * database (the staff command line, another server), that added a message
    * to a contract or changed its status (a status change always adds its
-   * staff message). The first listener starts the watching, and it stops
+   * staff message), or deleted it with its client's data (heard in this
+   * process, and on PostgreSQL in every one). The first listener starts the watching, and it stops
    * when the last one leaves. Returns the unsubscribe.
    */
   onContractChange(listener: ContractListener): () => void;
@@ -413,6 +469,35 @@ export interface Store {
    * token (an expired one is removed).
    */
   touchClientToken(tokenHash: string, at: Date, idleMs: number): Promise<string | null>;
+
+  // A client's own data. Addresses are compared normalised (trimmed and
+  // lower-cased): bookings keep them so, a lead keeps its as typed.
+
+  /** Everything kept under the address: its bookings with their chats, and its leads. */
+  clientRecords(email: string): Promise<ClientRecords>;
+  /**
+   * Deletes everything kept under the address in one commit: its bookings,
+   * their messages, the notices about them and its leads or to the address
+   * (pending mails dropped with their deliveries), every lead with the
+   * address, and its sign-in record and tokens. On SQLite the freed space is
+   * overwritten and the log folded into the database file before it resolves.
+   */
+  forgetClient(email: string, options?: ForgetOptions): Promise<Forgotten>;
+  /** Oldest first. */
+  deletionLog(): Promise<DeletionEntry[]>;
+  /** Adds entries to the log in one commit; an address already there keeps the later time. */
+  recordDeletions(entries: readonly DeletionEntry[]): Promise<void>;
+  /** Every address the data holds anywhere, normalised, each once. */
+  clientAddresses(): Promise<string[]>;
+
+  /** Deletes leads made before `before`; resolves to how many. */
+  pruneLeads(before: Date): Promise<number>;
+  /**
+   * Clears codes expired by `at`, tokens unused for `tokenIdleMs`, sign-in
+   * records left alone for a day and not locked, and the text of code mails
+   * that expired undelivered, in one commit.
+   */
+  sweepExpired(at: Date, tokenIdleMs: number): Promise<ExpirySweep>;
 
   /** Resolves when the database answers a query; rejects when it does not. */
   ping(): Promise<void>;
