@@ -16,6 +16,7 @@ import {
   defaultCorsOrigins,
   loadConfig,
   type NotifySettings,
+  type PrivacySettings,
   type RateLimits,
   type TrustProxy,
 } from '../config';
@@ -246,6 +247,8 @@ export interface TestServer {
   errors: unknown[];
   /** The outbox worker's lines: what went out, and failures. */
   noticeLines: string[];
+  /** The app's lines for the operator (a client's data deleted). */
+  eventLines: string[];
   worker: NoticeWorker | null;
   send: (method: string, path: string, opts?: SendOptions) => Promise<Reply>;
   close: () => Promise<void>;
@@ -270,6 +273,8 @@ export interface TestServerOptions {
   identity?: IdentityOptions;
   /** Live stream caps and beats over the defaults. */
   live?: Partial<LiveLimits>;
+  /** Retention and the deletion log's key; the defaults and no log by default. */
+  privacy?: PrivacySettings & { noticeKeepDays: number };
 }
 
 /** Notice settings for tests: no channel, and retries and polls in milliseconds. */
@@ -288,6 +293,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const store = await (opts.store ? opts.store(database) : database.open());
   const logLines: string[] = [];
   const errors: unknown[] = [];
+  const eventLines: string[] = [];
   const app = await buildApp({
     store,
     corsOrigins: opts.corsOrigins ?? defaultCorsOrigins,
@@ -296,6 +302,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     trustProxy: opts.trustProxy,
     desk: opts.desk,
     identity: opts.identity,
+    privacy: opts.privacy,
+    logEvent: (line) => eventLines.push(line),
     connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
     live: { ...defaultLiveLimits, ...opts.live },
     logRequest: (line) => logLines.push(line),
@@ -323,6 +331,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logLines,
     errors,
     noticeLines,
+    eventLines,
     worker,
     send: (method, path, o) => send(url, method, path, o),
     close: async () => {
