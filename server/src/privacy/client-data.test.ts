@@ -20,6 +20,7 @@ import {
   signIn,
   sqliteFiles,
   testDeletionKey,
+  withoutLastUse,
 } from '../testing/client-data';
 import { rawQuery, startTestServer, type TestServer } from '../testing/support';
 
@@ -82,15 +83,6 @@ function rowsOf(dump: Dump, email: string): Row[] {
 }
 
 const texts = (rows: Row[]) => rows.map((r) => `${r.table} ${r.text}`).sort();
-
-/** The dump without the tokens' last use, which any authenticated request moves on. */
-const untouched = (dump: Dump): Dump => ({
-  ...dump,
-  client_tokens: dump.client_tokens.map((r) => {
-    const { last_seen_at: _seen, ...rest } = r.row;
-    return { ...r, text: JSON.stringify(rest) };
-  }),
-});
 
 describe("a client's export", () => {
   it("holds every field of the token's address's bookings, their chats and its leads, and nothing else", async () => {
@@ -207,11 +199,11 @@ describe("a client's deletion", () => {
     };
     await rawQuery(server.database, refuse);
     try {
-      const before = untouched(await dumpTables(server.database));
+      const before = withoutLastUse(await dumpTables(server.database));
       const r = await forget(bearer(gone.token));
       assert.equal(r.status, 500, r.text);
       assert.match(String(server.errors.at(-1)), /refused by the test/);
-      const { removed, added } = changes(before, untouched(await dumpTables(server.database)));
+      const { removed, added } = changes(before, withoutLastUse(await dumpTables(server.database)));
       assert.deepEqual([texts(removed), texts(added)], [[], []]);
     } finally {
       await rawQuery(server.database, {
@@ -244,7 +236,7 @@ describe('export and deletion refused', () => {
       ],
       ['an empty address', bearer(gone.token), '?email=', 403, forbidden],
     ];
-    const before = untouched(await dumpTables(server.database));
+    const before = withoutLastUse(await dumpTables(server.database));
     for (const [what, headers, query, status, body] of cases) {
       for (const r of [
         await server.send('GET', `/api/clients/me/export/${query}`, { headers }),
@@ -256,7 +248,7 @@ describe('export and deletion refused', () => {
     }
     // The same address, as the app shows it, is the token's.
     assert.equal((await exportOf(gone.token, `?email=%20${gone.email.toUpperCase()}`)).status, 200);
-    const { removed, added } = changes(before, untouched(await dumpTables(server.database)));
+    const { removed, added } = changes(before, withoutLastUse(await dumpTables(server.database)));
     assert.deepEqual([texts(removed), texts(added)], [[], []]);
 
     tick(12 * hour + 60_000);

@@ -123,6 +123,18 @@ export async function dumpTables(database: TestDatabase): Promise<Dump> {
   return dump;
 }
 
+/** The dump without when tokens and desk sessions were last used, which any signed-in request moves on. */
+export function withoutLastUse(dump: Dump): Dump {
+  const out: Dump = { ...dump };
+  for (const table of ['client_tokens', 'staff_sessions']) {
+    out[table] = (dump[table] ?? []).map((r) => {
+      const { last_seen_at: _seen, ...rest } = r.row;
+      return { ...r, text: JSON.stringify(rest) };
+    });
+  }
+  return out;
+}
+
 /** The rows that hold any of the texts, in any case. */
 export function rowsHolding(dump: Dump, texts: string[]): Row[] {
   const wanted = texts.map((t) => t.toLowerCase());
