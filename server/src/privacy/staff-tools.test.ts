@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { addressHasher } from '../addresses';
-import { runStaff, type StaffIo } from '../cli/staff-cli';
+import type { StaffIo } from '../cli/staff-cli';
 import { hashPassword } from '../desk/password';
 import type { Store } from '../store/types';
 import {
@@ -21,6 +21,7 @@ import {
 } from '../testing/client-data';
 import { DeskClient, pageParts } from '../testing/desk-client';
 import { startTestServer, type TestServer } from '../testing/support';
+import { staffRun } from '../testing/staff-run';
 
 const password = 'correct horse battery';
 const hashAddress = addressHasher(testDeletionKey);
@@ -47,18 +48,12 @@ async function client(): Promise<ClientFixture & { marks: string[] }> {
   return { ...made, marks: [made.email, `ASKEDMARK${n}`] };
 }
 
-async function staff(args: string[], io: Partial<StaffIo> = {}) {
-  let stdout = '';
-  let stderr = '';
-  const code = await runStaff(args, {
+const staff = (args: string[], io: Partial<StaffIo> = {}) =>
+  staffRun(args, {
     openStore: () => staffStore,
-    out: (t) => (stdout += t),
-    err: (t) => (stderr += t),
     settings: () => ({ sqlitePath: null, hashAddress }),
     ...io,
   });
-  return { code, stdout, stderr };
-}
 
 const logged = async (email: string) =>
   (await server.store.deletionLog()).some((e) => e.address_hash === hashAddress(email));

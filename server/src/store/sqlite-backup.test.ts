@@ -14,7 +14,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { addressHasher } from '../addresses';
-import { runStaff, type StaffSettings } from '../cli/staff-cli';
+import type { StaffSettings } from '../cli/staff-cli';
 import { forgetClientData } from '../privacy/client-data';
 import { testDeletionKey } from '../testing/client-data';
 import {
@@ -26,6 +26,7 @@ import {
   spawnServer,
   type TestDatabase,
 } from '../testing/support';
+import { staffRun } from '../testing/staff-run';
 import { migrations } from './sqlite-schema';
 import { openSqliteStore } from './sqlite';
 
@@ -250,19 +251,13 @@ describe('a restore and the deletion log', onlyOn('sqlite'), () => {
   after(() => database.drop());
 
   const file = (name: string) => join(database.location, '..', name);
-  const staff = async (args: string[], settings: Partial<StaffSettings> = {}) => {
-    let stdout = '';
-    let stderr = '';
-    const code = await runStaff(args, {
+  const staff = (args: string[], settings: Partial<StaffSettings> = {}) =>
+    staffRun(args, {
       openStore: () => {
         throw new Error('backup and restore open no store');
       },
-      out: (t) => (stdout += t),
-      err: (t) => (stderr += t),
       settings: () => ({ sqlitePath: database.location, hashAddress, ...settings }),
     });
-    return { code, stdout, stderr };
-  };
   const clientsIn = async () => {
     const store = openSqliteStore(database.location);
     try {
@@ -345,17 +340,14 @@ describe('backup and restore on PostgreSQL', () => {
       ['backup', 'file.dump'],
       ['restore', 'file.dump', '--yes'],
     ]) {
-      let stderr = '';
-      const code = await runStaff(args, {
+      const r = await staffRun(args, {
         openStore: () => {
           throw new Error('not opened');
         },
-        out: () => {},
-        err: (t) => (stderr += t),
         settings: () => ({ sqlitePath: null, hashAddress: null }),
       });
-      assert.equal(code, 1);
-      assert.match(stderr, /back it up with pg_dump and restore it with pg_restore/);
+      assert.equal(r.code, 1);
+      assert.match(r.stderr, /back it up with pg_dump and restore it with pg_restore/);
     }
   });
 });
