@@ -22,6 +22,7 @@ import {
   testDeletionKey,
   withoutLastUse,
 } from '../testing/client-data';
+import { openEvents } from '../testing/event-client';
 import { rawQuery, startTestServer, type TestServer } from '../testing/support';
 
 const hour = 3_600_000;
@@ -139,6 +140,10 @@ describe("a client's deletion", () => {
       assert.deepEqual(bytesHolding(sqliteFiles(server.database), marks), marks);
     }
 
+    // A chat left open on the deleted client's contract.
+    const stream = await openEvents(server.url, `/api/bookings/${gone.bookings[0]}/events/`);
+    await stream.next((e) => e.event === 'status');
+
     server.eventLines.length = 0;
     const r = await forget(bearer(gone.token));
     assert.equal(r.status, 204, r.text);
@@ -163,6 +168,9 @@ describe("a client's deletion", () => {
       /^client data deleted at the request of the client: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token$/,
     );
     assert.equal((await exportOf(gone.token)).status, 401, 'the token still works');
+    const closing = await stream.next((e) => e.event === 'closing');
+    assert.deepEqual(closing.json(), { detail: 'This contract is gone.' });
+    await stream.ended;
     assert.equal((await exportOf(kept.token)).json().bookings.length, 2);
   });
 
