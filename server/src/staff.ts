@@ -1,7 +1,7 @@
 // `npm run staff -- <command>`: the staff side, on the server's database.
 import { createInterface } from 'node:readline/promises';
 
-import { addressHasher } from './addresses';
+import { addressHasher } from './client-addresses';
 import { secretReader } from './cli/secret-input';
 import { runStaff } from './cli/staff-cli';
 import { loadConfig } from './config';

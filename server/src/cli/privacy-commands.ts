@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { normalAddress } from '../addresses';
+import { normalAddress } from '../client-addresses';
 import {
   describeForgotten,
   exportClientData,

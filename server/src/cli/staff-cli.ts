@@ -1,4 +1,4 @@
-import type { AddressHasher } from '../addresses';
+import type { AddressHasher } from '../client-addresses';
 import { hashPassword, passwordProblem } from '../desk/password';
 import { parseBookingId } from '../ids';
 import {

@@ -5,7 +5,7 @@
 // session's form token (403 otherwise).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AddressHasher } from '../addresses';
+import type { AddressHasher } from '../client-addresses';
 import { parseBookingId } from '../ids';
 import { HttpError } from '../http/errors';
 import { textField } from '../http/validation';

@@ -6,7 +6,7 @@
 // answers its own way.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
-import { addressHasher } from '../addresses';
+import { addressHasher } from '../client-addresses';
 import {
   type PrivacySettings,
   type RateLimits,

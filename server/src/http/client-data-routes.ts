@@ -5,7 +5,7 @@
 // states of retention is at GET /api/privacy/, whatever the verification.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { type AddressHasher, normalAddress } from '../addresses';
+import { type AddressHasher, normalAddress } from '../client-addresses';
 import type { RateLimits } from '../config';
 import { exportClientData, forgetClientData, forgottenLine } from '../privacy/client-data';
 import type { Store } from '../store/types';

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addressHasher, normalAddress } from '../addresses';
+import { addressHasher, normalAddress } from '../client-addresses';
 import {
   bearer,
   bytesHolding,

@@ -1,7 +1,7 @@
 // A client's own data as the API, the desk and the command line hand it out
 // and delete it: one routine each, over the store's, so all three give and
 // take exactly the same.
-import { type AddressHasher, normalAddress } from '../addresses';
+import { type AddressHasher, normalAddress } from '../client-addresses';
 import type { ClientRecords, Forgotten, Store } from '../store/types';
 
 /** What the client's export and `npm run staff -- export` hand out, keys in this order. */

@@ -2,7 +2,7 @@
 // done outside this program (pg_restore). Each address the data holds is
 // hashed with the log's key; one the log names loses what was made by the
 // time it was deleted, and a client who came back since keeps the rest.
-import type { AddressHasher } from '../addresses';
+import type { AddressHasher } from '../client-addresses';
 import type { DeletionEntry, Forgotten, Store } from '../store/types';
 
 /** Both logs in one, each address once, at its later time. */

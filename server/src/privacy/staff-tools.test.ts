@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { addressHasher } from '../addresses';
+import { addressHasher } from '../client-addresses';
 import type { StaffIo } from '../cli/staff-cli';
 import { hashPassword } from '../desk/password';
 import type { Store } from '../store/types';

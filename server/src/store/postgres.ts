@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import { normalAddress } from '../addresses';
+import { normalAddress } from '../client-addresses';
 import { newBookingId } from '../ids';
 import {
   channelsOf,

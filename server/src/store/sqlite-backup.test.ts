@@ -13,7 +13,7 @@ import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { addressHasher } from '../addresses';
+import { addressHasher } from '../client-addresses';
 import type { StaffSettings } from '../cli/staff-cli';
 import { forgetClientData } from '../privacy/client-data';
 import { testDeletionKey } from '../testing/client-data';

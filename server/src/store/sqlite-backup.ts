@@ -20,7 +20,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { AddressHasher } from '../addresses';
+import type { AddressHasher } from '../client-addresses';
 import { mergeDeletionLogs, type Reapplied, reapplyDeletions } from '../privacy/deletion-log';
 import { migrations } from './sqlite-schema';
 import { openSqliteStore } from './sqlite';

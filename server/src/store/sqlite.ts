@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { normalAddress } from '../addresses';
+import { normalAddress } from '../client-addresses';
 import { newBookingId } from '../ids';
 import {
   channelsOf,
