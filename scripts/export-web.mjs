@@ -1,7 +1,8 @@
 // The web build, as every caller makes it (`npm run build:web`, `npm start`,
 // the browser tests, the benchmark): Expo's web export, its bundle started
-// once the first paint has been shown, then the first screen drawn into its
-// index.html (scripts/prerender.mjs).
+// once the first paint has been shown, the page's head script built into its
+// index.html, then the first screen drawn into it (scripts/prerender.mjs).
+// The page's start itself is in src/web/ (docs/architecture.md).
 //   node scripts/export-web.mjs [output folder, default dist]
 // The environment passes through to the export (EXPO_PUBLIC_ values, TMPDIR).
 // EXPORT_DEV=1 makes a development build of both, whose hydration warnings
@@ -39,6 +40,7 @@ export async function exportWeb(
   }
   compileWhileLoading(out);
   startAfterFirstPaint(out);
+  await inlineHeadScript(out);
   const drawn = await prerender(out, { dev });
   if (!quiet) {
     process.stdout.write(
@@ -147,6 +149,47 @@ export function startAfterFirstPaint(out) {
   writeFileSync(
     page,
     html.replace(tag[0], () => start),
+  );
+}
+
+/** Where public/index.html has the head script put. */
+export const HEAD_SCRIPT = '<!-- head script: built from src/web/head-script.ts at export -->';
+
+/**
+ * The page's head script (src/web/head-script.ts), bundled on its own: a few
+ * hundred bytes of plain DOM code, with nothing of React.
+ */
+export async function headScript() {
+  const esbuild = await import('esbuild');
+  const { outputFiles } = await esbuild.build({
+    entryPoints: [join(root, 'src/web/head-script.ts')],
+    tsconfig: join(root, 'tsconfig.json'),
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2019',
+    minify: true,
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0].text.trim();
+  if (code.includes('</script')) throw new Error('the head script would end its own tag');
+  return code;
+}
+
+/**
+ * Puts the head script in the page where the template marks it: inline, so
+ * it runs as the head is parsed, before anything drawn can be pressed.
+ */
+export async function inlineHeadScript(out) {
+  const page = join(out, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(HEAD_SCRIPT)) {
+    throw new Error(`${page}: no ${HEAD_SCRIPT} to put the head script in (put already?)`);
+  }
+  const code = await headScript();
+  writeFileSync(
+    page,
+    html.replace(HEAD_SCRIPT, () => `<script>${code}</script>`),
   );
 }
 

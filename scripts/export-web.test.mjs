@@ -1,15 +1,23 @@
 // The compile hint goes on the page's bundle, once, and a source map beside it
 // still points each line where it did; the page names a start script in the
-// bundle's place, which runs the bundle once the first paint has been shown.
+// bundle's place, which runs the bundle once the first paint has been shown;
+// the head script is built into the page where its template marks it.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { runInNewContext } from 'node:vm';
 
-import { compileWhileLoading, startAfterFirstPaint, startScript } from './export-web.mjs';
+import {
+  compileWhileLoading,
+  HEAD_SCRIPT,
+  headScript,
+  inlineHeadScript,
+  startAfterFirstPaint,
+  startScript,
+} from './export-web.mjs';
 
 const HINT = '//# allFunctionsCalledOnLoad';
 const folders = [];
@@ -198,4 +206,42 @@ describe('the start script', () => {
       assert.deepEqual(runStart(setup).scripts(), ['/bundle.js']);
     });
   }
+});
+
+describe('the head script', () => {
+  it('goes in the page where the template marks it, once', async () => {
+    const template = readFileSync(resolve(import.meta.dirname, '../public/index.html'), 'utf8');
+    assert.ok(template.includes(HEAD_SCRIPT), 'public/index.html marks where it goes');
+    const head = `<!doctype html><html><head><title>t</title>${HEAD_SCRIPT}</head><body></body></html>`;
+    const read = exportFolder({ page: head, files: {} });
+    await inlineHeadScript(folders.at(-1));
+    const code = await headScript();
+    assert.equal(read('index.html'), head.replace(HEAD_SCRIPT, `<script>${code}</script>`));
+    await assert.rejects(inlineHeadScript(folders.at(-1)), /put already/);
+  });
+
+  it('is plain code, which starts noting input in the capture phase and stops when told', async () => {
+    const listening = new Set();
+    const context = {
+      addEventListener: (type, _fn, capture) =>
+        listening.add(`${type}${capture ? ' (capture)' : ''}`),
+      removeEventListener: (type, _fn, capture) =>
+        listening.delete(`${type}${capture ? ' (capture)' : ''}`),
+      document: { addEventListener: (type) => listening.add(`document ${type}`) },
+    };
+    context.window = context;
+    runInNewContext(await headScript(), context);
+    assert.deepEqual([...listening].sort(), [
+      'click (capture)',
+      'document DOMContentLoaded',
+      'input (capture)',
+      'keydown (capture)',
+    ]);
+    const missed = context.__earlyEvents.stop();
+    assert.deepEqual([...listening], ['document DOMContentLoaded']);
+    assert.deepEqual(
+      { ...missed, typed: [...missed.typed] },
+      { press: null, typed: [], enter: null },
+    );
+  });
 });

@@ -2,9 +2,10 @@
 // (and crawlers and link previews read) its content before any script has run;
 // the bundle then hydrates it (src/web/launch.web.tsx).
 //
-// The app is rendered in Node through react-native-web's own app registry,
-// which gives the element the browser hydrates and the style sheet its
-// render filled. Node cannot load the app's sources as they are (TypeScript,
+// The app is rendered in Node by src/web/prerender-entry.tsx, through
+// react-native-web's own app registry, which gives the element the browser
+// hydrates and the style sheet its render filled. Node cannot load the app's
+// sources as they are (TypeScript,
 // platform files, images), so they are bundled here with esbuild the way the
 // web export resolves them: `react-native` is react-native-web, `.web.*` files
 // come first, the library files Expo's bundler swaps for its own shims are
@@ -26,33 +27,6 @@ import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
-
-const ENTRY = `
-import { renderToStaticMarkup } from 'react-dom/server';
-import { prerender } from 'react-dom/static';
-import { AppRegistry } from 'react-native';
-import { App } from '@/app/app';
-
-export async function renderPage() {
-  AppRegistry.registerComponent('main', () => App);
-  const { element, getStyleElement } = AppRegistry.getApplication('main', {});
-  const errors = [];
-  // The static renderer waits for every lazily loaded part before it ends. No
-  // part is split off to be revealed by a script: the page must read whole
-  // without one.
-  const { prelude } = await prerender(element, {
-    progressiveChunkSize: Infinity,
-    onError: (error) => void errors.push(error),
-  });
-  if (errors.length) throw errors[0];
-  const decoder = new TextDecoder();
-  let html = '';
-  for await (const chunk of prelude) html += decoder.decode(chunk, { stream: true });
-  html += decoder.decode();
-  // After the render, which is what fills the sheet.
-  return { html, style: renderToStaticMarkup(getStyleElement()) };
-}
-`;
 
 /** The size an image's header gives, as the export records it. */
 function imageSize(bytes, file) {
@@ -116,12 +90,7 @@ export async function renderFirstScreen({ dev = false } = {}) {
   try {
     const outfile = join(work, 'render.mjs');
     await esbuild.build({
-      stdin: {
-        contents: ENTRY,
-        loader: 'tsx',
-        resolveDir: root,
-        sourcefile: 'prerender-entry.tsx',
-      },
+      entryPoints: [join(root, 'src/web/prerender-entry.tsx')],
       outfile,
       absWorkingDir: root,
       tsconfig: join(root, 'tsconfig.json'),

@@ -3,13 +3,10 @@ import './browser-setup';
 import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { AppRegistry as Registry } from 'react-native';
 
+import type { EarlyInput } from './early-input';
 import { PartTrackerContext, type PartTracker } from './deferred';
-import {
-  laterPartsLoaded,
-  pressAgainOnFirstScreen,
-  putFieldsBack,
-  takeOverEarlyEvents,
-} from './page-parts';
+import { laterPartsArrived, laterPartsLoaded, PageStartContext } from './page-parts.web';
+import { createPageStart, type PageStart } from './page-start';
 
 // The modules of the start's steps, each loaded in its step (see launch).
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -40,8 +37,11 @@ interface DomClient {
  * without it is drawn from scratch.
  */
 export function launch(app: () => ComponentType) {
+  // What the page's head script noted (index.html), if it ran.
+  const early = (window as { __earlyEvents?: EarlyInput }).__earlyEvents;
+  const start = createPageStart(early, () => laterPartsArrived());
   function Root() {
-    return <Started App={app()} />;
+    return <Started App={app()} start={start} />;
   }
   const rootTag = document.getElementById('root');
   // The start in steps, each in a task of its own after the one that ran the
@@ -71,7 +71,7 @@ export function launch(app: () => ComponentType) {
         else if (rootTag) client.createRoot(rootTag, rootOptions).render(element);
       });
       // React answers from here on: what came before is taken over.
-      takeOverEarlyEvents();
+      start.begin();
     },
   ];
   const next = () => {
@@ -95,17 +95,19 @@ const rootOptions = process.env.NODE_ENV === 'production' ? { onCaughtError: () 
  * then a drawn page shows but does not answer all presses. Browser tests and
  * the benchmark wait for it. It adds no element.
  */
-function Started({ App }: { App: ComponentType }) {
-  const [tracker] = useState(createStartTracker);
+function Started({ App, start }: { App: ComponentType; start: PageStart }) {
+  const [tracker] = useState(() => createStartTracker(start));
   useEffect(() => tracker.committed(), [tracker]);
   return (
-    <PartTrackerContext.Provider value={tracker}>
-      <App />
-    </PartTrackerContext.Provider>
+    <PageStartContext.Provider value={start}>
+      <PartTrackerContext.Provider value={tracker}>
+        <App />
+      </PartTrackerContext.Provider>
+    </PageStartContext.Provider>
   );
 }
 
-function createStartTracker(): PartTracker & { committed(): void } {
+function createStartTracker(start: PageStart): PartTracker & { committed(): void } {
   let expected = 0;
   let arrived = 0;
   let committed = false;
@@ -115,8 +117,8 @@ function createStartTracker(): PartTracker & { committed(): void } {
       document.documentElement.dataset.started = 'true';
       // The fields the page kept out while it started come back once it is idle.
       if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(putFieldsBack, { timeout: 2000 });
-      } else setTimeout(putFieldsBack, 500);
+        requestIdleCallback(start.putFieldsBack, { timeout: 2000 });
+      } else setTimeout(start.putFieldsBack, 500);
     }
   };
   void laterPartsLoaded().then(() => {
@@ -132,7 +134,7 @@ function createStartTracker(): PartTracker & { committed(): void } {
     // The parts on the page have all said so by now: their effects run before this one.
     committed: () => {
       committed = true;
-      pressAgainOnFirstScreen();
+      start.pressAgainOnFirstScreen();
       check();
     },
   };
