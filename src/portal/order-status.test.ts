@@ -11,8 +11,10 @@ describe('status pill', () => {
   it.each(contractStatuses.map((s) => [s.value, s.label]))(
     'the desk status %p has a pill of its own, named as the desk names it (%p)',
     (value, deskLabel) => {
-      const { label } = statusPill(value);
+      const { label, color } = statusPill(value);
       expect(label).toMatch(OWN_LABEL);
+      // The card tints the pill by adding an alpha to the colour.
+      expect(color).toMatch(/^#[0-9a-f]{6}$/);
       // The desk's "Pending Review" is the app's "⏳ PENDING REVIEW"; "Delivered" is "🌟 DELIVERED".
       expect(label.endsWith(` ${deskLabel.toUpperCase()}`)).toBe(true);
     },

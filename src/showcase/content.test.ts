@@ -1,21 +1,41 @@
 import { ownerProfile } from '@/app/owner-profile';
 
-import { projectCatalogue, projectSite } from './projects';
-import { clientReviews, reviewLinks } from './reviews';
+import { passesFilter } from './filter';
+import { projectCatalogue, projectFilterTags, projectSite } from './projects';
+import { clientReviews, reviewFilterTags, reviewLinks } from './reviews';
+
+const tagsOf = (category: string) => category.split(' ');
+
+/**
+ * What must hold between a table's records and its row of filter chips: every
+ * tag a record carries has a chip, every chip but "all" picks some record, and
+ * the filter's substring rule picks exactly the records that carry the tag.
+ */
+function checkTags(records: readonly { category: string }[], chips: readonly string[]) {
+  const tags = chips.filter((tag) => tag !== 'all');
+  for (const { category } of records) {
+    expect(category).toMatch(/^[a-z]+( [a-z]+)*$/);
+    for (const tag of tagsOf(category)) expect(tags).toContain(tag);
+    for (const tag of tags) {
+      expect(passesFilter(category, tag)).toBe(tagsOf(category).includes(tag));
+    }
+  }
+  for (const tag of tags) {
+    expect(records.some(({ category }) => tagsOf(category).includes(tag))).toBe(true);
+  }
+}
 
 describe('project catalogue', () => {
-  it('holds nine projects with the fixed tags and captions, in order', () => {
-    expect(projectCatalogue.map((p) => [p.category, p.categoryLabel])).toEqual([
-      ['ecommerce fintech', 'E-COMMERCE & PAYMENTS'],
-      ['ecommerce systems', 'PLATFORMS & REAL ESTATE'],
-      ['ecommerce systems', 'COMMUNITY & CONTENT'],
-      ['fintech systems', 'FINTECH & WEB3'],
-      ['fintech', 'FINTECH & WEALTH'],
-      ['fintech', 'FINTECH & TRADING'],
-      ['fintech', 'CORE BANKING'],
-      ['ecommerce systems', 'ENTERPRISE SYSTEM'],
-      ['systems', 'FLEET LOGISTICS'],
-    ]);
+  it('holds nine projects, each tagged only with tags the catalogue has a chip for', () => {
+    expect(projectCatalogue).toHaveLength(9);
+    checkTags(projectCatalogue, projectFilterTags);
+  });
+
+  it('stores each caption upper-cased, as it shows', () => {
+    for (const { categoryLabel } of projectCatalogue) {
+      expect(categoryLabel.trim()).not.toBe('');
+      expect(categoryLabel).toBe(categoryLabel.toUpperCase());
+    }
   });
 
   it('gives every project a unique id, a demo link, a cover and a bar-separated stack', () => {
@@ -41,14 +61,20 @@ describe('project catalogue', () => {
 });
 
 describe('client reviews', () => {
-  it('holds five reviews with the fixed platforms, stars and tags', () => {
-    expect(clientReviews.map((r) => [r.id, r.platform, r.stars, r.category])).toEqual([
-      ['1', 'Google Verified', 5, 'google ecommerce'],
-      ['2', 'Trustpilot Enterprise', 5, 'trustpilot gov'],
-      ['3', 'Google Verified', 5, 'google fintech'],
-      ['4', 'Trustpilot Verified', 5, 'trustpilot fintech'],
-      ['5', 'Google Verified', 5, 'google gov'],
-    ]);
+  it('holds five reviews under unique ids, each tagged only with tags the card has a chip for', () => {
+    expect(clientReviews).toHaveLength(5);
+    expect(new Set(clientReviews.map((r) => r.id)).size).toBe(5);
+    checkTags(clientReviews, reviewFilterTags);
+  });
+
+  it('tags each review with the one review site it was verified on, and gives it whole stars out of five', () => {
+    const sites = ['google', 'trustpilot'];
+    for (const r of clientReviews) {
+      const site = r.platform.split(' ')[0].toLowerCase();
+      expect(sites).toContain(site);
+      expect(tagsOf(r.category).filter((tag) => sites.includes(tag))).toEqual([site]);
+      expect(Number.isInteger(r.stars) && r.stars >= 1 && r.stars <= 5).toBe(true);
+    }
   });
 
   it('refers each review to a project of the catalogue', () => {
