@@ -12,6 +12,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import { buildSync } from 'esbuild';
+
 import { prerender } from './prerender.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -40,7 +42,7 @@ export async function exportWeb(
   }
   compileWhileLoading(out);
   startAfterFirstPaint(out);
-  await inlineHeadScript(out);
+  inlineHeadScript(out);
   const drawn = await prerender(out, { dev });
   if (!quiet) {
     process.stdout.write(
@@ -84,45 +86,16 @@ const BUNDLE_TAG = /<script src="\/(_expo\/static\/js\/web\/(?!start-)[^"]+\.js)
 const START_TAG = /<script src="\/_expo\/static\/js\/web\/start-[0-9a-f]{32}\.js" async><\/script>/;
 
 /**
- * The start script, which the page holds in place of its bundle. The page is
- * drawn from its HTML, so its first paint waits for no script; yet a deferred
- * bundle ran before that paint was shown (between the frame's drawing and its
- * showing), so that a model of the load such as Lighthouse's counted it, and
- * the time to fetch it, as something the paint needed. This asks for the
- * bundle at once, at the low priority a deferred script has, and runs it once
- * the first paint has been shown: at once if the page is hidden (nothing is
- * painted then) or the browser does not tell of paints, and after `latest` ms
- * in any case. It does so once per page, however many times it runs.
+ * The start script (src/web/start-script.ts) for a page whose bundle is at
+ * `bundle`: it runs the bundle once the first paint has been shown, and after
+ * `latest` ms in any case.
  */
 export function startScript(bundle, latest = 3000) {
-  return `// Starts the page's bundle once its first paint has been shown.
-(function () {
-  if (window.__bundleAsked) return;
-  window.__bundleAsked = true;
-  var src = ${JSON.stringify(bundle)};
-  var hint = document.createElement('link');
-  hint.rel = 'preload';
-  hint.as = 'script';
-  hint.href = src;
-  hint.setAttribute('fetchpriority', 'low');
-  document.head.appendChild(hint);
-  var started = false;
-  function start() {
-    if (started) return;
-    started = true;
-    var script = document.createElement('script');
-    script.src = src;
-    document.body.appendChild(script);
-  }
-  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
-  if (document.visibilityState !== 'visible' || types.indexOf('paint') < 0) return start();
-  new PerformanceObserver(function (list, observer) {
-    observer.disconnect();
-    setTimeout(start, 0);
-  }).observe({ type: 'paint', buffered: true });
-  setTimeout(start, ${latest});
-})();
-`;
+  const code = pageScript('src/web/start-script.ts', {
+    BUNDLE: JSON.stringify(bundle),
+    LATEST: String(latest),
+  });
+  return `// Starts the page's bundle once its first paint has been shown.\n${code}\n`;
 }
 
 /**
@@ -156,37 +129,41 @@ export function startAfterFirstPaint(out) {
 export const HEAD_SCRIPT = '<!-- head script: built from src/web/head-script.ts at export -->';
 
 /**
- * The page's head script (src/web/head-script.ts), bundled on its own: a few
- * hundred bytes of plain DOM code, with nothing of React.
+ * One of the page's own scripts, bundled on its own from its TypeScript
+ * source: a few hundred bytes of plain DOM code, with nothing of React, each
+ * name in `define` replaced by the code given.
  */
-export async function headScript() {
-  const esbuild = await import('esbuild');
-  const { outputFiles } = await esbuild.build({
-    entryPoints: [join(root, 'src/web/head-script.ts')],
+function pageScript(entry, define = {}) {
+  const { outputFiles } = buildSync({
+    entryPoints: [join(root, entry)],
     tsconfig: join(root, 'tsconfig.json'),
     bundle: true,
     write: false,
     format: 'iife',
     target: 'es2019',
     minify: true,
+    define,
     logLevel: 'silent',
   });
   const code = outputFiles[0].text.trim();
-  if (code.includes('</script')) throw new Error('the head script would end its own tag');
+  if (code.includes('</script')) throw new Error(`${entry} would end its own script tag`);
   return code;
 }
+
+/** The page's head script (src/web/head-script.ts). */
+export const headScript = () => pageScript('src/web/head-script.ts');
 
 /**
  * Puts the head script in the page where the template marks it: inline, so
  * it runs as the head is parsed, before anything drawn can be pressed.
  */
-export async function inlineHeadScript(out) {
+export function inlineHeadScript(out) {
   const page = join(out, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes(HEAD_SCRIPT)) {
     throw new Error(`${page}: no ${HEAD_SCRIPT} to put the head script in (put already?)`);
   }
-  const code = await headScript();
+  const code = headScript();
   writeFileSync(
     page,
     html.replace(HEAD_SCRIPT, () => `<script>${code}</script>`),

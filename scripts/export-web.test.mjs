@@ -209,18 +209,18 @@ describe('the start script', () => {
 });
 
 describe('the head script', () => {
-  it('goes in the page where the template marks it, once', async () => {
+  it('goes in the page where the template marks it, once', () => {
     const template = readFileSync(resolve(import.meta.dirname, '../public/index.html'), 'utf8');
     assert.ok(template.includes(HEAD_SCRIPT), 'public/index.html marks where it goes');
     const head = `<!doctype html><html><head><title>t</title>${HEAD_SCRIPT}</head><body></body></html>`;
     const read = exportFolder({ page: head, files: {} });
-    await inlineHeadScript(folders.at(-1));
-    const code = await headScript();
+    inlineHeadScript(folders.at(-1));
+    const code = headScript();
     assert.equal(read('index.html'), head.replace(HEAD_SCRIPT, `<script>${code}</script>`));
-    await assert.rejects(inlineHeadScript(folders.at(-1)), /put already/);
+    assert.throws(() => inlineHeadScript(folders.at(-1)), /put already/);
   });
 
-  it('is plain code, which starts noting input in the capture phase and stops when told', async () => {
+  it('is plain code, which starts noting input in the capture phase and stops when told', () => {
     const listening = new Set();
     const context = {
       addEventListener: (type, _fn, capture) =>
@@ -230,7 +230,7 @@ describe('the head script', () => {
       document: { addEventListener: (type) => listening.add(`document ${type}`) },
     };
     context.window = context;
-    runInNewContext(await headScript(), context);
+    runInNewContext(headScript(), context);
     assert.deepEqual([...listening].sort(), [
       'click (capture)',
       'document DOMContentLoaded',

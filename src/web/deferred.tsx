@@ -1,14 +1,14 @@
 import { createContext, Suspense, useContext, useEffect, type ReactNode } from 'react';
 
 import { PageBlockContext } from './page-block';
+import type { PageStart } from './page-start';
 
-/** Told when a deferred part is on the page and when it has been taken over. */
-export interface PartTracker {
-  expect(): void;
-  arrive(): void;
-}
-
-export const PartTrackerContext = createContext<PartTracker | null>(null);
+/**
+ * The page's start, which the browser's launcher provides (page-start.ts): it
+ * is told when a deferred part is on the page and when it has been hydrated.
+ * There is none on the phone, nor where the page is drawn at export.
+ */
+export const PageStartContext = createContext<PageStart | null>(null);
 
 /**
  * A part of the screen whose code may come later (page-parts.web.ts). Until it
@@ -27,8 +27,8 @@ export function Deferred({ children }: { children: ReactNode }) {
 }
 
 function Tracked({ children }: { children: ReactNode }) {
-  const tracker = useContext(PartTrackerContext);
-  useEffect(() => tracker?.expect(), [tracker]);
+  const start = useContext(PageStartContext);
+  useEffect(() => start?.expect(), [start]);
   return (
     <Suspense fallback={null}>
       {children}
@@ -38,7 +38,7 @@ function Tracked({ children }: { children: ReactNode }) {
 }
 
 function Arrival() {
-  const tracker = useContext(PartTrackerContext);
-  useEffect(() => tracker?.arrive(), [tracker]);
+  const start = useContext(PageStartContext);
+  useEffect(() => start?.arrive(), [start]);
   return null;
 }

@@ -1,71 +1,8 @@
-// What a visitor does while nothing on the page can answer yet, and the rules
-// by which it is noted. Two windows have that: before the page's bundle has
-// started (the head script, head-script.ts, notes everything) and, once React
-// runs, a block below the first screen whose code has not arrived (the page's
-// start, page-start.ts, notes what reaches such a block). Plain DOM code: the
-// head script is built from this file, so it imports nothing that loads React.
-import { choiceForKey } from '@/ui/choice-keys';
-
-export type Field = HTMLInputElement | HTMLTextAreaElement;
-
-export const isField = (el: unknown): el is Field =>
-  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
-
-/** An Enter that sends a one-line field (not one that ends an input method's composing). */
-export const isEnter = (event: Event) =>
-  event.type === 'keydown' &&
-  (event as KeyboardEvent).key === 'Enter' &&
-  !(event as KeyboardEvent).isComposing &&
-  event.target instanceof HTMLInputElement;
-
-/** The name of the page block an element lies in (page-block.tsx), if any. */
-export const blockOf = (el: Element) => el.closest('[data-block]')?.getAttribute('data-block');
-
-/** The nearest ancestor that scrolls (the page's scroll view), or null for the document's view. */
-export function scrollFrame(el: Element): Element | null {
-  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return p;
-  }
-  return null;
-}
-
-/** What nothing has answered yet. */
-export interface Missed {
-  /** The last press: the last one wins, as it would on a page that answered at once. */
-  press: Element | null;
-  /** The fields typed into. */
-  typed: Set<Field>;
-  /**
-   * An Enter in a one-line field (a command sent, say), while it is the last
-   * thing done: one followed by more typing, a press or a move elsewhere is
-   * not done again, since what it would send is no longer what was sent.
-   */
-  enter: HTMLInputElement | null;
-}
-
-export const nothingMissed = (): Missed => ({ press: null, typed: new Set(), enter: null });
-
-/**
- * Notes a click, an input or a key in `missed`. A press on a link is left
- * out: the browser follows it by itself. A key that picks a choice of a radio
- * group (choice-keys.ts) moves the focus now, as the group's own handler
- * would, and counts as a press on the choice it picked.
- */
-export function note(missed: Missed, event: Event) {
-  const target = event.target;
-  missed.enter = isEnter(event) ? (target as HTMLInputElement) : null;
-  const choice = event.type === 'keydown' ? choiceForKey(target, event as KeyboardEvent) : null;
-  if (choice) {
-    event.preventDefault();
-    if (choice !== target) choice.focus();
-    missed.press = choice;
-  } else if (event.type === 'input' && isField(target)) {
-    missed.typed.add(target);
-  } else if (event.type === 'click' && target instanceof Element && !target.closest('a[href]')) {
-    missed.press = target;
-  }
-}
+// The head script's work (head-script.ts runs it): from the first byte of the
+// page until the bundle's start takes over, it notes what the visitor does, by
+// the start's own rules (page-start.ts), and keeps the fields below out of the
+// page. Only the type of what it hands over reaches the bundle.
+import { nothingMissed, note, scrollFrame, type Missed } from './page-start';
 
 /** What the head script hands over to the page's start (`window.__earlyEvents`). */
 export interface EarlyInput {

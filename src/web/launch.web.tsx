@@ -1,27 +1,24 @@
 // The runtime's browser setup first (its polyfills and the loader of split bundles).
 import './browser-setup';
 import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import type { AppRegistry as Registry } from 'react-native';
 
 import type { EarlyInput } from './early-input';
-import { PartTrackerContext, type PartTracker } from './deferred';
-import { laterPartsArrived, laterPartsLoaded, PageStartContext } from './page-parts.web';
+import { PageStartContext } from './deferred';
+import { laterPartsArrived, laterPartsLoaded } from './page-parts.web';
 import { createPageStart, type PageStart } from './page-start';
+import type { Registry } from './registry';
 
 // The modules of the start's steps, each loaded in its step (see launch).
 /* eslint-disable @typescript-eslint/no-require-imports */
 const registry = () =>
-  (require('react-native-web/dist/exports/AppRegistry') as { default: WebRegistry }).default;
+  (require('react-native-web/dist/exports/AppRegistry') as { default: Registry }).default;
 const styleSheetDom = () =>
   require('react-native-web/dist/exports/StyleSheet/dom') as { createSheet(): unknown };
 const stylesOnUse = () => require('./styles-on-use.web') as typeof import('./styles-on-use.web');
 const reactDomClient = () => require('react-dom/client') as DomClient;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The parts of react-native-web's registry and React's renderer the start uses. */
-type WebRegistry = typeof Registry & {
-  getApplication(key: string, params: object): { element: ReactElement };
-};
+/** The parts of React's renderer the start uses. */
 interface RootOptions {
   onCaughtError?: (error: unknown) => void;
 }
@@ -89,53 +86,17 @@ export function launch(app: () => ComponentType) {
 const rootOptions = process.env.NODE_ENV === 'production' ? { onCaughtError: () => {} } : {};
 
 /**
- * The screen, which marks the document (`data-started`) once React has
- * committed it, every part that comes later has been taken over, and the code
- * of the blocks taken over when they come near the view has arrived: until
- * then a drawn page shows but does not answer all presses. Browser tests and
- * the benchmark wait for it. It adds no element.
+ * The screen, in the page's start: the start is told when React has committed
+ * it and waits, from its first render, for the later parts' code too. It adds
+ * no element.
  */
 function Started({ App, start }: { App: ComponentType; start: PageStart }) {
-  const [tracker] = useState(() => createStartTracker(start));
-  useEffect(() => tracker.committed(), [tracker]);
+  useState(() => start.waitFor(laterPartsLoaded()));
+  // The parts on the page have all said whether they wait by now: their effects run before this one.
+  useEffect(() => start.committed(), [start]);
   return (
     <PageStartContext.Provider value={start}>
-      <PartTrackerContext.Provider value={tracker}>
-        <App />
-      </PartTrackerContext.Provider>
+      <App />
     </PageStartContext.Provider>
   );
-}
-
-function createStartTracker(start: PageStart): PartTracker & { committed(): void } {
-  let expected = 0;
-  let arrived = 0;
-  let committed = false;
-  let loaded = false;
-  const check = () => {
-    if (committed && loaded && arrived >= expected && !document.documentElement.dataset.started) {
-      document.documentElement.dataset.started = 'true';
-      // The fields the page kept out while it started come back once it is idle.
-      if (typeof requestIdleCallback === 'function') {
-        requestIdleCallback(start.putFieldsBack, { timeout: 2000 });
-      } else setTimeout(start.putFieldsBack, 500);
-    }
-  };
-  void laterPartsLoaded().then(() => {
-    loaded = true;
-    check();
-  });
-  return {
-    expect: () => void (expected += 1),
-    arrive: () => {
-      arrived += 1;
-      check();
-    },
-    // The parts on the page have all said so by now: their effects run before this one.
-    committed: () => {
-      committed = true;
-      start.pressAgainOnFirstScreen();
-      check();
-    },
-  };
 }

@@ -1,14 +1,7 @@
-import {
-  createContext,
-  createElement,
-  use,
-  useContext,
-  useEffect,
-  type ComponentType,
-} from 'react';
+import { createElement, use, useContext, useEffect, type ComponentType } from 'react';
 
+import { PageStartContext } from './deferred';
 import { PageBlockContext } from './page-block';
-import type { PageStart } from './page-start';
 import { settled, type Settled } from './settled';
 
 type Parts = typeof import('./later-parts');
@@ -23,9 +16,6 @@ type PartName = keyof Parts;
  * below the first screen waits, besides, until the page's start opens the
  * block (page-start.ts).
  */
-
-/** The page's start, which the launcher provides; none where the page is drawn at export. */
-export const PageStartContext = createContext<PageStart | null>(null);
 
 /**
  * The later parts' code, asked for again after a failed load (a dropped
@@ -44,10 +34,14 @@ let loading: Settled<Parts> | undefined;
 const parts = () => (loading ??= settled(loadLaterParts()));
 
 /** Settles once the later parts' code has arrived (the page's start waits for it). */
-export const laterPartsLoaded = (): Promise<unknown> => parts();
+export function laterPartsLoaded(): Promise<unknown> {
+  return parts();
+}
 
 /** Whether the later parts' code has arrived. */
-export const laterPartsArrived = () => loading?.status === 'fulfilled';
+export function laterPartsArrived() {
+  return loading?.status === 'fulfilled';
+}
 
 /** The browser's turn between parts: each part's code then starts in a task of its own. */
 const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -58,30 +52,53 @@ const ownTurn = (name: PartName) => {
   return turn;
 };
 
-function later<K extends PartName>(name: K) {
-  function Later(props: object) {
-    const near = useContext(PageBlockContext);
-    const start = useContext(PageStartContext);
-    const code = parts();
-    // Drawn at export (no start), every part is drawn whole.
-    if (near && start) use(start.nearView(near));
-    else use(ownTurn(name));
-    useEffect(() => start?.actAgainIn(near), [start, near]);
-    // Where modules load on first use, this is where the part's own code runs.
-    return createElement(use(code)[name] as ComponentType, props);
-  }
-  Later.displayName = `Later(${name})`;
-  return Later as unknown as Parts[K];
+/**
+ * Draws the later part `name` once its code has come: in a task of its own,
+ * or, inside a block below the first screen, once the page's start opens the
+ * block. Drawn at export (no start), every part is drawn whole.
+ */
+function useLaterPart(name: PartName, props: object) {
+  const near = useContext(PageBlockContext);
+  const start = useContext(PageStartContext);
+  const code = parts();
+  if (near && start) use(start.nearView(near));
+  else use(ownTurn(name));
+  useEffect(() => start?.actAgainIn(near), [start, near]);
+  // Where modules load on first use, this is where the part's own code runs.
+  return createElement(use(code)[name] as ComponentType, props);
 }
 
-export const ProfileSections = later('ProfileSections');
-export const BlueprintCard = later('BlueprintCard');
-export const ProjectCatalogue = later('ProjectCatalogue');
-export const AllocationLab = later('AllocationLab');
-export const PianoCard = later('PianoCard');
-export const ReviewsCard = later('ReviewsCard');
-export const CommissionForm = later('CommissionForm');
-export const PortalCard = later('PortalCard');
-export const TerminalPanel = later('TerminalPanel');
-export const DialogHost = later('DialogHost');
-export const InAppAlerts = later('InAppAlerts');
+// The parts the shell draws (the type check reads page-parts.ts, where they are the components themselves).
+export function ProfileSections(props: object) {
+  return useLaterPart('ProfileSections', props);
+}
+export function BlueprintCard(props: object) {
+  return useLaterPart('BlueprintCard', props);
+}
+export function ProjectCatalogue(props: object) {
+  return useLaterPart('ProjectCatalogue', props);
+}
+export function AllocationLab(props: object) {
+  return useLaterPart('AllocationLab', props);
+}
+export function PianoCard(props: object) {
+  return useLaterPart('PianoCard', props);
+}
+export function ReviewsCard(props: object) {
+  return useLaterPart('ReviewsCard', props);
+}
+export function CommissionForm(props: object) {
+  return useLaterPart('CommissionForm', props);
+}
+export function PortalCard(props: object) {
+  return useLaterPart('PortalCard', props);
+}
+export function TerminalPanel(props: object) {
+  return useLaterPart('TerminalPanel', props);
+}
+export function DialogHost(props: object) {
+  return useLaterPart('DialogHost', props);
+}
+export function InAppAlerts(props: object) {
+  return useLaterPart('InAppAlerts', props);
+}

@@ -10,6 +10,7 @@ afterEach(() => {
   }
   starts = [];
   document.dispatchEvent(new Event('DOMContentLoaded'));
+  delete document.documentElement.dataset.started;
 });
 
 /** The page's start as the launcher makes it; `arrive` says the later code is there. */
@@ -71,7 +72,7 @@ describe('a block whose code has not arrived', () => {
     arrive();
     el('plus').click();
     start.actAgainIn('lab');
-    start.pressAgainOnFirstScreen();
+    start.committed();
     expect(clicks).toEqual(['nav', 'plus']);
   });
 
@@ -189,7 +190,7 @@ describe('what the head script noted before the bundle started', () => {
     arrive();
     const seen = trackedByReact(command);
     const keys = keysOn(command);
-    start.pressAgainOnFirstScreen();
+    start.committed();
     start.actAgainIn('terminal');
     start.actAgainIn('lab');
     expect(clicks).toEqual(['nav', 'plus', 'nav', 'plus']);
@@ -208,10 +209,36 @@ describe('what the head script noted before the bundle started', () => {
     const { start, arrive } = begin(early);
     arrive();
     const keys = keysOn(command);
-    start.pressAgainOnFirstScreen();
+    start.committed();
     start.actAgainIn('terminal');
     start.actAgainIn('lab');
     expect(clicks).toEqual(['minus', 'minus']);
     expect(keys).toEqual(['Enter']);
+  });
+});
+
+describe('the end of the start', () => {
+  it('marks the document once React has committed, every part on the page has come and the later code too', async () => {
+    jest.useFakeTimers();
+    const { block } = drawPage();
+    const early = captureEarlyInput();
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    const { start } = begin(early);
+    let load!: () => void;
+    start.waitFor(new Promise<void>((resolve) => (load = resolve)));
+    start.expect();
+    start.expect();
+    start.arrive();
+    start.committed();
+    start.arrive();
+    expect(document.documentElement.dataset.started).toBeUndefined();
+    load();
+    await Promise.resolve();
+    expect(document.documentElement.dataset.started).toBe('true');
+    // The fields kept out of the page come back once it is idle.
+    expect(block('terminal').querySelector('input')).toBeNull();
+    jest.advanceTimersByTime(500);
+    expect(block('terminal').querySelector('input')).not.toBeNull();
+    jest.useRealTimers();
   });
 });

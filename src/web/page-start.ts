@@ -1,6 +1,84 @@
-import { blockOf, isEnter, note, nothingMissed, scrollFrame, type EarlyInput } from './early-input';
+// The page's start in the browser: what a visitor does while nothing on the
+// page can answer it yet, the rules by which it is noted, and the object that
+// does it again once something can. Two windows have that: before the page's
+// bundle has started (the head script notes everything by these rules,
+// early-input.ts) and, once React runs, a block below the first screen whose
+// code has not arrived. The head script is built from this file too, so it
+// imports nothing that loads React.
+import { choiceForKey } from '@/ui/choice-keys';
+
+import type { EarlyInput } from './early-input';
 import type { PageBlockName } from './page-block';
 import { fulfil, settled, type Settled } from './settled';
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+function isField(el: unknown): el is Field {
+  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
+}
+
+/** An Enter that sends a one-line field (not one that ends an input method's composing). */
+function isEnter(event: Event) {
+  return (
+    event.type === 'keydown' &&
+    (event as KeyboardEvent).key === 'Enter' &&
+    !(event as KeyboardEvent).isComposing &&
+    event.target instanceof HTMLInputElement
+  );
+}
+
+/** The name of the page block an element lies in (page-block.tsx), if any. */
+function blockOf(el: Element) {
+  return el.closest('[data-block]')?.getAttribute('data-block') as PageBlockName | undefined;
+}
+
+/** The nearest ancestor that scrolls (the page's scroll view), or null for the document's view. */
+export function scrollFrame(el: Element): Element | null {
+  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return null;
+}
+
+/** What nothing has answered yet. */
+export interface Missed {
+  /** The last press: the last one wins, as it would on a page that answered at once. */
+  press: Element | null;
+  /** The fields typed into. */
+  typed: Set<Field>;
+  /**
+   * An Enter in a one-line field (a command sent, say), while it is the last
+   * thing done: one followed by more typing, a press or a move elsewhere is
+   * not done again, since what it would send is no longer what was sent.
+   */
+  enter: HTMLInputElement | null;
+}
+
+export function nothingMissed(): Missed {
+  return { press: null, typed: new Set(), enter: null };
+}
+
+/**
+ * Notes a click, an input or a key in `missed`. A press on a link is left
+ * out: the browser follows it by itself. A key that picks a choice of a radio
+ * group (choice-keys.ts) moves the focus now, as the group's own handler
+ * would, and counts as a press on the choice it picked.
+ */
+export function note(missed: Missed, event: Event) {
+  const target = event.target;
+  missed.enter = isEnter(event) ? (target as HTMLInputElement) : null;
+  const choice = event.type === 'keydown' ? choiceForKey(target, event as KeyboardEvent) : null;
+  if (choice) {
+    event.preventDefault();
+    if (choice !== target) choice.focus();
+    missed.press = choice;
+  } else if (event.type === 'input' && isField(target)) {
+    missed.typed.add(target);
+  } else if (event.type === 'click' && target instanceof Element && !target.closest('a[href]')) {
+    missed.press = target;
+  }
+}
 
 /**
  * The page's start in the browser, from the task that starts React until
@@ -25,10 +103,14 @@ export interface PageStart {
   nearView(name: PageBlockName): Settled<void>;
   /** Once a block has been hydrated: what it missed, done again. */
   actAgainIn(block: PageBlockName | null): void;
-  /** Once the first screen has been hydrated: the press it missed before the start, done again. */
-  pressAgainOnFirstScreen(): void;
-  /** Puts back every field the head script kept out of the page. */
-  putFieldsBack(): void;
+  /** From the first render: the start is not done before `code` (the later parts') has come. */
+  waitFor(code: Promise<unknown>): void;
+  /** A deferred part is on the page (`Deferred`), which the start waits for. */
+  expect(): void;
+  /** It has been hydrated. */
+  arrive(): void;
+  /** Once React has committed the screen (after every part on it has said whether it waits). */
+  committed(): void;
 }
 
 /** The events by which a visitor reaches into a block before it has been hydrated. */
@@ -50,10 +132,13 @@ export function createPageStart(
 ): PageStart {
   const missed = nothingMissed();
   let pressBeforeStart: Element | null = null;
+  // Parts that wait for their code on the page, and those whose code has come.
+  let expected = 0;
+  let arrived = 0;
+  let committed = false;
+  let loaded = false;
   const gates = new Map<PageBlockName, Gate>();
   let observer: IntersectionObserver | null | undefined;
-
-  const blockNamed = (el: Element) => blockOf(el) as PageBlockName | undefined;
 
   function nearView(name: PageBlockName): Settled<void> {
     let gate = gates.get(name);
@@ -88,7 +173,7 @@ export function createPageStart(
     observer = new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          if (entry.isIntersecting) gates.get(blockNamed(entry.target)!)?.open();
+          if (entry.isIntersecting) gates.get(blockOf(entry.target)!)?.open();
         }
       },
       { root: scrollFrame(block), rootMargin: '50% 0px' },
@@ -105,7 +190,7 @@ export function createPageStart(
   // Ahead of React's own listeners (on the root), so a block is opened before React sees the event.
   function onEvent(event: Event) {
     if (!isEnter(event)) missed.enter = null;
-    const name = event.target instanceof Element ? blockNamed(event.target) : undefined;
+    const name = event.target instanceof Element ? blockOf(event.target) : undefined;
     if (!name) return;
     reach(name);
     if (!codeArrived()) note(missed, event);
@@ -122,7 +207,7 @@ export function createPageStart(
    */
   function handOverTypedText(block: PageBlockName) {
     for (const field of missed.typed) {
-      if (blockNamed(field) !== block) continue;
+      if (blockOf(field) !== block) continue;
       missed.typed.delete(field);
       const typed = field.value;
       if (!field.isConnected || typed === field.defaultValue) continue;
@@ -137,6 +222,24 @@ export function createPageStart(
     if (target?.isConnected && target instanceof HTMLElement) target.click();
   };
 
+  /**
+   * Marks the document (`data-started`) once React has committed the screen,
+   * every part on it has been hydrated and the code of the blocks hydrated
+   * later has arrived: until then a drawn page shows but does not answer all
+   * presses. Browser tests and the benchmark wait for it. The fields kept out
+   * of the page come back once it is idle.
+   */
+  function checkDone() {
+    if (!committed || !loaded || arrived < expected || document.documentElement.dataset.started) {
+      return;
+    }
+    document.documentElement.dataset.started = 'true';
+    const fieldsBack = () => early?.fieldsBack();
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(fieldsBack, { timeout: 2000 });
+    else setTimeout(fieldsBack, 500);
+  }
+
   return {
     nearView,
 
@@ -145,17 +248,17 @@ export function createPageStart(
       const before = early?.stop();
       if (!before) return;
       for (const field of before.typed) {
-        const name = blockNamed(field);
+        const name = blockOf(field);
         if (!name) continue;
         missed.typed.add(field);
         reach(name);
       }
-      const enterIn = before.enter && blockNamed(before.enter);
+      const enterIn = before.enter && blockOf(before.enter);
       if (enterIn) {
         missed.enter = before.enter;
         reach(enterIn);
       }
-      const name = before.press && blockNamed(before.press);
+      const name = before.press && blockOf(before.press);
       if (name) {
         missed.press = before.press;
         reach(name);
@@ -165,10 +268,10 @@ export function createPageStart(
     actAgainIn(block) {
       if (!block) return;
       // Taken first: the events made below would otherwise count as coming after it.
-      const enter = missed.enter && blockNamed(missed.enter) === block ? missed.enter : null;
+      const enter = missed.enter && blockOf(missed.enter) === block ? missed.enter : null;
       if (enter) missed.enter = null;
       handOverTypedText(block);
-      const press = missed.press && blockNamed(missed.press) === block ? missed.press : null;
+      const press = missed.press && blockOf(missed.press) === block ? missed.press : null;
       if (press) missed.press = null;
       click(press);
       if (enter?.isConnected) {
@@ -183,12 +286,29 @@ export function createPageStart(
       }
     },
 
-    pressAgainOnFirstScreen() {
+    waitFor(code) {
+      void code.then(() => {
+        loaded = true;
+        checkDone();
+      });
+    },
+
+    expect() {
+      expected += 1;
+    },
+
+    arrive() {
+      arrived += 1;
+      checkDone();
+    },
+
+    committed() {
+      committed = true;
+      // The press the first screen missed before the start, done again now that it answers.
       const target = pressBeforeStart;
       pressBeforeStart = null;
       click(target);
+      checkDone();
     },
-
-    putFieldsBack: () => early?.fieldsBack(),
   };
 }

@@ -6,9 +6,11 @@ import type { ReactElement } from 'react';
 
 import { App } from '@/app/app';
 
-import { registry } from './registry';
+import type { Registry } from './registry';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- React's DOM package ships no types here */
+/* eslint-disable @typescript-eslint/no-require-imports -- these packages ship no types here */
+const registry = () =>
+  (require('react-native-web/dist/exports/AppRegistry') as { default: Registry }).default;
 const { prerender } = require('react-dom/static') as {
   prerender(
     element: ReactElement,

@@ -15,5 +15,6 @@ export function settled<T>(promise: Promise<T>): Settled<T> {
 }
 
 /** Marks it fulfilled now, not a turn later (its own resolution follows). */
-export const fulfil = <T>(p: Settled<T>, value: T) =>
+export function fulfil<T>(p: Settled<T>, value: T) {
   Object.assign(p, { status: 'fulfilled', value });
+}
