@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations, undersizedTargets } from './support/axe';
 import { startBackend } from './support/backend';
 import { accessibleNodes } from './support/keyboard';
-import { captureLinks, dismissAlert, openApp, openedLinks } from './support/page';
+import { captureLinks, dismissAlert, openApp, openedLinks, waitForStart } from './support/page';
 import { identify, useHost } from './support/portal';
 
 test.beforeEach(async ({ page }) => {
@@ -122,6 +122,8 @@ test('without a share sheet the e-mail badge is a mail link that Enter opens', a
   await page.reload();
   const badge = page.getByTestId('hero-email');
   await expect(badge).toHaveAttribute('href', 'mailto:corvan@norveth.dev');
+  // The app's own press: before the page has started, the browser follows the link by itself.
+  await waitForStart(page);
   await badge.focus();
   await page.keyboard.press('Enter');
   expect(await openedLinks(page)).toEqual(['mailto:corvan@norveth.dev']);

@@ -599,6 +599,27 @@ for (const [how, press] of [
   });
 }
 
+test("a link pressed before the page's own script has run is followed by the browser, once", async ({
+  page,
+  context,
+}) => {
+  await captureLinks(page);
+  await context.route('https://github.com/**', (route) => route.fulfill({ body: 'profile' }));
+  const watch = await watchHydration(page);
+  const release = await openWithScriptHeld(page);
+  const popup = page.waitForEvent('popup');
+  await page.getByTestId('hero-github').focus();
+  await page.keyboard.press('Enter');
+  expect((await popup).url()).toBe('https://github.com/norveth-dev');
+
+  release();
+  await waitForStart(page);
+  // The app does not open it again.
+  await page.waitForTimeout(200);
+  expect(await openedLinks(page)).toEqual([]);
+  expect(watch.messages).toEqual([]);
+});
+
 test('when the later code fails to load, the drawn page stays and starts once a new try gets through', async ({
   page,
 }) => {
