@@ -50,7 +50,7 @@ import { createAppStore, StoreContext } from './store';
  * starts with. They stay as they are: react-native-safe-area-context's provider
  * measures its view again at every resize, and each new value would reach every
  * part still waiting for its code and have it drawn again from scratch, blank
- * until its code came, instead of taken over.
+ * until its code came, instead of hydrated.
  */
 const webMetrics: Metrics = {
   frame: {

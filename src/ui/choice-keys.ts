@@ -1,7 +1,7 @@
 /**
  * The keys of a browser radio group, as plain DOM work: both the group's own
- * handler (`ChoiceGroup`) and the page's start, which takes over a key pressed
- * on a choice before its code had arrived (`src/web/page-parts.web.ts`), read them
+ * handler (`ChoiceGroup`) and the page's start, which notes a key pressed on
+ * a choice before its code has arrived (`src/web/page-start.ts`), read them
  * here. Nothing here loads react-native.
  */
 

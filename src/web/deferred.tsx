@@ -17,7 +17,7 @@ export const PageStartContext = createContext<PageStart | null>(null);
  * phone), it is drawn at once.
  *
  * Inside a block below the first screen (`PageBlock`, `Anchor`), the browser
- * takes the part over only once its block comes near the view or the visitor
+ * hydrates the part only once its block comes near the view or the visitor
  * reaches into it; the page's start does not wait for that.
  */
 export function Deferred({ children }: { children: ReactNode }) {

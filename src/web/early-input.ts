@@ -1,5 +1,5 @@
 // The head script's work (head-script.ts runs it): from the first byte of the
-// page until the bundle's start takes over, it notes what the visitor does, by
+// page until the bundle's start takes it on, it notes what the visitor does, by
 // the start's own rules (page-start.ts), and keeps the fields below out of the
 // page. Only the type of what it hands over reaches the bundle.
 import { nothingMissed, note, scrollFrame, type Missed } from './page-start';
@@ -37,7 +37,7 @@ export function captureEarlyInput(): EarlyInput {
  * a comment in its place. They come back when their block comes near the
  * view, on a press or focus in it, on the first Tab (before the focus moves,
  * so that it finds them), before the block is hydrated (page-start.ts), once
- * the start is done (launch.web.tsx), and after 10 s whatever holds the start
+ * the start is done (page-start.ts), and after 10 s whatever holds the start
  * up. They are the same elements, with what they hold, so what React
  * hydrates is what was drawn. Returns the function that puts them back.
  */

@@ -67,7 +67,7 @@ export function launch(app: () => ComponentType) {
         if (rootTag?.firstElementChild) client.hydrateRoot(rootTag, element, rootOptions);
         else if (rootTag) client.createRoot(rootTag, rootOptions).render(element);
       });
-      // React answers from here on: what came before is taken over.
+      // React answers from here on: the start does again what the head script noted.
       start.begin();
     },
   ];

@@ -82,8 +82,9 @@ export function note(missed: Missed, event: Event) {
 
 /**
  * The page's start in the browser, from the task that starts React until
- * every block has been hydrated: one object, which the launcher makes and the
- * later parts reach through their context (page-parts.web.ts).
+ * every block has been hydrated: one object, which the launcher makes and
+ * `Deferred` and the later parts reach through a context (`PageStartContext`,
+ * deferred.tsx).
  *
  * A block below the first screen is hydrated only once it comes near the view
  * or the visitor reaches into it (a press, a key, the focus), so a visit that
@@ -92,12 +93,12 @@ export function note(missed: Missed, event: Event) {
  * that comes before its code is done again once the block has been hydrated;
  * so is a key that picks one of its choices (as a press on that choice), the
  * text typed into its fields is handed to them, and then the Enter that ended
- * the typing. What the head script noted before the bundle started is taken
- * over in the same way, and a press on the first screen from then is done
- * again once the first screen has been hydrated.
+ * the typing. What the head script noted before the bundle started is done
+ * again in the same way, and a press on the first screen from then once the
+ * first screen has been hydrated.
  */
 export interface PageStart {
-  /** From the task that starts React: notes what reaches the blocks, and takes over what came before. */
+  /** From the task that starts React: notes what reaches the blocks, and takes on what the head script noted. */
   begin(): void;
   /** Opens when the block comes within half a view of being seen, or is reached into. */
   nearView(name: PageBlockName): Settled<void>;
