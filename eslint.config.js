@@ -9,6 +9,11 @@ const noWebStart = {
   group: ['@/web/*'],
   message: 'Only the shell (src/app) uses the web start.',
 };
+const shellForFeatures = {
+  group: ['@/app/*', '!@/app/store', '!@/app/store-types', '!@/app/owner-profile', '!@/app/links'],
+  message:
+    "From the shell a feature takes only the store, its types, the owner's profile and links.",
+};
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
@@ -40,13 +45,13 @@ module.exports = defineConfig([
   },
   {
     files: features.map((f) => `src/${f}/**`),
-    ignores: tests,
-    rules: imports(noWebStart),
+    ignores: [...tests, 'src/portal/render-portal.tsx'],
+    rules: imports(noWebStart, shellForFeatures),
   },
   {
     // After the folder rules, which it takes the place of for slices.
     files: ['src/**/*-slice.ts'],
-    rules: imports(noWebStart, {
+    rules: imports(noWebStart, shellForFeatures, {
       group: ['@/app/store', './store'],
       message: "A slice takes the store's types from '@/app/store-types', not the store.",
     }),
