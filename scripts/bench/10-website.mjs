@@ -257,12 +257,20 @@ function startChromium() {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const child = spawn(findChromium(), args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  // In a process group of its own, so that stopping it stops its helper processes too.
+  const child = spawn(findChromium(), args, {
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
   const exited = new Promise((r) => child.once('exit', r));
   const stop = async () => {
-    child.kill();
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      child.kill();
+    }
     await exited;
-    // Chromium's helpers may still be writing to the profile as it exits.
+    // A helper may still be writing to the profile for a moment.
     rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   };
   return new Promise((done, fail) => {
