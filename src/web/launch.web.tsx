@@ -2,8 +2,8 @@
 import './browser-setup';
 import { startTransition, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
-import type { EarlyInput } from './early-input';
 import { PageStartContext } from './deferred';
+import type { EarlyInput } from './early-input';
 import { laterPartsArrived, laterPartsLoaded } from './page-parts.web';
 import { createPageStart, type PageStart } from './page-start';
 import type { Registry } from './registry';

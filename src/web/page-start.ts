@@ -236,9 +236,11 @@ export function createPageStart(
     }
     document.documentElement.dataset.started = 'true';
     const fieldsBack = () => early?.fieldsBack();
-    if (typeof requestIdleCallback === 'function')
+    if (typeof requestIdleCallback === 'function') {
       requestIdleCallback(fieldsBack, { timeout: 2000 });
-    else setTimeout(fieldsBack, 500);
+    } else {
+      setTimeout(fieldsBack, 500);
+    }
   }
 
   return {
