@@ -56,7 +56,8 @@ describe('screen frame', () => {
   it('follows the app off and on the screen from the first drawing until it goes', () => {
     const ctx = new FakeAudioContext();
     const { services, unmount } = renderApp({ audioContext: ctx });
-    expect(services.foregroundListeners.size).toBe(1);
+    // The synthesizer and the live streams.
+    expect(services.foregroundListeners.size).toBe(2);
     fireEvent.press(screen.getByTestId('piano-key-C4'));
     act(() => services.setForeground(false));
     expect(ctx.state).toBe('suspended');

@@ -93,6 +93,7 @@ export function App({ services }: { services?: Services }) {
     store.getState().setupAudioMode();
   }, [store]);
   useEffect(() => store.getState().followAppState(), [store]);
+  useEffect(() => store.getState().followLiveUpdates(store.subscribe), [store]);
 
   return (
     <StoreContext.Provider value={store}>

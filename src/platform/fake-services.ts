@@ -1,6 +1,13 @@
 import { createAlertFeed } from './alert-feed';
 import { requestTimeLimitMs, withTimeLimit } from './http';
-import type { AudioContextLike, HttpReply, HttpRequest, Services } from './types';
+import type {
+  AudioContextLike,
+  EventStreamHandlers,
+  HttpReply,
+  HttpRequest,
+  Services,
+  StreamEnd,
+} from './types';
 
 /** Answers one request; `signal` aborts when the request runs out of time. */
 export type HttpHandler = (req: HttpRequest, signal: AbortSignal) => HttpReply | Promise<HttpReply>;
@@ -27,6 +34,57 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+/** A live stream the app opened, which the test answers by hand. */
+export interface FakeStream {
+  url: string;
+  /** The app closed it. */
+  closed: boolean;
+  /** The test ended it. */
+  ended: boolean;
+  /** Answers it as a stream. */
+  open(): void;
+  /** One event, its data serialised as JSON; opens the stream first when needed. */
+  emit(type: string, data: unknown, id?: number | string): void;
+  /** A heartbeat: text that is no event. */
+  beat(): void;
+  /** Ends it after it opened (a cut), or with the answer given. */
+  end(end?: Partial<StreamEnd>): void;
+}
+
+function fakeStream(url: string, handlers: EventStreamHandlers): FakeStream {
+  let opened = false;
+  const live = () => !stream.closed && !stream.ended;
+  const stream: FakeStream = {
+    url,
+    closed: false,
+    ended: false,
+    open: () => {
+      if (!live() || opened) return;
+      opened = true;
+      handlers.onOpen();
+    },
+    emit: (type, data, id) => {
+      stream.open();
+      if (!live()) return;
+      handlers.onText();
+      handlers.onEvent({
+        type,
+        data: JSON.stringify(data),
+        id: id === undefined ? null : String(id),
+      });
+    },
+    beat: () => {
+      if (live()) handlers.onText();
+    },
+    end: (end = {}) => {
+      if (!live()) return;
+      stream.ended = true;
+      handlers.onEnd({ opened, status: 0, retryAfterMs: null, ...end });
+    },
+  };
+  return stream;
+}
+
 export interface FakeServices extends Services {
   links: string[];
   shares: string[];
@@ -34,6 +92,10 @@ export interface FakeServices extends Services {
   shownAlerts: { title: string; message: string }[];
   vibrations: number[];
   requests: HttpRequest[];
+  /** Every live stream the app opened, in order. */
+  streams: FakeStream[];
+  /** Those neither closed by the app nor ended by the test. */
+  openStreams(): FakeStream[];
   samples: { url: string; volume: number }[];
   audioModeCalls: number;
   /** Answers every request; defaults to `offline`. */
@@ -61,6 +123,15 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     shownAlerts: [],
     vibrations: [],
     requests: [],
+    streams: [],
+    openStreams: () => fake.streams.filter((s) => !s.closed && !s.ended),
+    openEventStream: (url, handlers) => {
+      const stream = fakeStream(url, handlers);
+      fake.streams.push(stream);
+      return () => {
+        stream.closed = true;
+      };
+    },
     samples: [],
     audioModeCalls: 0,
     http: offline,

@@ -1,6 +1,7 @@
 import { Alert, Linking, Share, Vibration } from 'react-native';
 
 import { watchForeground } from './app-state';
+import { createEventStreamOpener } from './event-stream';
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
 import type { AlertPresence, AudioContextLike, Services } from './types';
@@ -26,6 +27,7 @@ export function createServices(): Services {
     },
     vibrate: (ms) => quietly(() => Vibration.vibrate(ms)),
     request: createJsonClient((url, init) => fetch(url, init)),
+    openEventStream: createEventStreamOpener(() => new XMLHttpRequest()),
     setTimer: (callback, ms) => {
       setTimeout(callback, ms);
     },

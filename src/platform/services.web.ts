@@ -1,5 +1,6 @@
 import { createAlertFeed } from './alert-feed';
 import { watchForeground } from './app-state';
+import { createEventStreamOpener } from './event-stream';
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
 import type { Services } from './types';
@@ -22,6 +23,7 @@ export function createServices(): Services {
     vibrate: (ms) =>
       quietly(() => (typeof navigator.vibrate === 'function' ? navigator.vibrate(ms) : undefined)),
     request: createJsonClient((url, init) => fetch(url, init)),
+    openEventStream: createEventStreamOpener(() => new XMLHttpRequest()),
     setTimer: (callback, ms) => {
       setTimeout(callback, ms);
     },

@@ -23,6 +23,35 @@ export interface HttpRequest {
 export type HttpReply =
   { ok: true; status: number; data: unknown } | { ok: false; status: number; data?: unknown };
 
+/** One event of a live stream (Server-Sent Events). */
+export interface StreamEvent {
+  /** The event's name; "message" when it gave none. */
+  type: string;
+  data: string;
+  /** The last id the stream gave, if any. */
+  id: string | null;
+}
+
+/** How a live stream ended. */
+export interface StreamEnd {
+  /** Whether it had been answered as a stream (2xx, text/event-stream). */
+  opened: boolean;
+  /** The status of an answer that was not a stream; 0 when none came, or after it opened. */
+  status: number;
+  /** That answer's Retry-After, in milliseconds. */
+  retryAfterMs: number | null;
+}
+
+export interface EventStreamHandlers {
+  /** Answered as a stream. */
+  onOpen(): void;
+  onEvent(event: StreamEvent): void;
+  /** Text arrived (events or heartbeats): the stream is alive. */
+  onText(): void;
+  /** Once, when the stream ends or is refused; never after the app closed it. */
+  onEnd(end: StreamEnd): void;
+}
+
 /** One in-app alert, for platforms whose native alert does nothing. */
 export interface AlertMessage {
   id: number;
@@ -87,6 +116,11 @@ export interface Services {
   vibrate(ms: number): void;
   /** GET or POST with a JSON body; see `HttpReply`. */
   request(req: HttpRequest): Promise<HttpReply>;
+  /**
+   * Opens a live event stream (GET, Server-Sent Events) and returns its
+   * close. Never throws: a stream that cannot be opened ends at once.
+   */
+  openEventStream(url: string, handlers: EventStreamHandlers): () => void;
   /** A one-shot timer. Nothing in the app cancels one. */
   setTimer(callback: () => void, ms: number): void;
   /** The local time of day in the device's locale, e.g. "14:03:27". */

@@ -106,6 +106,17 @@ export const backend = {
     request({ method: 'POST', url: `${host}/api/bookings/${String(id)}/messages/`, body }),
 };
 
+/**
+ * The live streams' addresses. The chat's resumes after the message the app
+ * last has (`after`), or starts with the whole list when it has none.
+ */
+export const liveUrls = {
+  chat: (host: string, id: BookingId, after: number | null) =>
+    `${host}/api/bookings/${String(id)}/events/${after === null ? '' : `?after=${after}`}`,
+  statuses: (host: string, ids: readonly string[]) =>
+    `${host}/api/bookings/events/?ids=${ids.map(percentEncode).join(',')}`,
+};
+
 /** A reply whose 2xx body passed its shape check; a refusal may name the fields at fault. */
 export type Checked<T> =
   { ok: true; status: number; data: T } | { ok: false; status: number; fieldErrors?: FieldError[] };

@@ -23,6 +23,26 @@ export interface ChatSlice {
   sendContractMessage: () => Promise<void>;
 }
 
+/** `message` at the end of `messages`, unless one with its id is there already. */
+export function withMessage(messages: ContractMessage[], message: ContractMessage) {
+  const known = message.id !== undefined && messages.some((m) => m.id === message.id);
+  return known ? messages : [...messages, message];
+}
+
+/**
+ * The messages of `shown` that are newer than every message of a list just
+ * read: they were committed after it was read. Only numbered messages count,
+ * and none at all when the list holds one the backend gave no number.
+ */
+export function newerThan(list: ContractMessage[], shown: ContractMessage[]): ContractMessage[] {
+  let newest = 0;
+  for (const m of list) {
+    if (typeof m.id !== 'number') return [];
+    newest = Math.max(newest, m.id);
+  }
+  return shown.filter((m) => typeof m.id === 'number' && m.id > newest);
+}
+
 const SEND_FAILED: [string, string] = [
   'Transmission Failed',
   'Could not send message. Please check internet connection.',
@@ -54,9 +74,13 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
     set({ chatLoading: true });
     try {
       const reply = await portalApi.listMessages(services.request, host, id);
-      // Applied whatever chat is open by now; the last reply to arrive wins.
-      if (reply.ok) set({ chatMessages: reply.data, chatListedFor: id, chatFailure: null });
-      else failed();
+      // Applied whatever chat is open by now; the last reply to arrive wins, keeping
+      // what came for this chat after the list was read (a send, the live stream).
+      if (reply.ok) {
+        const { chatListedFor, chatMessages } = get();
+        const kept = chatListedFor === id ? newerThan(reply.data, chatMessages) : [];
+        set({ chatMessages: [...reply.data, ...kept], chatListedFor: id, chatFailure: null });
+      } else failed();
     } catch {
       failed();
     } finally {
@@ -87,7 +111,8 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
         message,
         is_staff: false,
       });
-      if (reply.ok) set({ chatMessages: [...get().chatMessages, reply.data] });
+      // The live stream may have brought it already.
+      if (reply.ok) set({ chatMessages: withMessage(get().chatMessages, reply.data) });
       else giveBack(reply.fieldErrors);
     } catch {
       giveBack();

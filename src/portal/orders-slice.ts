@@ -11,6 +11,8 @@ export interface OrdersSlice {
   bookingsLoading: boolean;
   /** The e-mail whose list the last successful reply brought; null before any. */
   bookingsListedFor: string | null;
+  /** The host that reply came from. */
+  bookingsListedFrom: string | null;
   /** The last list request that failed, when no successful one came after it. */
   bookingsFailure: { email: string; host: string } | null;
   /** Loads the list for `email`, or for `clientEmail` when it is missing or empty. */
@@ -21,6 +23,7 @@ export const createOrdersSlice: SliceCreator<OrdersSlice> = (set, get, services)
   bookings: [],
   bookingsLoading: false,
   bookingsListedFor: null,
+  bookingsListedFrom: null,
   bookingsFailure: null,
   fetchUserBookings: async (email) => {
     const mail = (email || get().clientEmail).trim().toLowerCase();
@@ -34,7 +37,14 @@ export const createOrdersSlice: SliceCreator<OrdersSlice> = (set, get, services)
     try {
       const reply = await portalApi.listBookings(services.request, host, mail, token);
       // The last reply to arrive wins; nothing is cancelled.
-      if (reply.ok) set({ bookings: reply.data, bookingsListedFor: mail, bookingsFailure: null });
+      if (reply.ok) {
+        set({
+          bookings: reply.data,
+          bookingsListedFor: mail,
+          bookingsListedFrom: host,
+          bookingsFailure: null,
+        });
+      }
       // A 401 asks the client for the code mailed to the address; the list waits for it.
       else if (reply.status !== 401 || get().challengeIdentity(mail, host, token) === 'refused') {
         failed();

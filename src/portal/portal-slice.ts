@@ -4,16 +4,18 @@ import { createBookingSlice, type BookingSlice } from './booking-slice';
 import { createChatSlice, type ChatSlice } from './chat-slice';
 import { createHostSlice, type HostSlice } from './host-slice';
 import { createIdentitySlice, type IdentitySlice } from './identity-slice';
+import { createLiveSlice, type LiveSlice } from './live-slice';
 import { createOrdersSlice, type OrdersSlice } from './orders-slice';
 import { createVerifySlice, type VerifySlice } from './verify-slice';
 
-/** The client portal: backend host, identity and its code, order list, booking and chat. */
+/** The client portal: backend host, identity and its code, order list, booking, chat, live streams. */
 export type PortalSlice = HostSlice &
   IdentitySlice &
   VerifySlice &
   OrdersSlice &
   BookingSlice &
-  ChatSlice;
+  ChatSlice &
+  LiveSlice;
 
 export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services) => ({
   ...createHostSlice(set, get, services),
@@ -22,4 +24,5 @@ export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services)
   ...createOrdersSlice(set, get, services),
   ...createBookingSlice(set, get, services),
   ...createChatSlice(set, get, services),
+  ...createLiveSlice(set, get, services),
 });

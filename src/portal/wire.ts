@@ -75,6 +75,12 @@ export function toMessage(value: unknown): ContractMessage | null {
   return message;
 }
 
+/** A status event of a live stream: a booking's id and its new status; null when it is neither. */
+export function toStatusChange(value: unknown): { id: string; status: string } | null {
+  if (!isRecord(value) || typeof value.id !== 'string' || !isValidId(value.id)) return null;
+  return typeof value.status === 'string' ? { id: value.id, status: value.status } : null;
+}
+
 function listOf<T>(value: unknown, entry: (v: unknown) => T | null, what: string): T[] {
   if (!Array.isArray(value)) throw new MalformedReplyError(what);
   const out: T[] = [];
