@@ -77,8 +77,7 @@ test('identify, book, chat, and read a staff reply after refresh', async ({ page
   expect(reply.code).toBe(0);
   const status = await server.staff('status', second, 'in_progress');
   expect(status.code).toBe(0);
-  // No polling: nothing shows until the chat is refreshed.
-  await expect(card.getByTestId('chat-bubble-staff')).toHaveCount(0);
+  // The live stream may bring it first (e2e/live.e2e.ts); a refresh shows it as well.
   await card.getByTestId('chat-refresh').click();
   const staff = card.getByTestId('chat-bubble-staff').filter({ hasText: 'kick-off' });
   await expect(staff).toContainText(STAFF_LABEL);

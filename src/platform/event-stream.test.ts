@@ -69,8 +69,10 @@ class FakeXhr implements XhrLike {
   setRequestHeader(name: string, value: string) {
     this.requestHeaders[name] = value;
   }
-  getResponseHeader(name: string) {
-    return this.headers[name.toLowerCase()] ?? null;
+  getAllResponseHeaders() {
+    return Object.entries(this.headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
   }
   send() {
     this.sent = { method: this.method, url: this.url, headers: this.requestHeaders };
@@ -146,7 +148,7 @@ describe('an event stream over XMLHttpRequest', () => {
 
   it.each([
     ['a 404', 404, { 'content-type': 'application/json' }, { status: 404, retryAfterMs: null }],
-    ['a 429 with Retry-After', 429, { 'retry-after': '5' }, { status: 429, retryAfterMs: 5000 }],
+    ['a 429 with Retry-After', 429, { 'Retry-After': ' 5' }, { status: 429, retryAfterMs: 5000 }],
     [
       'a 200 that is no stream',
       200,

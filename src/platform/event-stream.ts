@@ -65,7 +65,7 @@ export interface XhrLike {
   onerror: XhrHandler;
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
-  getResponseHeader(name: string): string | null;
+  getAllResponseHeaders(): string;
   send(): void;
   abort(): void;
 }
@@ -79,6 +79,21 @@ export const streamTextLimit = 256 * 1024;
 
 const HEADERS_RECEIVED = 2;
 const DONE = 4;
+
+/**
+ * A header of the answer, read from the whole list: a browser lists only the
+ * headers a page of another origin may read, where asking for one by name it
+ * may not read logs an error.
+ */
+function header(xhr: XhrLike, name: string): string | null {
+  for (const line of (xhr.getAllResponseHeaders() ?? '').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon > 0 && line.slice(0, colon).trim().toLowerCase() === name) {
+      return line.slice(colon + 1).trim();
+    }
+  }
+  return null;
+}
 
 /** Seconds of a Retry-After header, as milliseconds; null when it gives none. */
 function retryAfterMs(header: string | null): number | null {
@@ -132,10 +147,10 @@ export function createEventStreamOpener(makeXhr: () => XhrLike, textLimit = stre
     const changed = () => {
       if (!xhr || done) return;
       if (!opened && xhr.readyState >= HEADERS_RECEIVED) {
-        const type = xhr.getResponseHeader('Content-Type') ?? '';
+        const type = header(xhr, 'content-type') ?? '';
         if (xhr.status < 200 || xhr.status > 299 || !/^text\/event-stream/i.test(type)) {
           const status = xhr.status;
-          const wait = retryAfterMs(xhr.getResponseHeader('Retry-After'));
+          const wait = retryAfterMs(header(xhr, 'retry-after'));
           finish({ opened: false, status, retryAfterMs: wait });
           return;
         }

@@ -1,0 +1,126 @@
+// The live conversation in Chromium against the real backend: the client's
+// open chat shows the owner's reply from the desk, and the order's pill its
+// new status, with no press; behind a proxy that refuses streams the chat
+// works as it always did, with its refreshes.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { type Backend, type Engine, startBackend } from './support/backend';
+import { openApp } from './support/page';
+import { book, identify, useHost } from './support/portal';
+import { postgresMissing } from './support/postgres';
+import { startRefusingProxy } from './support/refusing-proxy';
+
+const password = 'the owner’s desk password';
+const STAFF_LABEL = '🏛️ NORVETH STAFF / CORVAN';
+
+/** The owner's desk, signed in, in a browser context of its own, on the contract's page. */
+async function deskOn(browser: Browser, backend: Backend, id: string): Promise<Page> {
+  const desk = await (await browser.newContext()).newPage();
+  await desk.goto(`${backend.url}/staff/bookings/${id}`);
+  await desk.getByLabel('Password').fill(password);
+  await desk.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.getByRole('heading', { name: `ORDER #${id}` })).toBeVisible();
+  return desk;
+}
+
+const engines: Engine[] = ['sqlite', 'postgres'];
+
+for (const engine of engines) {
+  test.describe(`live updates on ${engine}`, () => {
+    test.skip(engine === 'postgres' && postgresMissing() !== null, postgresMissing() ?? '');
+
+    let backend: Backend;
+    test.beforeEach(async ({ page }) => {
+      backend = await startBackend({ engine, staffPassword: password });
+      await openApp(page);
+    });
+    test.afterEach(async () => backend.stop());
+
+    test('the open chat shows a desk reply within 2 s, and the pill a status change, with no press', async ({
+      page,
+      browser,
+    }) => {
+      await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
+      await useHost(page, backend.url);
+      await identify(page, 'Ada Obi', 'ada.live@example.com', '+234 803 000 1111');
+      const id = await book(page, 'Escrow ledger with Paystack webhooks');
+      const card = page.getByTestId(`order-card-${id}`);
+      await expect(card.getByTestId('chat-desk')).toBeVisible();
+      await card.getByTestId('chat-input').fill('Can we start Monday?');
+      await card.getByTestId('chat-send').click();
+      await expect(card.getByTestId('chat-bubble-client')).toContainText('Can we start Monday?');
+
+      const desk = await deskOn(browser, backend, id);
+      await desk.getByLabel('Reply').fill('Yes, kick-off at 10:00.');
+      await desk.getByRole('button', { name: 'Send reply' }).click();
+      await expect(desk.getByRole('status')).toHaveText(
+        'Reply sent. The client sees it in the chat.',
+      );
+      const staff = card.getByTestId('chat-bubble-staff');
+      await expect(staff).toContainText('Yes, kick-off at 10:00.', { timeout: 2000 });
+      await expect(staff).toContainText(STAFF_LABEL);
+      await expect(card.getByTestId('chat-announcer')).toHaveText(
+        'New message from NORVETH STAFF / CORVAN: Yes, kick-off at 10:00.',
+      );
+
+      await desk.getByLabel('Status', { exact: true }).selectOption({ label: 'In Progress' });
+      await desk.getByRole('button', { name: 'Change status' }).click();
+      await expect(desk.getByRole('status')).toHaveText(
+        'Status changed to In Progress. The client sees it in the chat.',
+      );
+      await expect(card.getByTestId(`order-status-${id}`)).toHaveText('🚀 IN PROGRESS', {
+        timeout: 2000,
+      });
+      await expect(card.getByTestId('chat-bubble-staff').last()).toContainText(
+        'Contract status updated: Pending Review → In Progress.',
+        { timeout: 2000 },
+      );
+      // Each message once, in order, as the list has them.
+      await card.getByTestId('chat-refresh').click();
+      await expect(card.locator('[data-testid^="chat-bubble-"]')).toHaveText([
+        /Can we start Monday\?/,
+        /Yes, kick-off at 10:00\./,
+        /Contract status updated/,
+      ]);
+      await desk.context().close();
+    });
+  });
+}
+
+test('behind a proxy that refuses streams, the chat works as it did, with its refreshes', async ({
+  page,
+}) => {
+  const backend = await startBackend();
+  const proxy = await startRefusingProxy(backend.url);
+  try {
+    await openApp(page);
+    await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
+    await useHost(page, proxy.url);
+    await identify(page, 'Ada Obi', 'ada.proxy@example.com', '+234 803 000 2222');
+    const id = await book(page, 'Route optimisation for a delivery fleet');
+    const card = page.getByTestId(`order-card-${id}`);
+    await card.getByTestId('chat-input').fill('Hello from behind a proxy');
+    await card.getByTestId('chat-send').click();
+    await expect(card.getByTestId('chat-bubble-client')).toContainText('Hello from behind a proxy');
+
+    expect((await backend.staff('reply', id, 'Heard you.')).code).toBe(0);
+    expect((await backend.staff('status', id, 'accepted')).code).toBe(0);
+    await card.getByTestId('chat-refresh').click();
+    await expect(card.getByTestId('chat-bubble-staff').first()).toContainText('Heard you.');
+    await expect(card.getByTestId(`order-status-${id}`)).toHaveText('⏳ PENDING REVIEW');
+    await page.getByTestId('portal-refresh').click();
+    await expect(card.getByTestId(`order-status-${id}`)).toHaveText('✅ ACCEPTED');
+
+    // Nothing was said, and a refused stream is not asked for again and again.
+    await expect(page.getByTestId('app-alert')).toHaveCount(0);
+    await expect(card.getByTestId('chat-failed')).toHaveCount(0);
+    const refused = proxy.refused();
+    expect(refused.some((path) => path.startsWith(`/api/bookings/${id}/events/`))).toBe(true);
+    expect(refused.some((path) => path.startsWith('/api/bookings/events/?ids='))).toBe(true);
+    await page.waitForTimeout(2500);
+    expect(proxy.refused()).toEqual(refused);
+  } finally {
+    await proxy.stop();
+    await backend.stop();
+  }
+});
