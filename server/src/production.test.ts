@@ -126,7 +126,7 @@ describe('the production build', () => {
     const profile = readFileSync(join(repoRoot, 'src/app/owner-profile.ts'), 'utf8');
     const publicHost = new URL(/productionApiHost: '([^']+)'/.exec(profile)![1]).host;
     assert.ok(hostAllowed(publicHost, config.allowedHosts), `${publicHost} is refused`);
-    assert.equal(config.trustProxy, 2);
+    assert.equal(config.trustProxy, 3);
     assert.ok(config.shutdownGraceMs < web.maxShutdownDelaySeconds * 1000);
   });
 

@@ -50,8 +50,11 @@ ${statusTable('                                   ')}
                                  In Progress"); any other word is refused
   passwd                         set the password of the desk at /staff/; reads
                                  it from standard input (asked twice at a
-                                 terminal), keeps only its argon2id hash, and
-                                 signs every desk session out
+                                 terminal), keeps only its argon2id hash, signs
+                                 every desk session out and forgets failed
+                                 sign-ins, as unlock does
+  unlock                         forget the desk's failed sign-ins: no address is
+                                 held back and no sign-in is slowed any more
   outbox                         notices not yet sent everywhere, and those given
                                  up, oldest first
   outbox retry N                 send notice N again where it was given up
@@ -347,10 +350,22 @@ export async function runStaff(args: string[], io: StaffIo): Promise<number> {
         const hash = await hashPassword(password);
         await (await io.openStore()).setStaffPasswordHash(hash);
         print([
-          'Staff password set. Every desk session was signed out.',
+          'Staff password set. Every desk session was signed out, and failed sign-ins were forgotten.',
           ...(io.envPassword
             ? ['STAFF_PASSWORD is set here too: a server started with it puts that password back.']
             : []),
+        ]);
+        return 0;
+      }
+
+      case 'unlock': {
+        const { positional } = readArgs(rest, []);
+        if (positional.length) throw new UsageError('unlock takes no argument');
+        const forgotten = await (await io.openStore()).clearSignInAttempts('desk');
+        print([
+          forgotten
+            ? `Forgot ${forgotten} failed desk sign-in${forgotten === 1 ? '' : 's'}: every address may sign in again, without waiting.`
+            : 'No failed desk sign-ins to forget: nothing was held back.',
         ]);
         return 0;
       }

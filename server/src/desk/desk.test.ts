@@ -1,13 +1,21 @@
 // The staff desk over real HTTP, on either engine: signing in and out,
-// sessions and their idle expiry, the sign-in limit, where forms may come
-// from, the 401 on every path without a session, and what the pages show.
+// sessions and their idle expiry, the sign-in limit per source and the
+// account's slow-down, where forms may come from, the 401 on every path
+// without a session, and what the pages show.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
-import { bookingBody, startTestServer, type TestServer } from '../testing/support';
+import { parse } from 'yaml';
+
+import { runStaff } from '../cli/staff-cli';
+import { loadConfig } from '../config';
+import { bookingBody, repoRoot, startTestServer, type TestServer } from '../testing/support';
 import { DeskClient, formBody, pageParts } from '../testing/desk-client';
 import { hashPassword } from './password';
-import { defaultSignInLimit, deskPolicy } from './routes';
+import { deskPolicy } from './routes';
+import { defaultSignInLimit } from './sign-in-limit';
 import { sessionIdleMs } from './session';
 
 const password = 'correct horse battery';
@@ -18,6 +26,8 @@ function handClock(start = Date.parse('2026-03-01T08:00:00Z')) {
   let now = start;
   return { now: () => new Date(now), pass: (ms: number) => (now += ms) };
 }
+
+const noWait = async () => {};
 
 let hashed: string | undefined;
 /** The password's hash, made once: argon2 takes its time on purpose. */
@@ -69,7 +79,8 @@ describe('the desk', () => {
   const clock = handClock();
   before(async () => {
     server = await startTestServer({
-      desk: { now: clock.now, staffName: 'Corvan' },
+      // The account's slow-down is left to its own tests: here nothing waits.
+      desk: { now: clock.now, staffName: 'Corvan', wait: noWait },
       trustProxy: true,
     });
     await server.store.setStaffPasswordHash(await passwordHash());
@@ -261,7 +272,10 @@ describe('the desk', () => {
     });
 
     it('are shared by servers on one database, sign-out included', async () => {
-      const other = await startTestServer({ database: server.database, desk: { now: clock.now } });
+      const other = await startTestServer({
+        database: server.database,
+        desk: { now: clock.now, wait: noWait },
+      });
       try {
         const onA = await signedIn();
         const onB = new DeskClient(other.url);
@@ -293,6 +307,28 @@ describe('the desk', () => {
       assert.equal((await desk.signIn(password)).status, 303);
     });
 
+    it('counts an IPv6 client by its /64, and never counts a refused try again', async () => {
+      const from = (address: string) => new DeskClient(server.url, { 'x-forwarded-for': address });
+      for (let i = 1; i <= defaultSignInLimit.max; i++) {
+        assert.equal((await from(`2001:db8:a:1::${i}`).signIn('wrong')).status, 401);
+        clock.pass(60_000);
+      }
+      // Any other address of that /64 is the same client; the next /64 is another.
+      for (const neighbour of ['2001:db8:a:1:ffff::9', '2001:DB8:A:1:0:0:0:1']) {
+        assert.equal((await from(neighbour).signIn(password)).status, 429, neighbour);
+      }
+      assert.equal((await from('2001:db8:a:2::1').signIn(password)).status, 303);
+
+      // Refused tries go on until just before the first wrong one is 15 minutes old ...
+      clock.pass(defaultSignInLimit.windowMs - 5 * 60_000 - 1000);
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await from('2001:db8:a:1::77').signIn('wrong again')).status, 429);
+      }
+      // ... and none of them counted: once it is, one place is free again.
+      clock.pass(2000);
+      assert.equal((await from('2001:db8:a:1::78').signIn(password)).status, 303);
+    });
+
     it('counts only wrong passwords: the owner may sign in again and again', async () => {
       const desk = deskFrom();
       for (let i = 0; i < defaultSignInLimit.max + 3; i++) {
@@ -303,7 +339,7 @@ describe('the desk', () => {
     it('is one limit across servers on one database', async () => {
       const other = await startTestServer({
         database: server.database,
-        desk: { now: clock.now },
+        desk: { now: clock.now, wait: noWait },
         trustProxy: true,
       });
       try {
@@ -533,6 +569,152 @@ describe('the desk', () => {
         404,
       );
     });
+  });
+});
+
+describe('the account-wide slow-down', () => {
+  let server: TestServer;
+  let clock: ReturnType<typeof handClock>;
+  let waits: number[];
+  let nextSource: number;
+  beforeEach(async () => {
+    clock = handClock();
+    waits = [];
+    nextSource = 1;
+    server = await startTestServer({
+      desk: {
+        now: clock.now,
+        wait: async (ms) => {
+          waits.push(ms);
+        },
+      },
+      trustProxy: true,
+    });
+    await server.store.setStaffPasswordHash(await passwordHash());
+  });
+  afterEach(() => server.close());
+
+  /** A desk from a source no try has come from. */
+  const fresh = () =>
+    new DeskClient(server.url, { 'x-forwarded-for': `198.51.100.${nextSource++}` });
+  const wrongFromMany = async (count: number) => {
+    for (let i = 0; i < count; i++) assert.equal((await fresh().signIn('guess')).status, 401);
+  };
+
+  it('makes every try wait longer after many wrong passwords from anywhere, and still lets the right one in', async () => {
+    const { free } = defaultSignInLimit;
+    await wrongFromMany(free);
+    assert.deepEqual(waits, [], 'the first wrong passwords cost nothing');
+    await wrongFromMany(6);
+    assert.deepEqual(waits, [1000, 2000, 4000, 8000, 10_000, 10_000]);
+    // Never refused: the owner, from anywhere, waits a few seconds and is in.
+    const owner = fresh();
+    const r = await owner.signIn(password);
+    assert.equal(r.status, 303);
+    assert.deepEqual(waits.slice(-1), [10_000]);
+    assert.equal(waits.length, 7);
+    // The right password is not a failure: the next try waits no longer than this one did.
+    await owner.signIn(password);
+    assert.deepEqual(waits.slice(-1), [10_000]);
+
+    // Once the failures are older than the window, nobody waits.
+    clock.pass(defaultSignInLimit.windowMs + 1000);
+    waits.length = 0;
+    assert.equal((await fresh().signIn(password)).status, 303);
+    assert.deepEqual(waits, []);
+  });
+
+  it('waits on a timer unless told otherwise', async () => {
+    const timed = await startTestServer({
+      database: server.database,
+      desk: { now: clock.now, signInLimit: { free: 1, firstDelayMs: 150 } },
+      trustProxy: true,
+    });
+    try {
+      const desk = new DeskClient(timed.url, { 'x-forwarded-for': '192.0.2.200' });
+      assert.equal((await desk.signIn('guess')).status, 401);
+      const started = Date.now();
+      assert.equal((await desk.signIn(password)).status, 303);
+      assert.ok(Date.now() - started >= 140, `${Date.now() - started} ms`);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  const staffRun = (args: string[]) => {
+    let out = '';
+    let err = '';
+    return runStaff(args, {
+      openStore: () => server.store,
+      out: (t) => (out += t),
+      err: (t) => (err += t),
+      readSecret: async () => password,
+    }).then((code) => ({ code, out, err }));
+  };
+
+  for (const [command, said] of [
+    [
+      'unlock',
+      /^Forgot 21 failed desk sign-ins: every address may sign in again, without waiting\.\n$/,
+    ],
+    ['passwd', /failed sign-ins were forgotten/],
+  ] as const) {
+    it(`is lifted with the per-source limit by \`npm run staff -- ${command}\``, async () => {
+      const locked = fresh();
+      for (let i = 0; i < defaultSignInLimit.max; i++) {
+        assert.equal((await locked.signIn('guess')).status, 401);
+      }
+      await wrongFromMany(16);
+      assert.equal((await locked.signIn(password)).status, 429);
+
+      const r = await staffRun([command]);
+      assert.equal(r.code, 0, r.err);
+      assert.match(r.out, said);
+      waits.length = 0;
+      assert.equal((await locked.signIn(password)).status, 303);
+      assert.deepEqual(waits, []);
+      if (command === 'unlock') {
+        assert.equal(
+          (await staffRun(['unlock'])).out,
+          'No failed desk sign-ins to forget: nothing was held back.\n',
+        );
+      }
+    });
+  }
+});
+
+describe('behind the platform in render.yaml', () => {
+  it('counts each client by the address its proxies put in X-Forwarded-For, whatever the client adds', async () => {
+    const blueprint = parse(readFileSync(join(repoRoot, 'render.yaml'), 'utf8'));
+    const value = blueprint.services[0].envVars.find(
+      (v: { key: string }) => v.key === 'TRUST_PROXY',
+    ).value;
+    const { trustProxy } = loadConfig({ TRUST_PROXY: value });
+    const server = await startTestServer({ desk: { wait: noWait }, trustProxy });
+    try {
+      await server.store.setStaffPasswordHash(await passwordHash());
+      // As the platform builds the header: what the client sent, the client's own
+      // address added by the CDN edge, the edge's added by the load balancer, and
+      // the balancer's added by the router that connects to the server.
+      const through = (client: string, i: number, sent = `203.0.113.${i}`) =>
+        new DeskClient(server.url, {
+          'x-forwarded-for': `${sent}, ${client}, 172.70.247.${i}, 10.19.6.${i}`,
+        });
+      for (let i = 1; i <= defaultSignInLimit.max; i++) {
+        assert.equal((await through('198.51.100.20', i).signIn('guess')).status, 401);
+      }
+      assert.equal(
+        (await through('198.51.100.20', 9, '198.51.100.21').signIn(password)).status,
+        429,
+      );
+      // Another client through the same edge and balancer is not held back.
+      assert.equal(
+        (await through('198.51.100.21', 1, '198.51.100.20').signIn(password)).status,
+        303,
+      );
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -77,7 +77,7 @@ describe('npm run staff -- passwd', () => {
     const second = 'second owner password';
     const set = await staff(database, ['passwd'], `${first}\n`);
     assert.equal(set.code, 0, set.err);
-    assert.match(set.out, /Staff password set\. Every desk session was signed out\./);
+    assert.match(set.out, /Staff password set\. Every desk session was signed out/);
 
     const server = await startTestServer({ database });
     try {

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AddressHasher } from '../client-addresses';
 import { parseBookingId } from '../ids';
+import { sourceKey } from '../http/addresses';
 import { HttpError } from '../http/errors';
 import { textField } from '../http/validation';
 import { describeForgotten, forgetClientData, forgottenLine } from '../privacy/client-data';
@@ -26,6 +27,7 @@ import {
   signInPage,
 } from './pages';
 import { passwordMatches } from './password';
+import { defaultSignInLimit, gateSignIn, type SignInLimit } from './sign-in-limit';
 import { filterBookings } from './search';
 import {
   formToken,
@@ -40,14 +42,15 @@ import {
 export interface DeskOptions {
   /** The sender of the desk's staff messages (STAFF_NAME). */
   staffName?: string;
-  /** Wrong passwords allowed per client address within the window. */
-  signInLimit?: { max: number; windowMs: number };
+  /** Wrong passwords allowed per source, and when the whole account slows down. */
+  signInLimit?: Partial<SignInLimit>;
   /** The clock of sessions and sign-in limits. */
   now?: () => Date;
+  /** How a slowed sign-in waits; a timer unless given. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export const defaultStaffName = 'Norveth Staff';
-export const defaultSignInLimit = { max: 5, windowMs: 15 * 60_000 };
 
 /**
  * The pages may load the desk's own style sheet and script and nothing
@@ -108,8 +111,9 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
   const { store } = options;
   const hashAddress = options.hashAddress ?? null;
   const staffName = options.staffName?.trim() || defaultStaffName;
-  const signInLimit = options.signInLimit ?? defaultSignInLimit;
+  const signInLimit = { ...defaultSignInLimit, ...options.signInLimit };
   const now = options.now ?? (() => new Date());
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -275,12 +279,11 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
       if (stored === null) return drawn(reply, 403, noPasswordPage());
 
       const at = now();
-      const attempt = await store.recordSignInAttempt(request.ip, at, signInLimit.windowMs);
-      if (attempt.recent > signInLimit.max) {
-        const waitMs = new Date(attempt.oldest).getTime() + signInLimit.windowMs - at.getTime();
-        const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+      const gate = await gateSignIn(store, sourceKey(request.ip), at, signInLimit);
+      if (!gate.admitted) {
+        const minutes = Math.ceil(gate.retryAfterMs / 60_000);
         return drawn(
-          reply.header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000)))),
+          reply.header('retry-after', String(Math.ceil(gate.retryAfterMs / 1000))),
           429,
           signInPage({
             next,
@@ -288,11 +291,13 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
           }),
         );
       }
+      // Many wrong passwords from anywhere: every try waits a little before it is checked.
+      if (gate.waitMs > 0) await wait(gate.waitMs);
       // One answer for every wrong password, whatever it is.
       if (!(await passwordMatches(stored, textField(request.body, 'password')))) {
         return drawn(reply, 401, signInPage({ next, error: 'Wrong password.' }));
       }
-      await store.forgetSignInAttempt(attempt.id);
+      await store.forgetSignInAttempt(gate.attempt.id);
       const token = newSessionToken();
       await store.createStaffSession(tokenHash(token), at, sessionIdleMs);
       return reply

@@ -155,11 +155,14 @@ export const postgresQueries = {
   endSession: `DELETE FROM staff_sessions WHERE token_hash = $1`,
 
   // ---- sign-in attempts ----
-  dropOldAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= $1`,
-  insertAttempt: `INSERT INTO sign_in_attempts (address, attempted_at) VALUES ($1, $2) RETURNING id`,
-  recentAttempts: `SELECT count(*)::int AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
-      WHERE address = $1 AND attempted_at > $2`,
+  dropOldAttempts: `DELETE FROM sign_in_attempts WHERE kind = $1 AND attempted_at <= $2`,
+  insertAttempt: `INSERT INTO sign_in_attempts (kind, address, attempted_at) VALUES ($1, $2, $3) RETURNING id`,
+  // The source's attempts within the window, and everyone's.
+  recentAttempts: `SELECT count(*) FILTER (WHERE address = $2)::int AS recent,
+        min(attempted_at) FILTER (WHERE address = $2) AS oldest, count(*)::int AS everywhere
+      FROM sign_in_attempts WHERE kind = $1 AND attempted_at > $3`,
   forgetAttempt: `DELETE FROM sign_in_attempts WHERE id = $1`,
+  clearAttempts: `DELETE FROM sign_in_attempts WHERE kind = $1`,
 
   // ---- client identities and their tokens ----
   // Addresses left alone for a day are forgotten; one another transaction

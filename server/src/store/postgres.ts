@@ -23,6 +23,7 @@ import { type ContractWatch, watchContractChannel } from './postgres-listen';
 import { postgresQueries } from './postgres-queries';
 import { migrations } from './postgres-schema';
 import {
+  type AttemptKind,
   type Booking,
   type BookingFields,
   type ClaimOptions,
@@ -645,6 +646,7 @@ export async function openPostgresStore(
       transaction(async (tx) => {
         await tx.query({ ...q.setPasswordHash, values: [hash, new Date()] });
         await tx.query(q.endAllSessions);
+        await tx.query({ ...q.clearAttempts, values: ['desk'] });
       }),
     createStaffSession: (tokenHash: string, at: Date, idleMs: number) =>
       guard(async () => {
@@ -671,28 +673,31 @@ export async function openPostgresStore(
     // Three statements, each committed on its own: an attempt is in the
     // table before it is counted, so of attempts racing each other the k-th
     // to be written counts at least k.
-    recordSignInAttempt: (address: string, at: Date, windowMs: number) =>
+    recordSignInAttempt: (kind: AttemptKind, source: string, at: Date, windowMs: number) =>
       guard(async (): Promise<SignInAttempt> => {
         const cutoff = new Date(at.getTime() - windowMs);
-        await pool.query({ ...q.dropOldAttempts, values: [cutoff] });
+        await pool.query({ ...q.dropOldAttempts, values: [kind, cutoff] });
         const inserted = await pool.query<{ id: number }>({
           ...q.insertAttempt,
-          values: [address, at],
+          values: [kind, source, at],
         });
-        const { rows } = await pool.query<{ recent: number; oldest: Date }>({
+        const { rows } = await pool.query<{ recent: number; oldest: Date; everywhere: number }>({
           ...q.recentAttempts,
-          values: [address, cutoff],
+          values: [kind, source, cutoff],
         });
         return {
           id: inserted.rows[0].id,
           recent: rows[0].recent,
           oldest: rows[0].oldest.toISOString(),
+          everywhere: rows[0].everywhere,
         };
       }),
     forgetSignInAttempt: (id: number) =>
       guard(async () => {
         await pool.query({ ...q.forgetAttempt, values: [id] });
       }),
+    clearSignInAttempts: (kind: AttemptKind) =>
+      guard(async () => (await pool.query({ ...q.clearAttempts, values: [kind] })).rowCount ?? 0),
 
     issueIdentityCode: (r: IdentityCodeRequest) =>
       noticingTransaction(async (tx, notice) => {

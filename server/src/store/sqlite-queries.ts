@@ -130,11 +130,14 @@ export const sqliteQueries = {
   endSession: `DELETE FROM staff_sessions WHERE token_hash = ?`,
 
   // ---- sign-in attempts ----
-  dropOldAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= ?`,
-  insertAttempt: `INSERT INTO sign_in_attempts (address, attempted_at) VALUES (?, ?) RETURNING id`,
-  recentAttempts: `SELECT count(*) AS recent, min(attempted_at) AS oldest FROM sign_in_attempts
-       WHERE address = ? AND attempted_at > ?`,
+  dropOldAttempts: `DELETE FROM sign_in_attempts WHERE kind = ? AND attempted_at <= ?`,
+  insertAttempt: `INSERT INTO sign_in_attempts (kind, address, attempted_at) VALUES (?, ?, ?) RETURNING id`,
+  // The source's attempts within the window, and everyone's.
+  recentAttempts: `SELECT coalesce(sum(address = @address), 0) AS recent,
+         min(CASE WHEN address = @address THEN attempted_at END) AS oldest, count(*) AS everywhere
+       FROM sign_in_attempts WHERE kind = @kind AND attempted_at > @cutoff`,
   forgetAttempt: `DELETE FROM sign_in_attempts WHERE id = ?`,
+  clearAttempts: `DELETE FROM sign_in_attempts WHERE kind = ?`,
 
   // ---- client identities and their tokens ----
   dropOldIdentities: `DELETE FROM client_identities

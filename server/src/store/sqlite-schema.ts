@@ -127,4 +127,13 @@ export const migrations = [
   CREATE INDEX leads_by_created ON leads (created_at);
   CREATE INDEX notices_secret_kept ON notices (expires_at) WHERE secret = 1 AND body IS NOT NULL;
   `,
+  // Failed sign-ins are counted by kind (the desk's password for now) and
+  // by source, and across sources for the whole account.
+  `
+  ALTER TABLE sign_in_attempts ADD COLUMN kind TEXT NOT NULL DEFAULT 'desk';
+  DROP INDEX sign_in_attempts_by_address;
+  DROP INDEX sign_in_attempts_by_time;
+  CREATE INDEX sign_in_attempts_by_source ON sign_in_attempts (kind, address, attempted_at);
+  CREATE INDEX sign_in_attempts_by_kind ON sign_in_attempts (kind, attempted_at);
+  `,
 ];

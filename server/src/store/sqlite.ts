@@ -25,6 +25,7 @@ import {
 import { sqliteQueries } from './sqlite-queries';
 import { migrations } from './sqlite-schema';
 import {
+  type AttemptKind,
   type Booking,
   type BookingFields,
   type ClaimOptions,
@@ -515,6 +516,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     setStaffPasswordHash: write((hash: string) => {
       q.setPasswordHash.run(hash, now());
       q.endAllSessions.run();
+      q.clearAttempts.run('desk');
     }),
     createStaffSession: write((tokenHash: string, at: Date, idleMs: number) => {
       q.dropIdleSessions.run(new Date(at.getTime() - idleMs).toISOString());
@@ -534,16 +536,22 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     endStaffSession: write((tokenHash: string) => {
       q.endSession.run(tokenHash);
     }),
-    recordSignInAttempt: write((address: string, at: Date, windowMs: number): SignInAttempt => {
-      const cutoff = new Date(at.getTime() - windowMs).toISOString();
-      q.dropOldAttempts.run(cutoff);
-      const { id } = q.insertAttempt.all(address, at.toISOString())[0] as { id: number };
-      const counted = q.recentAttempts.get(address, cutoff) as { recent: number; oldest: string };
-      return { id, ...counted };
-    }),
+    recordSignInAttempt: write(
+      (kind: AttemptKind, source: string, at: Date, windowMs: number): SignInAttempt => {
+        const cutoff = new Date(at.getTime() - windowMs).toISOString();
+        q.dropOldAttempts.run(kind, cutoff);
+        const { id } = q.insertAttempt.all(kind, source, at.toISOString())[0] as { id: number };
+        const counted = q.recentAttempts.get({ kind, address: source, cutoff }) as Omit<
+          SignInAttempt,
+          'id'
+        >;
+        return { id, ...counted };
+      },
+    ),
     forgetSignInAttempt: write((id: number) => {
       q.forgetAttempt.run(id);
     }),
+    clearSignInAttempts: write((kind: AttemptKind) => q.clearAttempts.run(kind).changes),
 
     issueIdentityCode: write((r: IdentityCodeRequest) => {
       q.dropOldIdentities.run(

@@ -1,5 +1,6 @@
 // The owner's account in the store, on either engine: the password hash, the
-// desk's sessions with their idle expiry, and sign-in attempts per address.
+// desk's sessions with their idle expiry, and sign-in attempts per source
+// and for everyone.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -69,38 +70,51 @@ describe('the staff account in the store', () => {
     assert.equal(await store.touchStaffSession('staying', at(1000), idle), true);
   });
 
-  it('counts attempts per address within the window, and forgets one on request', async () => {
+  it('counts attempts per source and for everyone within the window, forgets one, and clears all', async () => {
     const window = 15 * 60_000;
-    const first = await store.recordSignInAttempt('192.0.2.1', start, window);
+    const count = async (source: string, ms: number) => {
+      const a = await store.recordSignInAttempt('desk', source, at(ms), window);
+      return { id: a.id, recent: a.recent, oldest: a.oldest, everywhere: a.everywhere };
+    };
+    const first = await count('192.0.2.1', 0);
     assert.deepEqual(
-      { recent: first.recent, oldest: first.oldest },
-      { recent: 1, oldest: start.toISOString() },
+      { ...first, id: 0 },
+      { id: 0, recent: 1, oldest: start.toISOString(), everywhere: 1 },
     );
-    const second = await store.recordSignInAttempt('192.0.2.1', at(60_000), window);
-    assert.equal(second.recent, 2);
-    assert.equal(second.oldest, start.toISOString());
-    assert.equal((await store.recordSignInAttempt('192.0.2.2', at(60_000), window)).recent, 1);
+    const second = await count('192.0.2.1', 60_000);
+    assert.deepEqual([second.recent, second.oldest], [2, start.toISOString()]);
+    assert.deepEqual([(await count('192.0.2.2', 60_000)).recent, second.everywhere], [1, 2]);
 
     await store.forgetSignInAttempt(second.id);
-    assert.equal((await store.recordSignInAttempt('192.0.2.1', at(120_000), window)).recent, 2);
+    const third = await count('192.0.2.1', 120_000);
+    assert.deepEqual([third.recent, third.everywhere], [2, 3]);
     // The first has left the window: only the one at two minutes and this one count.
-    const later = await store.recordSignInAttempt('192.0.2.1', at(window + 1000), window);
+    const later = await count('192.0.2.1', window + 1000);
     assert.deepEqual(
-      { recent: later.recent, oldest: later.oldest },
-      { recent: 2, oldest: at(120_000).toISOString() },
+      [later.recent, later.oldest, later.everywhere],
+      [2, at(120_000).toISOString(), 3],
     );
+
+    // Another connection clears them, as the staff command line does; a new password does too.
+    const other = await database.open();
+    assert.equal(await other.clearSignInAttempts('desk'), 3);
+    assert.equal((await count('192.0.2.1', window + 2000)).everywhere, 1);
+    await other.setStaffPasswordHash('$argon2id$third');
+    assert.equal(await store.clearSignInAttempts('desk'), 0);
   });
 
   it('lets no attempt racing others miss them: the k-th written counts at least k', async () => {
     const stores = [store, await database.open(), await database.open()];
     const counted = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
-        stores[i % 3].recordSignInAttempt('198.51.100.7', at(i), 15 * 60_000),
+        stores[i % 3].recordSignInAttempt('desk', '198.51.100.7', at(i), 15 * 60_000),
       ),
     );
     assert.equal(new Set(counted.map((c) => c.id)).size, 24);
     const recents = counted.map((c) => c.recent).sort((a, b) => a - b);
     recents.forEach((recent, i) => assert.ok(recent >= i + 1, `${recents}`));
     assert.equal(recents[23], 24);
+    const everywhere = counted.map((c) => c.everywhere).sort((a, b) => a - b);
+    everywhere.forEach((n, i) => assert.ok(n >= i + 1, `${everywhere}`));
   });
 });

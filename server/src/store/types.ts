@@ -199,13 +199,18 @@ export type DeliveryOutcome =
   | { state: 'pending'; error: string; retryAt: Date }
   | { state: 'failed'; error: string };
 
-/** A sign-in attempt as counted against its address. */
+/** What a counted sign-in attempt is for: the owner's desk password. */
+export type AttemptKind = 'desk';
+
+/** A sign-in attempt as counted against its source and its kind. */
 export interface SignInAttempt {
   id: number;
-  /** Attempts from the address within the window, this one included. */
+  /** Attempts of the kind from the source within the window, this one included. */
   recent: number;
   /** When the oldest of those was made: the window frees a place once it is older than the window. */
   oldest: string;
+  /** Attempts of the kind from every source within the window, this one included. */
+  everywhere: number;
 }
 
 /** A new sign-in code for an address, as the store is asked to keep it. */
@@ -424,7 +429,10 @@ export interface Store {
 
   /** The owner's password as an argon2id hash (a PHC string), or null when none is set. */
   staffPasswordHash(): Promise<string | null>;
-  /** Replaces the owner's password hash and ends every staff session, in one commit. */
+  /**
+   * Replaces the owner's password hash, ends every staff session and
+   * forgets the desk's sign-in attempts, in one commit.
+   */
   setStaffPasswordHash(hash: string): Promise<void>;
   /**
    * Starts a staff session known by the hash of its token, and drops the
@@ -438,13 +446,21 @@ export interface Store {
   touchStaffSession(tokenHash: string, at: Date, idleMs: number): Promise<boolean>;
   endStaffSession(tokenHash: string): Promise<void>;
   /**
-   * Records a sign-in attempt from `address` and counts the attempts it made
-   * within `windowMs` before `at`. Each attempt is committed before it is
-   * counted, so attempts racing each other all see one another.
+   * Records a sign-in attempt of `kind` from `source` and counts the
+   * attempts of that kind within `windowMs` before `at`, the source's and
+   * everyone's. Each attempt is committed before it is counted, so attempts
+   * racing each other all see one another.
    */
-  recordSignInAttempt(address: string, at: Date, windowMs: number): Promise<SignInAttempt>;
-  /** Takes back an attempt that turned out right: only wrong ones count against an address. */
+  recordSignInAttempt(
+    kind: AttemptKind,
+    source: string,
+    at: Date,
+    windowMs: number,
+  ): Promise<SignInAttempt>;
+  /** Takes back an attempt that turned out right, or was refused unchecked: only wrong ones count. */
   forgetSignInAttempt(id: number): Promise<void>;
+  /** Forgets every attempt of `kind`; resolves to how many there were. */
+  clearSignInAttempts(kind: AttemptKind): Promise<number>;
 
   // Clients proving their e-mail: one code at a time per address, wrong
   // codes counted and locked out per address, and tokens known by their
