@@ -9,10 +9,10 @@ import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import { parse } from 'yaml';
 
-import { runStaff } from '../cli/staff-cli';
 import { loadConfig } from '../config';
 import { bookingBody, repoRoot, startTestServer, type TestServer } from '../testing/support';
 import { DeskClient, formBody, pageParts } from '../testing/desk-client';
+import { staffRun } from '../testing/staff-run';
 import { hashPassword } from './password';
 import { deskPolicy } from './routes';
 import { defaultSignInLimit } from './sign-in-limit';
@@ -641,16 +641,8 @@ describe('the account-wide slow-down', () => {
     }
   });
 
-  const staffRun = (args: string[]) => {
-    let out = '';
-    let err = '';
-    return runStaff(args, {
-      openStore: () => server.store,
-      out: (t) => (out += t),
-      err: (t) => (err += t),
-      readSecret: async () => password,
-    }).then((code) => ({ code, out, err }));
-  };
+  const staff = (command: string) =>
+    staffRun([command], { openStore: () => server.store, readSecret: async () => password });
 
   for (const [command, said] of [
     [
@@ -667,15 +659,15 @@ describe('the account-wide slow-down', () => {
       await wrongFromMany(16);
       assert.equal((await locked.signIn(password)).status, 429);
 
-      const r = await staffRun([command]);
-      assert.equal(r.code, 0, r.err);
-      assert.match(r.out, said);
+      const r = await staff(command);
+      assert.equal(r.code, 0, r.stderr);
+      assert.match(r.stdout, said);
       waits.length = 0;
       assert.equal((await locked.signIn(password)).status, 303);
       assert.deepEqual(waits, []);
       if (command === 'unlock') {
         assert.equal(
-          (await staffRun(['unlock'])).out,
+          (await staff('unlock')).stdout,
           'No failed desk sign-ins to forget: nothing was held back.\n',
         );
       }
