@@ -27,8 +27,9 @@ export const privacyCommands = `  export EMAIL                   everything kept
                                  export in the app gives
   forget EMAIL [--yes]           delete everything kept under the address: its
                                  bookings and their chats, its leads, notices,
-                                 sign-in codes and tokens; asks to confirm first
-                                 (--yes: from a script, without asking)
+                                 sign-in codes and tokens, and push devices;
+                                 asks to confirm first (--yes: from a script,
+                                 without asking)
   backup FILE                    SQLite: write a consistent copy of the database
                                  to FILE (a new file), safe while the server runs
   restore FILE [--yes]           SQLite: replace the database with the backup in
@@ -104,13 +105,14 @@ export async function runPrivacyCommand(
           print([`Nothing is kept under ${oneLine(address)}.`]);
           return 0;
         }
-        const { bookings, leads } = await store.clientRecords(address);
+        const { bookings, leads, devices } = await store.clientRecords(address);
         const messages = bookings.reduce((n, b) => n + b.messages.length, 0);
         print([
           `Kept under ${oneLine(address)}:`,
           `  ${plural(bookings.length, 'booking')}${bookings.length ? `: ${bookings.map((b) => `ORDER #${b.id}`).join(', ')}` : ''}`,
           `  ${plural(messages, 'message')} in their chats`,
           `  ${plural(leads.length, 'lead')}`,
+          `  ${plural(devices.length, 'phone')} registered for push notices`,
           '  and the notices about them, mails waiting to go to the address, its sign-in codes and tokens',
         ]);
         if (!(await confirmed(switches.has('yes'), 'Delete all of it, for good? [y/N] '))) return 1;

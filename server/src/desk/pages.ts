@@ -346,6 +346,7 @@ export function forgetPage(view: ForgetView): string {
     }</li>
 <li>${counted(messages, 'message', 'messages')} in their chats</li>
 <li>${counted(records.leads.length, 'lead', 'leads')} with that address</li>
+<li>${counted(records.devices.length, 'phone', 'phones')} registered for push notices</li>
 <li>the notices about them, any mail still waiting to go to the address, and its sign-in codes and tokens, which signs the client out</li>
 </ul>
 <p class="hint">${

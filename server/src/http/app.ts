@@ -1,9 +1,9 @@
 // The app: a Fastify instance with this server's limits and parsers, and
 // its parts as plugins, each knowing only what it is given: the error
 // answers, the guards every request meets, the public API with the identity
-// routes, the live streams and the health check (their OPTIONS and 405
-// answers drawn from their routes), and the staff desk under /staff/, which
-// answers its own way.
+// routes and the client's push devices, the live streams and the health
+// check (their OPTIONS and 405 answers drawn from their routes), and the
+// staff desk under /staff/, which answers its own way.
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { addressHasher } from '../client-addresses';
@@ -16,6 +16,7 @@ import {
 import { type DeskOptions, deskRoutes } from '../desk/routes';
 import type { Store } from '../store/types';
 import { clientDataRoutes } from './client-data-routes';
+import { deviceRoutes } from './device-routes';
 import { clientErrorAnswer, errorAnswers, safetyHeaders } from './errors';
 import { guards } from './guards';
 import { healthRoute } from './health';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         staffName: options.desk?.staffName,
       });
       await api.register(identityRoutes, { identity, rateLimits });
+      await api.register(deviceRoutes, { store, identity, rateLimits, now: options.identity?.now });
       await api.register(liveStreams, { hub, limits: live });
       await api.register(clientDataRoutes, {
         store,

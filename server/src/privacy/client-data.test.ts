@@ -80,6 +80,7 @@ function rowsOf(dump: Dump, email: string): Row[] {
     ...leads,
     ...of('client_identities', (r) => r.email === email),
     ...of('client_tokens', (r) => r.email === email),
+    ...of('client_devices', (r) => r.email === email),
   ];
 }
 
@@ -91,7 +92,7 @@ describe("a client's export", () => {
     const r = await exportOf(gone.token);
     assert.equal(r.status, 200, r.text);
     const data = r.json();
-    assert.deepEqual(Object.keys(data), ['email', 'bookings', 'leads', 'exported_at']);
+    assert.deepEqual(Object.keys(data), ['email', 'bookings', 'leads', 'devices', 'exported_at']);
     assert.equal(data.email, gone.email);
     assert.ok(Math.abs(Date.parse(data.exported_at) - Date.now()) < 60_000);
 
@@ -117,6 +118,11 @@ describe("a client's export", () => {
     const leads = (await server.store.listLeads()).filter((l) => gone.leads.includes(l.id));
     assert.deepEqual(data.leads, leads);
     assert.equal(data.leads.length, 2, 'the address as typed in another case is the same address');
+    assert.deepEqual(data.devices, await server.store.devicesFor(gone.email));
+    assert.deepEqual(
+      data.devices.map((d: { token: string; platform: string }) => [d.token, d.platform]),
+      [[`ExponentPushToken[GONEMARK${clients}]`, 'android']],
+    );
     assert.ok(
       !r.text.includes(kept.email) && !r.text.includes('KEPTMARK'),
       'another client leaked',
@@ -130,7 +136,14 @@ describe("a client's deletion", () => {
     const marks = [gone.email, `GONEMARK${clients}`];
     const before = await dumpTables(server.database);
     const expected = rowsOf(before, gone.email);
-    for (const table of ['bookings', 'messages', 'notices', 'notice_deliveries', 'leads']) {
+    for (const table of [
+      'bookings',
+      'messages',
+      'notices',
+      'notice_deliveries',
+      'leads',
+      'client_devices',
+    ]) {
       assert.ok(
         expected.some((r) => r.table === table),
         `the fixture has nothing in ${table}`,
@@ -165,7 +178,7 @@ describe("a client's deletion", () => {
     assert.equal(server.eventLines.length, 1);
     assert.match(
       server.eventLines[0],
-      /^client data deleted at the request of the client: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token$/,
+      /^client data deleted at the request of the client: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token, 1 push device$/,
     );
     assert.equal((await exportOf(gone.token)).status, 401, 'the token still works');
     const closing = await stream.next((e) => e.event === 'closing');

@@ -12,8 +12,8 @@ export interface ClientExport extends ClientRecords {
 
 export async function exportClientData(store: Store, email: string): Promise<ClientExport> {
   const address = normalAddress(email);
-  const { bookings, leads } = await store.clientRecords(address);
-  return { email: address, bookings, leads, exported_at: new Date().toISOString() };
+  const { bookings, leads, devices } = await store.clientRecords(address);
+  return { email: address, bookings, leads, devices, exported_at: new Date().toISOString() };
 }
 
 /**
@@ -35,11 +35,12 @@ const nouns: Record<keyof Forgotten, [string, string]> = {
   leads: ['lead', 'leads'],
   identities: ['sign-in record', 'sign-in records'],
   tokens: ['sign-in token', 'sign-in tokens'],
+  devices: ['push device', 'push devices'],
 };
 
 export const nothingForgotten = (counts: Forgotten) => Object.values(counts).every((n) => n === 0);
 
-/** "2 bookings, 9 messages, 4 notices, 1 lead, 1 sign-in record, 0 sign-in tokens" */
+/** "2 bookings, 9 messages, 4 notices, 1 lead, 1 sign-in record, 0 sign-in tokens, 1 push device" */
 export function describeForgotten(counts: Forgotten): string {
   return (Object.keys(nouns) as (keyof Forgotten)[])
     .map((key) => `${counts[key]} ${nouns[key][counts[key] === 1 ? 0 : 1]}`)

@@ -37,6 +37,7 @@ export async function reapplyDeletions(
     leads: 0,
     identities: 0,
     tokens: 0,
+    devices: 0,
   };
   let clients = 0;
   for (const address of await store.clientAddresses()) {

@@ -103,6 +103,7 @@ describe('npm run staff -- forget', () => {
       declined.stdout,
       /Kept under owner-asked-\d+@example\.com:\n {2}2 bookings: ORDER #/,
     );
+    assert.match(declined.stdout, /\n {2}1 phone registered for push notices\n/);
     assert.match(declined.stdout, /Nothing was changed\.\n$/);
     assert.deepEqual(asked, ['Delete all of it, for good? [y/N] ']);
     assert.deepEqual(changes(before, await dumpTables(server.database)), {
@@ -114,7 +115,7 @@ describe('npm run staff -- forget', () => {
     assert.equal(agreed.code, 0, agreed.stderr);
     assert.match(
       agreed.stdout,
-      /Deleted: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token\./,
+      /Deleted: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token, 1 push device\./,
     );
     assert.deepEqual(rowsHolding(await dumpTables(server.database), c.marks), []);
     assert.ok(await logged(c.email));
@@ -153,6 +154,7 @@ describe("the desk's Delete client data", () => {
     assert.match(text, new RegExp(`2 bookings: ORDER #${c.bookings[0]}, ORDER #${c.bookings[1]}`));
     assert.match(text, /3 messages in their chats/);
     assert.match(text, /2 leads with that address/);
+    assert.match(text, /1 phone registered for push notices/);
     assert.match(text, /restoring a backup deletes it again/);
     assert.match(confirm.text, /<form method="post" action="\/staff\/bookings\/[^"]+\/forget">/);
     assert.ok(await server.store.booking(c.bookings[0]), 'the page alone deleted something');
@@ -181,7 +183,7 @@ describe("the desk's Delete client data", () => {
     assert.equal(done.status, 200, done.text);
     assert.match(
       pageParts(done.text).text,
-      /Everything kept under the address is gone: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token\./,
+      /Everything kept under the address is gone: 2 bookings, 3 messages, \d+ notices, 2 leads, 1 sign-in record, 1 sign-in token, 1 push device\./,
     );
     assert.deepEqual(rowsHolding(await dumpTables(server.database), c.marks), []);
     assert.deepEqual(server.eventLines.length, 1);

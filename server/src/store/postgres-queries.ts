@@ -6,6 +6,12 @@
 import { bookingColumns, leadColumns, messageColumns, noticeColumns } from './columns';
 import { outboxLimit, routeBatch } from './outbox';
 
+/**
+ * The class of the advisory locks an address's push devices are registered
+ * under (the two-key form, whose keys never meet the schema's one-key lock).
+ */
+const deviceLockClass = 0x64657631; // "dev1"
+
 /** The channel on which every commit that changes a contract names it (LISTEN/NOTIFY). */
 export const contractChannel = 'norveth_contracts';
 
@@ -188,6 +194,27 @@ export const postgresQueries = {
       WHERE token_hash = $1 AND last_seen_at > $3 RETURNING email`,
   endToken: `DELETE FROM client_tokens WHERE token_hash = $1`,
 
+  // ---- push devices ----
+  // Two registrations for one address take turns until the commit, so the cap holds.
+  lockDevices: `SELECT pg_advisory_xact_lock(${deviceLockClass}, hashtext($1))`,
+  deviceOwner: `SELECT email FROM client_devices WHERE token = $1 FOR UPDATE`,
+  // A token another address had moves over, and starts afresh there.
+  upsertDevice: `INSERT INTO client_devices (token, email, platform, created_at, registered_at)
+      VALUES ($1, $2, $3, $4, $4)
+      ON CONFLICT (token) DO UPDATE SET email = excluded.email, platform = excluded.platform,
+        created_at = CASE WHEN client_devices.email = excluded.email
+          THEN client_devices.created_at ELSE excluded.created_at END,
+        registered_at = excluded.registered_at`,
+  // Past the cap the address's phones registered longest ago go, never the one just registered.
+  trimDevices: `DELETE FROM client_devices WHERE email = $1 AND token <> $2
+        AND token NOT IN (
+          SELECT token FROM client_devices WHERE email = $1 AND token <> $2
+          ORDER BY registered_at DESC, created_at DESC LIMIT $3
+        )`,
+  removeDevice: `DELETE FROM client_devices WHERE email = $1 AND token = $2`,
+  devicesFor: `SELECT token, platform, created_at, registered_at FROM client_devices
+      WHERE email = $1 ORDER BY registered_at DESC, token`,
+
   // ---- a client's own data, its deletion and the deletion log ----
   clientBookings: `SELECT ${bookingColumns}, updated_at FROM bookings WHERE client_email = $1
       ORDER BY seq DESC`,
@@ -212,6 +239,8 @@ export const postgresQueries = {
       WHERE email = $1 AND ($2::timestamptz IS NULL OR touched_at <= $2)`,
   forgetTokens: `DELETE FROM client_tokens
       WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)`,
+  forgetDevices: `DELETE FROM client_devices
+      WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)`,
   // An address deleted again keeps the later time.
   logDeletion: `INSERT INTO deletion_log (address_hash, deleted_at) VALUES ($1, $2)
       ON CONFLICT (address_hash) DO UPDATE
@@ -221,6 +250,7 @@ export const postgresQueries = {
   clientAddresses: `SELECT client_email AS address FROM bookings
       UNION SELECT email FROM client_identities
       UNION SELECT email FROM client_tokens
+      UNION SELECT email FROM client_devices
       UNION SELECT recipient FROM notices WHERE recipient IS NOT NULL`,
 
   // ---- retention ----

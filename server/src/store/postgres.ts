@@ -28,11 +28,14 @@ import {
   type BookingFields,
   type ClaimOptions,
   type Claimed,
+  type ClientDevice,
   type ClientRecords,
   type ContractListener,
   type ContractMessage,
   type ContractSince,
   type DeletionEntry,
+  type DeviceOutcome,
+  type DeviceRegistration,
   type Delivery,
   type DeliveryOutcome,
   type ForgetOptions,
@@ -105,6 +108,10 @@ interface BookingRow extends Omit<Booking, 'created_at'> {
 interface MessageRow extends Omit<ContractMessage, 'created_at'> {
   created_at: Date;
 }
+interface DeviceRow extends Omit<ClientDevice, 'created_at' | 'registered_at'> {
+  created_at: Date;
+  registered_at: Date;
+}
 
 // Records are built key by key, so they leave in wire order whatever the columns.
 const toLead = (r: LeadRow): Lead => ({
@@ -136,6 +143,13 @@ const toMessage = (r: MessageRow): ContractMessage => ({
   message: r.message,
   is_staff: r.is_staff,
   created_at: r.created_at.toISOString(),
+});
+
+const toDevice = (r: DeviceRow): ClientDevice => ({
+  token: r.token,
+  platform: r.platform,
+  created_at: r.created_at.toISOString(),
+  registered_at: r.registered_at.toISOString(),
 });
 
 type Named<Q> = { [K in keyof Q as Q[K] extends string ? K : never]: { name: K; text: Q[K] } };
@@ -736,6 +750,24 @@ export async function openPostgresStore(
         return rows.length ? rows[0].email : null;
       }),
 
+    registerDevice: (r: DeviceRegistration) =>
+      transaction(async (tx): Promise<DeviceOutcome> => {
+        await tx.query({ ...q.lockDevices, values: [r.email] });
+        const owner = await tx.query<{ email: string }>({ ...q.deviceOwner, values: [r.token] });
+        await tx.query({ ...q.upsertDevice, values: [r.token, r.email, r.platform, r.at] });
+        await tx.query({ ...q.trimDevices, values: [r.email, r.token, r.maxPerAddress - 1] });
+        return owner.rows[0]?.email === r.email ? 'exists' : 'created';
+      }),
+    removeDevice: (email: string, token: string) =>
+      guard(
+        async () =>
+          ((await pool.query({ ...q.removeDevice, values: [email, token] })).rowCount ?? 0) > 0,
+      ),
+    devicesFor: (email: string) =>
+      guard(async () =>
+        (await pool.query<DeviceRow>({ ...q.devicesFor, values: [email] })).rows.map(toDevice),
+      ),
+
     clientRecords: (email: string) =>
       transaction(async (tx): Promise<ClientRecords> => {
         // One snapshot for every statement, as on SQLite.
@@ -760,6 +792,9 @@ export async function openPostgresStore(
             messages: messages.rows.filter((m) => m.booking_id === r.id).map(toMessage),
           })),
           leads,
+          devices: (await tx.query<DeviceRow>({ ...q.devicesFor, values: [address] })).rows.map(
+            toDevice,
+          ),
         };
       }),
     forgetClient: (email: string, options: ForgetOptions = {}) =>
@@ -788,6 +823,7 @@ export async function openPostgresStore(
           leads: await run(q.forgetLeads, [leads]),
           identities: await run(q.forgetIdentity, [address, madeBy]),
           tokens: await run(q.forgetTokens, [address, madeBy]),
+          devices: await run(q.forgetDevices, [address, madeBy]),
         };
         if (options.logHash && Object.values(counts).some((n) => n > 0)) {
           await run(q.logDeletion, [options.logHash, new Date()]);

@@ -159,6 +159,27 @@ export const sqliteQueries = {
        WHERE token_hash = @hash AND last_seen_at > @cutoff RETURNING email`,
   endToken: `DELETE FROM client_tokens WHERE token_hash = ?`,
 
+  // ---- push devices ----
+  // The write's lock already keeps two registrations for one address apart.
+  lockDevices: null,
+  deviceOwner: `SELECT email FROM client_devices WHERE token = ?`,
+  // A token another address had moves over, and starts afresh there.
+  upsertDevice: `INSERT INTO client_devices (token, email, platform, created_at, registered_at)
+       VALUES (@token, @email, @platform, @at, @at)
+       ON CONFLICT (token) DO UPDATE SET email = excluded.email, platform = excluded.platform,
+         created_at = CASE WHEN client_devices.email = excluded.email
+           THEN client_devices.created_at ELSE excluded.created_at END,
+         registered_at = excluded.registered_at`,
+  // Past the cap the address's phones registered longest ago go, never the one just registered.
+  trimDevices: `DELETE FROM client_devices WHERE email = @email AND token <> @token
+         AND token NOT IN (
+           SELECT token FROM client_devices WHERE email = @email AND token <> @token
+           ORDER BY registered_at DESC, created_at DESC LIMIT @keep
+         )`,
+  removeDevice: `DELETE FROM client_devices WHERE email = ? AND token = ?`,
+  devicesFor: `SELECT token, platform, created_at, registered_at FROM client_devices
+       WHERE email = ? ORDER BY registered_at DESC, token`,
+
   // ---- a client's own data, its deletion and the deletion log ----
   clientBookings: `SELECT ${bookingColumns}, updated_at FROM bookings WHERE client_email = ?
        ORDER BY seq DESC`,
@@ -185,6 +206,8 @@ export const sqliteQueries = {
        WHERE email = @email AND (@made_by IS NULL OR touched_at <= @made_by)`,
   forgetTokens: `DELETE FROM client_tokens
        WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
+  forgetDevices: `DELETE FROM client_devices
+       WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
   // An address deleted again keeps the later time.
   logDeletion: `INSERT INTO deletion_log (address_hash, deleted_at) VALUES (?, ?)
        ON CONFLICT (address_hash) DO UPDATE SET deleted_at = max(deleted_at, excluded.deleted_at)`,
@@ -193,6 +216,7 @@ export const sqliteQueries = {
   clientAddresses: `SELECT client_email AS address FROM bookings
        UNION SELECT email FROM client_identities
        UNION SELECT email FROM client_tokens
+       UNION SELECT email FROM client_devices
        UNION SELECT recipient FROM notices WHERE recipient IS NOT NULL`,
 
   // ---- retention ----

@@ -136,4 +136,16 @@ export const migrations = [
   CREATE INDEX sign_in_attempts_by_source ON sign_in_attempts (kind, address, attempted_at);
   CREATE INDEX sign_in_attempts_by_kind ON sign_in_attempts (kind, attempted_at);
   `,
+  // Phones that get push notices: each Expo push token belongs to one
+  // address at a time; registered_at orders an address's phones for its cap.
+  `
+  CREATE TABLE client_devices (
+    token TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    registered_at TEXT NOT NULL
+  );
+  CREATE INDEX client_devices_by_email ON client_devices (email, registered_at);
+  `,
 ];

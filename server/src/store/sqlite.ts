@@ -30,11 +30,13 @@ import {
   type BookingFields,
   type ClaimOptions,
   type Claimed,
+  type ClientDevice,
   type ClientRecords,
   type ContractListener,
   type ContractMessage,
   type ContractSince,
   type DeletionEntry,
+  type DeviceRegistration,
   type Delivery,
   type DeliveryOutcome,
   type ForgetOptions,
@@ -110,6 +112,7 @@ const firstColumnOnly = [
   'passwordHash',
   'isMessageOf',
   'lastMessageId',
+  'deviceOwner',
 ] as const satisfies readonly (keyof typeof sqliteQueries)[];
 
 type Prepared<Q> = { [K in keyof Q as Q[K] extends string ? K : never]: Database.Statement };
@@ -344,6 +347,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       leads: q.forgetLeads.run(leads).changes,
       identities: q.forgetIdentity.run({ email, made_by }).changes,
       tokens: q.forgetTokens.run({ email, made_by }).changes,
+      devices: q.forgetDevices.run({ email, made_by }).changes,
     };
     if (options.logHash && Object.values(counts).some((n) => n > 0)) {
       q.logDeletion.run(options.logHash, now());
@@ -586,6 +590,18 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       return found.length ? found[0].email : null;
     }),
 
+    registerDevice: write((r: DeviceRegistration) => {
+      const owner = q.deviceOwner.get(r.token) as string | undefined;
+      const at = r.at.toISOString();
+      q.upsertDevice.run({ token: r.token, email: r.email, platform: r.platform, at });
+      q.trimDevices.run({ email: r.email, token: r.token, keep: r.maxPerAddress - 1 });
+      return owner === r.email ? 'exists' : 'created';
+    }),
+    removeDevice: write(
+      (email: string, token: string) => q.removeDevice.run(email, token).changes > 0,
+    ),
+    devicesFor: read((email: string) => q.devicesFor.all(email) as ClientDevice[]),
+
     clientRecords: read(
       db.transaction((email: string): ClientRecords => {
         const address = normalAddress(email);
@@ -599,6 +615,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
             messages: messages.filter((m) => m.booking_id === r.id).map(toMessage),
           })),
           leads: leads.length ? (q.leadsById.all(JSON.stringify(leads)) as Lead[]) : [],
+          devices: q.devicesFor.all(address) as ClientDevice[],
         };
       }),
     ),

@@ -262,10 +262,24 @@ export interface ClientBooking extends Booking {
   messages: ContractMessage[];
 }
 
+/** A phone that gets push notices for an address, as its client's own data shows it. */
+export interface ClientDevice {
+  /** The phone's Expo push token. */
+  token: string;
+  platform: DevicePlatform;
+  created_at: string;
+  /** When the phone last registered it. */
+  registered_at: string;
+}
+
+export type DevicePlatform = 'android';
+
 /** Everything kept under one address, newest first. */
 export interface ClientRecords {
   bookings: ClientBooking[];
   leads: Lead[];
+  /** Its phones' push tokens, latest registered first. */
+  devices: ClientDevice[];
 }
 
 /** What a deletion removed, by kind. */
@@ -278,6 +292,8 @@ export interface Forgotten {
   /** The address's sign-in record: its pending code, when it was mailed, its lock. */
   identities: number;
   tokens: number;
+  /** Phones registered for push notices. */
+  devices: number;
 }
 
 export interface ForgetOptions {
@@ -298,6 +314,27 @@ export interface DeletionEntry {
   address_hash: string;
   deleted_at: string;
 }
+
+/** A phone's push token to keep for an address, as the store is asked to. */
+export interface DeviceRegistration {
+  /** Trimmed and lower-cased: a token's address. */
+  email: string;
+  token: string;
+  platform: DevicePlatform;
+  at: Date;
+  /**
+   * Phones one address keeps at most: past it, the one registered longest
+   * ago goes (never the one registered now).
+   */
+  maxPerAddress: number;
+}
+
+/**
+ * `created`: new for the address (a token another address had is moved
+ * over, since one phone signs in as one client at a time); `exists`: it was
+ * the address's already, and counts as registered now.
+ */
+export type DeviceOutcome = 'created' | 'exists';
 
 /** What one sweep of expired sign-in material removed. */
 export interface ExpirySweep {
@@ -486,16 +523,26 @@ export interface Store {
    */
   touchClientToken(tokenHash: string, at: Date, idleMs: number): Promise<string | null>;
 
+  // Phones that hear of replies and status changes by push, by their Expo
+  // push token; each token belongs to one address at a time.
+
+  /** Keeps a phone's token for the address, in one commit with the trim to the cap. */
+  registerDevice(registration: DeviceRegistration): Promise<DeviceOutcome>;
+  /** Drops the address's token; false when the address had no such token. */
+  removeDevice(email: string, token: string): Promise<boolean>;
+  /** The tokens registered for the address, latest registered first. */
+  devicesFor(email: string): Promise<ClientDevice[]>;
+
   // A client's own data. Addresses are compared normalised (trimmed and
   // lower-cased): bookings keep them so, a lead keeps its as typed.
 
-  /** Everything kept under the address: its bookings with their chats, and its leads. */
+  /** Everything kept under the address: its bookings with their chats, its leads and its devices. */
   clientRecords(email: string): Promise<ClientRecords>;
   /**
    * Deletes everything kept under the address in one commit: its bookings,
    * their messages, the notices about them and its leads or to the address
    * (pending mails dropped with their deliveries), every lead with the
-   * address, and its sign-in record and tokens. On SQLite the freed space is
+   * address, its sign-in record and tokens, and its push devices. On SQLite the freed space is
    * overwritten and the log folded into the database file before it resolves.
    */
   forgetClient(email: string, options?: ForgetOptions): Promise<Forgotten>;

@@ -36,8 +36,9 @@ export interface ClientFixture {
 /**
  * A client with two bookings (chats with client and staff messages and a
  * status change, so notices to the owner and to the client), two leads (one
- * with the address typed in another case, with spaces), a sign-in record and
- * a token. Every text they wrote carries `mark`.
+ * with the address typed in another case, with spaces), a sign-in record,
+ * a token and a phone registered for push notices. Every text they wrote
+ * (and the phone's push token) carries `mark`.
  */
 export async function makeClient(
   server: TestServer,
@@ -74,6 +75,11 @@ export async function makeClient(
     assert.equal(r.status, 201, r.text);
     leads.unshift(r.json().id);
   }
+  const device = await server.send('POST', '/api/devices/', {
+    body: { token: `ExponentPushToken[${mark}]`, platform: 'android' },
+    headers: bearer(token),
+  });
+  assert.equal(device.status, 201, device.text);
   return { email, token, bookings, leads };
 }
 
