@@ -70,6 +70,7 @@ describe('loadConfig', () => {
       NOTIFY_KEEP_DAYS: '3',
       LEAD_KEEP_DAYS: '90',
       DELETION_LOG_KEY: ' k3y-0f-at-least-32-characters-here ',
+      SITE_URL: ' https://Owner.Example/portfolio/ ',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -114,6 +115,7 @@ describe('loadConfig', () => {
         attemptTimeoutMs: 1500,
         pollMs: 250,
         keepDays: 3,
+        siteUrl: 'https://owner.example/portfolio',
       },
       clientVerification: 'email',
       privacy: { leadKeepDays: 90, deletionLogKey: 'k3y-0f-at-least-32-characters-here' },
@@ -245,6 +247,7 @@ describe('notice settings', () => {
       attemptTimeoutMs: 30_000,
       pollMs: 5000,
       keepDays: 30,
+      siteUrl: 'https://norveth.dev',
     });
   });
 
@@ -275,6 +278,11 @@ describe('notice settings', () => {
         /^NOTIFY_RETRY_MAX_MS must be/,
       ],
       [{ NOTIFY_MAX_ATTEMPTS: '0' }, /^NOTIFY_MAX_ATTEMPTS must be/],
+      [{ SITE_URL: 'norveth.dev' }, /^SITE_URL must be/],
+      [{ SITE_URL: 'ftp://norveth.dev' }, /^SITE_URL must be/],
+      [{ SITE_URL: 'https://norveth.dev/?ref=mail' }, /^SITE_URL must be/],
+      [{ SITE_URL: 'https://norveth.dev/#top' }, /^SITE_URL must be/],
+      [{ SITE_URL: 'https://owner:hunter2@norveth.dev' }, /^SITE_URL must be/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

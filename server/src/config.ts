@@ -100,7 +100,12 @@ export interface NotifySettings {
   pollMs: number;
   /** Finished notices are deleted after this many days. */
   keepDays: number;
+  /** The website's address, without a trailing slash: mails to clients link to its pages. */
+  siteUrl: string;
 }
+
+/** Where the website is, unless SITE_URL says otherwise. */
+export const defaultSiteUrl = 'https://norveth.dev';
 
 export const defaultDbPath = resolve(__dirname, '../data/norveth.db');
 
@@ -261,6 +266,30 @@ function secretUrl(env: Env, name: string, protocols: string[]): string | null {
   return text;
 }
 
+/** SITE_URL: an http(s) address, perhaps with a path, taken without its trailing slash. */
+function siteUrl(env: Env): string {
+  const text = env.SITE_URL?.trim() || defaultSiteUrl;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    // Reported below.
+  }
+  if (
+    !url ||
+    !['https:', 'http:'].includes(url.protocol) ||
+    !url.hostname ||
+    url.username ||
+    url.password ||
+    /[?#]/.test(text)
+  ) {
+    throw new Error(
+      "SITE_URL must be the website's https:// or http:// address, without a login, a query or a fragment",
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 // An address, or a display name and an address in angle brackets; never a line break.
 const mailbox = /^(?:[^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
 
@@ -303,6 +332,7 @@ function notifySettings(env: Env): NotifySettings {
     attemptTimeoutMs: whole(env, 'NOTIFY_TIMEOUT_MS', 30_000, 100, 600_000),
     pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
     keepDays: whole(env, 'NOTIFY_KEEP_DAYS', retentionDefaults.noticeKeepDays, 1, 3650),
+    siteUrl: siteUrl(env),
   };
 }
 

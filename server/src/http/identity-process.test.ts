@@ -87,7 +87,12 @@ describe('client verification in the server process', () => {
   it('mails the code alone and never shows a code or a token anywhere else', async () => {
     smtp.mails.length = 0;
     const server = spawnServer(database, {
-      env: { ...mailEnv(smtp), LOG_REQUESTS: 'on', STAFF_PASSWORD: staffPassword },
+      env: {
+        ...mailEnv(smtp),
+        LOG_REQUESTS: 'on',
+        STAFF_PASSWORD: staffPassword,
+        SITE_URL: 'https://owner.example/site/',
+      },
     });
     const secrets: string[] = [];
     try {
@@ -99,11 +104,20 @@ describe('client verification in the server process', () => {
       assert.deepEqual(mail.envelopeTo, [email]);
       assert.equal(mail.subject, 'Your Norveth sign-in code');
       assert.equal(mail.html, false);
+      // The code on a line of its own, and again in the link to the code step.
       const runs = mail.text.match(/\d{6,}/g) ?? [];
-      assert.equal(runs.length, 1, mail.text);
+      assert.equal(runs.length, 2, mail.text);
       const code = runs[0];
       assert.match(code, /^\d{6}$/);
-      assert.ok(mail.text.split('\n').includes(code), 'the code stands on a line of its own');
+      assert.equal(runs[1], code);
+      const lines = mail.text.split('\n');
+      assert.ok(lines.includes(code), 'the code stands on a line of its own');
+      assert.ok(
+        lines.includes(
+          `https://owner.example/site/verify/#email=secret.keeper%40example.com&code=${code}`,
+        ),
+        mail.text,
+      );
       secrets.push(code);
 
       // A wrong code, a verify, and the token used and misused.

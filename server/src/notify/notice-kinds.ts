@@ -5,6 +5,7 @@ import { clip } from '../text/terminal-text';
 import { statusLabel } from '../statuses';
 import { hasNoContact, leadLabels, noContactText } from '../text/leads';
 import type { Booking, Notice, NoticeBody, NoticeEvent } from '../store/types';
+import { codeLink, contractLink } from './links';
 
 export interface MailText {
   subject: string;
@@ -18,7 +19,8 @@ export interface NoticeKind {
    * NOTIFY_CLIENTS says (for mail someone asked for).
    */
   to: 'owner' | 'client' | 'recipient';
-  mail: (body: NoticeBody, notice: Notice) => MailText;
+  /** `siteUrl`: the website (SITE_URL), which mails to clients link to. */
+  mail: (body: NoticeBody, notice: Notice, siteUrl: string) => MailText;
 }
 
 const line = (label: string, value: string) => `${`${label}:`.padEnd(10)} ${value}`;
@@ -40,9 +42,13 @@ const noContactLine = `It came with ${noContactText}: its e-mail and phone are e
 
 const text = (...lines: string[]) => `${lines.join('\n')}\n`;
 
-/** The app's own words for where a client reads replies. */
-const whereToRead =
-  'Open the Norveth app, find this order under your contracts, and open its chat to read it.';
+/** Where a client reads it: the contract's link, on a line of its own, and what it opens. */
+const openIt = (siteUrl: string, b: Booking) => [
+  '',
+  contractLink(siteUrl, b.id),
+  '',
+  'The link opens the Norveth app where it is installed, and the website elsewhere.',
+];
 
 export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   new_booking: {
@@ -86,40 +92,44 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   },
   staff_reply: {
     to: 'client',
-    mail: ({ booking: b }) => ({
+    mail: ({ booking: b }, _notice, siteUrl) => ({
       subject: `A reply is waiting on your order ${order(b!)}`,
       text: text(
         `Hello ${b!.client_name},`,
         '',
-        `There is a new reply on your order ${order(b!)} (${b!.service_title}).`,
-        whereToRead,
+        `There is a new reply on your order ${order(b!)} (${b!.service_title}). Open its chat to read it:`,
+        ...openIt(siteUrl, b!),
       ),
     }),
   },
   status_change: {
     to: 'client',
-    mail: ({ booking: b, before }) => ({
+    mail: ({ booking: b, before }, _notice, siteUrl) => ({
       subject: `Your order ${order(b!)} is now ${clip(statusLabel(b!.status), 40)}`,
       text: text(
         `Hello ${b!.client_name},`,
         '',
-        `The status of your order ${order(b!)} (${b!.service_title}) changed from ${statusLabel(before!)} to ${statusLabel(b!.status)}.`,
-        whereToRead,
+        `The status of your order ${order(b!)} (${b!.service_title}) changed from ${statusLabel(before!)} to ${statusLabel(b!.status)}. Open its chat to see it:`,
+        ...openIt(siteUrl, b!),
       ),
     }),
   },
-  // The one mail a code appears in. It holds no other run of six digits,
-  // so the code is the only thing a reader (or an autofill) can take for it.
+  // The one mail a code appears in. It holds no other run of digits than
+  // the code (again in its link), so the code is the only thing a reader (or
+  // an autofill) can take for it.
   sign_in_code: {
     to: 'recipient',
-    mail: ({ code }) => ({
+    mail: ({ code }, notice, siteUrl) => ({
       subject: 'Your Norveth sign-in code',
       text: text(
         'Your Norveth sign-in code is:',
         '',
         code!,
         '',
-        'It is valid for 10 minutes. Enter it in the app to see your contracts.',
+        'It is valid for 10 minutes. Enter it in the app to see your contracts, or open this link and press Verify:',
+        '',
+        codeLink(siteUrl, notice.recipient ?? '', code!),
+        '',
         'If you did not ask for it, ignore this mail: nobody can use your address without it.',
       ),
     }),

@@ -183,12 +183,16 @@ describe('notices for every event', () => {
     const reply = bySubject.get(`A reply is waiting on your order #${id}`);
     assert.deepEqual(reply?.envelopeTo, ['ada@example.com']);
     assert.match(reply.text, new RegExp(`order #${id}`));
-    // The reply itself is read in the app's chat.
+    // The reply itself is read in the app's chat, which the contract's link opens.
     assert.doesNotMatch(reply.text, /Yes, it is\./);
 
     const status = bySubject.get(`Your order #${id} is now In Progress`);
     assert.deepEqual(status?.envelopeTo, ['ada@example.com']);
     assert.match(status.text, /from Pending Review to In Progress/);
+    for (const m of [reply, status]) {
+      const lines = m.text.split('\n');
+      assert.ok(lines.includes(`https://norveth.dev/contract/?id=${id}`), m.text);
+    }
 
     const calls = await r.hook.waitFor(5);
     assert.equal(calls.length, 5);

@@ -205,7 +205,9 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     if (d.channel === 'mail') {
       const to = mailRecipient(kind, notice, settings);
       if (!channels.mail || !to) throw new GiveUp('mail is no longer set up for it');
-      await bounded(channels.mail.send({ to, ...kind.mail(notice.body, notice) }));
+      await bounded(
+        channels.mail.send({ to, ...kind.mail(notice.body, notice, settings.siteUrl) }),
+      );
     } else {
       if (!channels.webhook) throw new GiveUp('the webhook is no longer set up');
       await bounded(channels.webhook.send(webhookPayload(notice), stopping.signal));

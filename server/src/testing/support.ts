@@ -391,6 +391,7 @@ export function spawnServer(
     NOTIFY_EMAIL: '',
     NOTIFY_WEBHOOK_URL: '',
     NOTIFY_WEBHOOK_SECRET: '',
+    SITE_URL: '',
     CLIENT_VERIFICATION: '',
     ...opts.env,
   };

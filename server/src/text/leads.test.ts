@@ -38,7 +38,8 @@ describe('a lead as the owner reads it', () => {
   });
 
   it('mails the owner the timeline under its name, and says when nobody can be answered', () => {
-    const mail = (l: Lead) => noticeKinds.new_lead.mail({ lead: l }, {} as Notice).text.split('\n');
+    const mail = (l: Lead) =>
+      noticeKinds.new_lead.mail({ lead: l }, {} as Notice, 'https://norveth.dev').text.split('\n');
     const real = mail(lead());
     assert.ok(real.includes('Timeline:  Standard Sprint'), real.join('\n'));
     assert.ok(!real.some((l) => /budget|no contact/i.test(l)), real.join('\n'));

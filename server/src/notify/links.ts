@@ -1,0 +1,23 @@
+// The website's links in mails to clients. Both open the same page of the
+// site, or the app where Android App Links hand the link to it; opening one
+// changes nothing anywhere (mail scanners open links).
+
+/** A contract's page: the portal with that contract's chat open. */
+export const contractLink = (siteUrl: string, bookingId: string) =>
+  `${siteUrl}/contract/?id=${encodeURIComponent(bookingId)}`;
+
+/**
+ * An address as a link's value: percent-encoded, its digits too (they decode
+ * the same), so that in the code mail the code stays the only run of digits
+ * a reader or an autofill could take for it.
+ */
+const addressValue = (email: string) =>
+  [...email].map((c) => (/[0-9]/.test(c) ? `%3${c}` : encodeURIComponent(c))).join('');
+
+/**
+ * The code step for an address, with the code filled in. Both sit in the
+ * fragment, which no browser sends to a server, so neither reaches a web
+ * host's log.
+ */
+export const codeLink = (siteUrl: string, email: string, code: string) =>
+  `${siteUrl}/verify/#email=${addressValue(email)}&code=${code}`;
