@@ -26,7 +26,12 @@ const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const clients = Number(process.env.BENCH_SERVER_CLIENTS ?? 16);
 const logWrites = Number(process.env.BENCH_SERVER_LOG_WRITES ?? 10_000);
 
-function startServer(root, database) {
+/**
+ * The real server on a free loopback port, rate limits and the request log
+ * off; `database` and any other settings as environment. `quiet` drops what
+ * it prints on stderr (a delivery's failures, by the hundred).
+ */
+export function startServer(root, database, { quiet = false } = {}) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -38,7 +43,7 @@ function startServer(root, database) {
       RATE_LIMIT: 'off',
       LOG_REQUESTS: 'off',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', quiet ? 'ignore' : 'inherit'],
   });
   const exited = new Promise((r) => child.once('exit', r));
   const url = new Promise((done, fail) => {
@@ -53,7 +58,7 @@ function startServer(root, database) {
   return { child, url, exited };
 }
 
-function call(agent, base, method, path, body) {
+export function call(agent, base, method, path, body) {
   const { hostname, port } = new URL(base);
   const payload = body === undefined ? undefined : JSON.stringify(body);
   const headers = payload

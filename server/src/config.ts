@@ -96,6 +96,10 @@ export interface NotifySettings {
   maxAttempts: number;
   /** One delivery attempt may take this long; a claim on it holds twice as long. */
   attemptTimeoutMs: number;
+  /** Mail attempts under way at once (each on its own SMTP connection), at most. */
+  mailConcurrency: number;
+  /** Webhook calls under way at once, at most. */
+  webhookConcurrency: number;
   /** How often the worker looks for notices written by other processes. */
   pollMs: number;
   /** Finished notices are deleted after this many days. */
@@ -330,6 +334,8 @@ function notifySettings(env: Env): NotifySettings {
     ),
     maxAttempts: whole(env, 'NOTIFY_MAX_ATTEMPTS', 100, 1, 1_000_000),
     attemptTimeoutMs: whole(env, 'NOTIFY_TIMEOUT_MS', 30_000, 100, 600_000),
+    mailConcurrency: whole(env, 'NOTIFY_MAIL_CONCURRENCY', 4, 1, 100),
+    webhookConcurrency: whole(env, 'NOTIFY_WEBHOOK_CONCURRENCY', 8, 1, 100),
     pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
     keepDays: whole(env, 'NOTIFY_KEEP_DAYS', retentionDefaults.noticeKeepDays, 1, 3650),
     siteUrl: siteUrl(env),

@@ -1,4 +1,4 @@
-// The mail channel: plain-text mail over SMTP through nodemailer. An
+// Mail for the notices: plain text over SMTP through nodemailer. An
 // smtp:// server is asked for STARTTLS whenever it offers it; smtps:// speaks
 // TLS from the first byte.
 import nodemailer from 'nodemailer';
@@ -9,8 +9,9 @@ export interface MailMessage extends MailText {
   to: string;
 }
 
-export interface MailChannel {
-  send(message: MailMessage): Promise<void>;
+export interface MailSender {
+  /** Resolves once the server took the message; `signal` ends the attempt and closes its connection. */
+  send(message: MailMessage, signal: AbortSignal): Promise<void>;
   close(): void;
 }
 
@@ -19,6 +20,8 @@ export interface MailSettings {
   from: string;
   /** How long connecting, the greeting and each later reply may take. */
   timeoutMs: number;
+  /** Connections kept open to the server at most, each sending one message at a time. */
+  connections: number;
 }
 
 /** The transport's options from an smtp:// or smtps:// URL; user and password may be percent-encoded. */
@@ -41,10 +44,22 @@ export function smtpOptions(smtpUrl: string, timeoutMs: number) {
   };
 }
 
-export function createMailChannel(settings: MailSettings): MailChannel {
-  const transport = nodemailer.createTransport(smtpOptions(settings.smtpUrl, settings.timeoutMs));
+/**
+ * Messages go over a small pool of connections that stay open between them.
+ * An attempt that is aborted closes the connection it was using (a server
+ * that stalls mid-message gets no more of it), and the pool opens another for
+ * the next message. The pool never sends a message again by itself: trying
+ * again is the outbox's call.
+ */
+export function createMailSender(settings: MailSettings): MailSender {
+  const transport = nodemailer.createTransport({
+    ...smtpOptions(settings.smtpUrl, settings.timeoutMs),
+    pool: true,
+    maxConnections: settings.connections,
+    maxRequeues: 0,
+  });
   return {
-    async send({ to, subject, text }) {
+    async send({ to, subject, text }, signal) {
       await transport.sendMail({
         from: settings.from,
         to,
@@ -53,8 +68,9 @@ export function createMailChannel(settings: MailSettings): MailChannel {
         text,
         disableFileAccess: true,
         disableUrlAccess: true,
+        signal,
       });
     },
-    close: () => transport.close(),
+    close: () => transport.close({ force: true }),
   };
 }

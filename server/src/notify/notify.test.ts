@@ -8,6 +8,7 @@ import { runStaff } from '../cli/staff-cli';
 import type { NotifySettings } from '../config';
 import { DeskClient } from '../testing/desk-client';
 import { hashPassword } from '../desk/password';
+import type { IdentityOptions } from '../http/identity';
 import type { Store } from '../store/types';
 import {
   bookingBody,
@@ -60,12 +61,18 @@ interface Rig {
 
 async function rig(
   over: Partial<NotifySettings> = {},
-  options: { database?: TestDatabase; smtp?: SmtpSink; hook?: HttpSink } = {},
+  options: {
+    database?: TestDatabase;
+    smtp?: SmtpSink;
+    hook?: HttpSink;
+    identity?: IdentityOptions;
+  } = {},
 ): Promise<Rig> {
   const smtp = options.smtp ?? (await startSmtpSink({ login: smtpLogin }));
   const hook = options.hook ?? (await startHttpSink());
   const server = await startTestServer({
     database: options.database,
+    identity: options.identity,
     notify: {
       smtpUrl: smtp.url,
       from: 'Norveth Desk <desk@norveth.example>',
@@ -449,6 +456,35 @@ describe('a channel that fails', () => {
     }
   });
 
+  it('gives up a delivery routed to a channel that is no longer set', async () => {
+    const database = await createTestDatabase();
+    try {
+      const first = await rig({}, { database });
+      try {
+        first.hook.answers.push(...Array<number>(50).fill(503));
+        await first.server.send('POST', '/api/leads/', { body: { name: 'Lead', message: 'hi' } });
+        await first.smtp.waitFor(1);
+        await until('a failed webhook call', async () => (first.hook.calls ? true : undefined));
+      } finally {
+        await first.close();
+      }
+      const second = await rig({ webhookUrl: null, webhookSecret: null }, { database });
+      try {
+        const hook = await until('the webhook delivery to be given up', async () => {
+          const [entry] = await second.server.store.outbox();
+          const d = entry?.deliveries.find((x) => x.channel === 'webhook');
+          return d?.state === 'failed' ? d : undefined;
+        });
+        assert.equal(hook.last_error, 'the webhook is no longer set up');
+        assert.equal(second.smtp.mails.length, 0);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  });
+
   it('never logs the SMTP password or the webhook secret, even when they are refused', async () => {
     const smtp = await startSmtpSink({ login: smtpLogin });
     const wrong = 'Wrong-Pass-8812';
@@ -478,6 +514,90 @@ describe('a channel that fails', () => {
     } finally {
       await r.close();
       await smtp.close();
+    }
+  });
+});
+
+describe('deliveries that wait on nothing', () => {
+  const lead = (name: string) => ({ body: { name, message: 'hi' } });
+
+  it('a mail server that takes connections and never answers holds no webhook, and only as many connections as mail may use', async () => {
+    // Each mail attempt would last 5 s: every webhook must come well before any of them ends.
+    const r = await rig({ attemptTimeoutMs: 5000, mailConcurrency: 3 });
+    try {
+      r.smtp.silent = true;
+      for (let i = 0; i < 12; i++) {
+        assert.equal((await r.server.send('POST', '/api/leads/', lead(`Lead ${i}`))).status, 201);
+      }
+      const calls = await r.hook.waitFor(12);
+      assert.deepEqual(
+        calls.map((c) => c.json().lead.name).sort(),
+        Array.from({ length: 12 }, (_, i) => `Lead ${i}`).sort(),
+      );
+      assert.deepEqual(
+        r.server.noticeLines.filter((l) => / by mail: /.test(l)),
+        [],
+        'a mail attempt ended before the webhooks were all in',
+      );
+      assert.equal(r.smtp.open, 3);
+      const mail = (await r.server.store.outbox()).map((e) =>
+        e.deliveries.find((d) => d.channel === 'mail')!,
+      );
+      assert.equal(mail.length, 12);
+      assert.equal(mail.filter((d) => d.attempts === 1).length, 3);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('one mail that hangs holds one slot: the other mails go out meanwhile', async () => {
+    const r = await rig({ attemptTimeoutMs: 5000, mailConcurrency: 2, webhookUrl: null });
+    try {
+      r.smtp.stallingFor = [owner];
+      const id = await r.book({ client_email: 'waiting.client@example.com' });
+      await until('the owner mail to hang', async () => (r.smtp.stalled ? true : undefined));
+      for (const text of ['One.', 'Two.', 'Three.']) {
+        assert.equal((await r.staff('reply', id, text)).code, 0);
+      }
+      const mails = await r.smtp.waitFor(3);
+      assert.deepEqual(
+        mails.map((m) => m.envelopeTo),
+        [
+          ['waiting.client@example.com'],
+          ['waiting.client@example.com'],
+          ['waiting.client@example.com'],
+        ],
+      );
+      assert.deepEqual(
+        r.server.noticeLines.filter((l) => /failed/.test(l)),
+        [],
+      );
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('a sign-in code goes out ahead of a line of mails', async () => {
+    const r = await rig(
+      { mailConcurrency: 1, webhookUrl: null },
+      { identity: { verification: 'email' } },
+    );
+    try {
+      r.smtp.answerDelayMs = 20;
+      for (let i = 0; i < 20; i++) {
+        assert.equal((await r.server.send('POST', '/api/leads/', lead(`Lead ${i}`))).status, 201);
+      }
+      const asked = await r.server.send('POST', '/api/identity/', {
+        body: { email: 'in.a.hurry@example.com' },
+      });
+      assert.equal(asked.status, 202);
+      const mails = await r.smtp.waitFor(21, 20_000);
+      const code = mails.findIndex((m) => m.envelopeTo[0] === 'in.a.hurry@example.com');
+      assert.equal(mails[code]?.subject, 'Your Norveth sign-in code');
+      // Written after all twenty leads, it is sent within a few mails of its request.
+      assert.ok(code < 6, `the code was mail ${code + 1} of 21`);
+    } finally {
+      await r.close();
     }
   });
 });

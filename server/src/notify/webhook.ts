@@ -1,4 +1,4 @@
-// The webhook channel: a POST of the notice as JSON, signed with HMAC-SHA256
+// The webhook: a POST of the notice as JSON, signed with HMAC-SHA256
 // of the exact body under the shared secret, hex-encoded in X-Norveth-Signature.
 import { createHmac } from 'node:crypto';
 
@@ -8,7 +8,7 @@ export interface WebhookSettings {
   timeoutMs: number;
 }
 
-export interface WebhookChannel {
+export interface WebhookSender {
   /** Resolves once the receiver answered 2xx; a redirect counts as a failure. */
   send(payload: Record<string, unknown>, signal?: AbortSignal): Promise<void>;
 }
@@ -22,7 +22,7 @@ export function sign(body: string, secret: string): string {
 /** A failure told without the URL, which may carry a token of its own. */
 export class WebhookError extends Error {}
 
-export function createWebhookChannel(settings: WebhookSettings): WebhookChannel {
+export function createWebhookSender(settings: WebhookSettings): WebhookSender {
   return {
     async send(payload, signal) {
       const body = JSON.stringify(payload);

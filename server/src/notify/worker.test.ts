@@ -3,11 +3,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { loadConfig } from '../config';
-import type { Notice, NoticeEvent } from '../store/types';
+import { loadConfig, type NotifySettings } from '../config';
+import type { Notice, NoticeEvent, Route } from '../store/types';
+import { describeNotices, openChannels, routeNotice } from './channels';
 import { smtpOptions } from './mail';
 import { sign } from './webhook';
-import { describeNotices, retryDelay, routeNotice } from './worker';
+import { retryDelay } from './worker';
 
 describe('retryDelay', () => {
   it('doubles from the base and stops at the cap', () => {
@@ -37,39 +38,41 @@ describe('routeNotice', () => {
     expires_at: null,
     ...over,
   });
-  const both = { mail: true, webhook: true };
-  const everyone = { ownerEmail: 'owner@example.com', clients: true };
-  const cases: [string, Notice, typeof everyone, typeof both, string[]][] = [
-    ['an owner notice', notice('new_booking'), everyone, both, ['mail', 'webhook']],
-    ['a client notice', notice('staff_reply'), everyone, both, ['mail', 'webhook']],
+  const everything: Partial<NotifySettings> = {
+    smtpUrl: 'smtp://mail.example',
+    from: 'desk@norveth.example',
+    ownerEmail: 'owner@example.com',
+    clients: true,
+    webhookUrl: 'https://hooks.example/norveth',
+    webhookSecret: 'hook-secret',
+  };
+  const noMail = { smtpUrl: null };
+  const noWebhook = { webhookUrl: null };
+  const mail: Route = { channel: 'mail' };
+  const webhook: Route = { channel: 'webhook' };
+  const cases: [string, Notice, Partial<NotifySettings>, Route[]][] = [
+    ['an owner notice', notice('new_booking'), {}, [mail, webhook]],
+    ['a client notice', notice('staff_reply'), {}, [mail, webhook]],
+    ['a client notice with clients off', notice('status_change'), { clients: false }, [webhook]],
+    ['an owner notice without NOTIFY_EMAIL', notice('new_lead'), { ownerEmail: null }, [webhook]],
+    ['mail alone', notice('client_message'), noWebhook, [mail]],
+    ['no channel', notice('client_message'), { ...noMail, ...noWebhook }, []],
     [
-      'a client notice with clients off',
-      notice('status_change'),
-      { ...everyone, clients: false },
-      both,
-      ['webhook'],
+      'a secret notice, by mail ahead of the rest and never to the webhook',
+      notice('sign_in_code', { secret: true, recipient: 'ada@example.com' }),
+      {},
+      [{ ...mail, urgent: true }],
     ],
-    [
-      'an owner notice without NOTIFY_EMAIL',
-      notice('new_lead'),
-      { ...everyone, ownerEmail: null as never },
-      both,
-      ['webhook'],
-    ],
-    ['mail alone', notice('client_message'), everyone, { mail: true, webhook: false }, ['mail']],
-    ['no channel', notice('client_message'), everyone, { mail: false, webhook: false }, []],
-    [
-      'a secret notice, never to the webhook',
-      notice('new_lead', { secret: true }),
-      everyone,
-      both,
-      ['mail'],
-    ],
-    ['a kind this server does not know', notice('sign_out' as NoticeEvent), everyone, both, []],
+    ['a kind this server does not know', notice('sign_out' as NoticeEvent), {}, []],
   ];
-  for (const [name, n, settings, on, expected] of cases) {
+  for (const [name, n, over, expected] of cases) {
     it(`routes ${name}`, () => {
-      assert.deepEqual(routeNotice(n, settings, on), expected);
+      const channels = openChannels({ ...loadConfig({}).notify, ...everything, ...over });
+      try {
+        assert.deepEqual(routeNotice(n, channels), expected);
+      } finally {
+        for (const c of channels) c.close();
+      }
     });
   }
 });

@@ -1,18 +1,21 @@
-// The outbox worker: routes new notices to the channels that are set, claims
-// due deliveries for a lease, sends them, and records each outcome. A failed
-// attempt is tried again after a pause that doubles each time up to a cap; a
-// delivery that keeps failing is given up after NOTIFY_MAX_ATTEMPTS and
-// listed as failed. A crash loses nothing: what was claimed and not finished
-// is taken again once its lease runs out, so a notice goes out at least once.
+// The outbox worker: routes new notices to the channels that are set, and
+// gives each channel a lane of its own. A lane claims its channel's due
+// deliveries for a lease, as many as it has free slots, starts each at once
+// and claims again as slots free up, so a receiver that hangs holds only its
+// own channel's slots, each for one attempt's time at most. Urgent deliveries
+// (sign-in codes) are claimed ahead of everything else in their lane.
+// A failed attempt is tried again after a pause that doubles each time up to
+// a cap; a delivery that keeps failing is given up after NOTIFY_MAX_ATTEMPTS
+// and listed as failed. Outcomes are recorded in batches, one commit each. A
+// crash loses nothing: what was claimed and not recorded is taken again once
+// its lease runs out, so a notice goes out at least once.
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
 import { oneLine } from '../text/terminal-text';
 import type { NotifySettings } from '../config';
-import type { Delivery, DeliveryOutcome, Notice, NoticeChannel, Store } from '../store/types';
-import { createMailChannel, type MailChannel } from './mail';
-import { type NoticeKind, noticeKinds, webhookPayload } from './notice-kinds';
-import { createWebhookChannel, type WebhookChannel } from './webhook';
+import type { Delivery, DeliveryOutcome, FinishedDelivery, Store } from '../store/types';
+import { type Channel, GiveUp, openChannels, routeNotice } from './channels';
 
 export interface NoticeWorker {
   /** Looks for due notices now rather than at the next poll. */
@@ -34,88 +37,10 @@ export interface NoticeWorkerOptions {
   warn: (line: string) => void;
 }
 
-/** Deliveries claimed at once. */
-const batch = 10;
 /** Finished notices older than the settings allow are deleted this often. */
 const pruneEveryMs = 3_600_000;
-
-export interface Channels {
-  mail: MailChannel | null;
-  webhook: WebhookChannel | null;
-}
-
-/** The channels whose settings are given. */
-export function openChannels(settings: NotifySettings): Channels {
-  return {
-    mail:
-      settings.smtpUrl && settings.from
-        ? createMailChannel({
-            smtpUrl: settings.smtpUrl,
-            from: settings.from,
-            timeoutMs: settings.attemptTimeoutMs,
-          })
-        : null,
-    webhook:
-      settings.webhookUrl && settings.webhookSecret
-        ? createWebhookChannel({
-            url: settings.webhookUrl,
-            secret: settings.webhookSecret,
-            timeoutMs: settings.attemptTimeoutMs,
-          })
-        : null,
-  };
-}
-
-/** One line for the operator: which channels are on, without any secret. */
-export function describeNotices(settings: NotifySettings): string {
-  const mail = !!(settings.smtpUrl && settings.from);
-  const webhook = !!(settings.webhookUrl && settings.webhookSecret);
-  if (!mail && !webhook) {
-    return 'notices: no channel is set (SMTP_URL and NOTIFY_FROM for mail, NOTIFY_WEBHOOK_URL and NOTIFY_WEBHOOK_SECRET for a webhook)';
-  }
-  const to = [settings.ownerEmail ? 'the owner' : '', settings.clients ? 'clients' : ''].filter(
-    Boolean,
-  );
-  return `notices: ${[
-    mail ? `mail to ${to.length ? to.join(' and ') : 'nobody (NOTIFY_EMAIL is not set)'}` : '',
-    webhook ? 'the webhook' : '',
-  ]
-    .filter(Boolean)
-    .join(', ')}`;
-}
-
-/** The address a notice's mail goes to, or null when it gets no mail. */
-export function mailRecipient(
-  kind: NoticeKind,
-  notice: Notice,
-  settings: Pick<NotifySettings, 'ownerEmail' | 'clients'>,
-): string | null {
-  switch (kind.to) {
-    case 'owner':
-      return settings.ownerEmail;
-    case 'client':
-      return settings.clients ? notice.recipient : null;
-    case 'recipient':
-      return notice.recipient;
-  }
-}
-
-/**
- * The channels that take a notice: mail when mail is set and the notice has
- * someone to mail, the webhook when it is set and the notice is not secret.
- */
-export function routeNotice(
-  notice: Notice,
-  settings: Pick<NotifySettings, 'ownerEmail' | 'clients'>,
-  on: { mail: boolean; webhook: boolean },
-): NoticeChannel[] {
-  const kind = noticeKinds[notice.event] as NoticeKind | undefined;
-  if (!kind) return [];
-  const channels: NoticeChannel[] = [];
-  if (on.mail && mailRecipient(kind, notice, settings)) channels.push('mail');
-  if (on.webhook && !notice.secret) channels.push('webhook');
-  return channels;
-}
+/** Outcomes recorded in one commit, at most. */
+const recordBatch = 500;
 
 /** The pause after the `attempts`-th failure. */
 export function retryDelay(attempts: number, baseMs: number, maxMs: number): number {
@@ -126,10 +51,16 @@ const seconds = (ms: number) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 100
 
 class Stopped extends Error {}
 
+interface Lane {
+  wake(): void;
+  /** Ends once the lane has stopped claiming. */
+  running: Promise<void>;
+}
+
 export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
   const { store, settings, say, warn } = options;
   const channels = openChannels(settings);
-  const on = { mail: channels.mail !== null, webhook: channels.webhook !== null };
+  const route = (notice: Parameters<typeof routeNotice>[0]) => routeNotice(notice, channels);
   const claimant = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const leaseMs = settings.attemptTimeoutMs * 2;
 
@@ -153,68 +84,76 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     return oneLine(text).slice(0, 300);
   };
 
-  // Asked to stop: no more claims. Stopping: deliveries under way are cut too.
+  let storeFailing = false;
+  const storeAnswers = () => {
+    if (storeFailing) say('notices: the database answers again');
+    storeFailing = false;
+  };
+  const storeFails = (error: unknown) => {
+    if (!storeFailing) warn(`notices: the outbox cannot be read: ${describe(error)}`);
+    storeFailing = true;
+  };
+
+  // Asked to stop: no more claims. Stopping: attempts under way are cut too.
   let stopRequested = false;
   const stopping = new AbortController();
-  let wakeUp: (() => void) | null = null;
-  let woken = false;
-  const wake = () => {
-    woken = true;
-    wakeUp?.();
-  };
-  const unsubscribe = store.onNotice(wake);
+  const underway = new Set<Promise<void>>();
 
-  /** Resolves after `ms`, or sooner when woken or asked to stop. */
-  const sleep = (ms: number) =>
-    new Promise<void>((done) => {
-      if (woken || stopRequested) return done();
-      const timer = setTimeout(finish, ms);
-      timer.unref();
-      function finish() {
-        clearTimeout(timer);
-        wakeUp = null;
-        done();
+  // ---- outcomes, recorded in batches ----
+
+  const toRecord: FinishedDelivery[] = [];
+  let recording: Promise<void> | null = null;
+  async function recordAll() {
+    while (toRecord.length) {
+      const batch = toRecord.splice(0, recordBatch);
+      try {
+        await store.finishDeliveries(batch);
+        // A lane asleep until its next due delivery learns of the retry's time.
+        for (const f of batch)
+          if (f.outcome.state === 'pending') laneOf.get(f.delivery.channel)?.wake();
+      } catch (error) {
+        // The claims run out and the deliveries are tried again: at least once.
+        warn(`notices: ${batch.length} outcomes could not be recorded: ${describe(error)}`);
       }
-      wakeUp = finish;
-    });
+    }
+    recording = null;
+  }
+  const record = (finished: FinishedDelivery) => {
+    toRecord.push(finished);
+    recording ??= recordAll();
+  };
+
+  // ---- one attempt ----
 
   /**
-   * Rejects when `work` takes longer than one attempt may, or the worker stops.
-   * The listener is always taken off again, so no finished attempt stays tied
-   * to the worker's long-lived stop signal.
+   * Sends within one attempt's time, or rejects when that runs out or the
+   * worker stops, whether or not the channel has let go by then.
    */
-  const bounded = <T>(work: Promise<T>) => {
-    const deadline = AbortSignal.timeout(settings.attemptTimeoutMs);
-    const cut = AbortSignal.any([stopping.signal, deadline]);
-    return new Promise<T>((done, fail) => {
-      const onCut = () =>
-        fail(
-          stopping.signal.aborted
-            ? new Stopped()
-            : new Error(`no answer within ${settings.attemptTimeoutMs} ms`),
-        );
-      cut.addEventListener('abort', onCut);
-      work.then(done, fail).finally(() => cut.removeEventListener('abort', onCut));
-    });
-  };
-
-  async function attempt(d: Delivery): Promise<void> {
-    const { notice } = d;
-    const kind = noticeKinds[notice.event] as NoticeKind | undefined;
-    if (!kind || !notice.body) throw new GiveUp('this server does not know how to send it');
-    if (d.channel === 'mail') {
-      const to = mailRecipient(kind, notice, settings);
-      if (!channels.mail || !to) throw new GiveUp('mail is no longer set up for it');
-      await bounded(
-        channels.mail.send({ to, ...kind.mail(notice.body, notice, settings.siteUrl) }),
-      );
-    } else {
-      if (!channels.webhook) throw new GiveUp('the webhook is no longer set up');
-      await bounded(channels.webhook.send(webhookPayload(notice), stopping.signal));
+  async function attempt(channel: Channel, d: Delivery): Promise<void> {
+    const cut = new AbortController();
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      cut.abort();
+    }, settings.attemptTimeoutMs);
+    const onStop = () => cut.abort();
+    stopping.signal.addEventListener('abort', onStop);
+    try {
+      await new Promise<void>((done, fail) => {
+        cut.signal.addEventListener('abort', () => fail(new Stopped()));
+        channel.send(d.notice, cut.signal).then(done, fail);
+      });
+    } catch (error) {
+      if (stopping.signal.aborted) throw new Stopped();
+      if (late) throw new Error(`no answer within ${settings.attemptTimeoutMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      stopping.signal.removeEventListener('abort', onStop);
     }
   }
 
-  async function deliver(d: Delivery) {
+  async function deliver(channel: Channel, d: Delivery): Promise<void> {
     const what = `notice ${d.notice.id} (${d.notice.event}) by ${d.channel}`;
     let outcome: DeliveryOutcome;
     if (d.notice.expires_at && Date.parse(d.notice.expires_at) <= Date.now()) {
@@ -222,11 +161,11 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
       warn(`${what}: given up, it expired before it could be delivered`);
     } else {
       try {
-        await attempt(d);
+        await attempt(channel, d);
         outcome = { state: 'delivered' };
         say(`${what}: delivered`);
       } catch (error) {
-        if (error instanceof Stopped || stopping.signal.aborted) {
+        if (error instanceof Stopped) {
           outcome = {
             state: 'pending',
             error: 'the server stopped during the attempt',
@@ -245,66 +184,121 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
         }
       }
     }
-    try {
-      await store.finishDelivery(d, outcome);
-    } catch (error) {
-      // The claim runs out and the delivery is tried again: at least once.
-      warn(`${what}: its outcome could not be recorded: ${describe(error)}`);
-    }
+    record({ delivery: d, outcome });
   }
 
-  let lastPrune = 0;
-  let storeFailing = false;
-  async function loop() {
-    while (!stopRequested) {
-      woken = false;
-      let pause = settings.pollMs;
-      try {
-        if (Date.now() - lastPrune >= pruneEveryMs) {
-          lastPrune = Date.now();
-          await store.pruneNotices(new Date(Date.now() - settings.keepDays * 86_400_000));
+  // ---- one lane per channel ----
+
+  function startLane(channel: Channel): Lane {
+    let busy = 0;
+    // Whether the last claim took every free slot, so that more may be due.
+    let full = false;
+    let woken = false;
+    let wakeUp: (() => void) | null = null;
+    const wake = () => {
+      woken = true;
+      wakeUp?.();
+    };
+
+    /** Resolves after `ms`, or sooner when woken or asked to stop. */
+    const sleep = (ms: number) =>
+      new Promise<void>((done) => {
+        if (woken || stopRequested) return done();
+        const timer = setTimeout(finish, ms);
+        timer.unref();
+        function finish() {
+          clearTimeout(timer);
+          wakeUp = null;
+          done();
         }
-        const claimed = await store.claimDeliveries({
-          route: (notice) => routeNotice(notice, settings, on),
-          claimant,
-          limit: batch,
-          leaseMs,
-        });
-        if (storeFailing) say('notices: the database answers again');
-        storeFailing = false;
-        await Promise.all(claimed.deliveries.map(deliver));
-        if (claimed.deliveries.length === batch) continue;
-        if (claimed.nextDueAt) {
-          pause = Math.min(pause, Math.max(0, Date.parse(claimed.nextDueAt) - Date.now()));
+        wakeUp = finish;
+      });
+
+    const start = (d: Delivery) => {
+      busy++;
+      const running: Promise<void> = deliver(channel, d).finally(() => {
+        busy--;
+        underway.delete(running);
+        // A free slot only matters while more may be waiting for one.
+        if (full) wake();
+      });
+      underway.add(running);
+    };
+
+    async function loop() {
+      while (!stopRequested) {
+        woken = false;
+        let pause = settings.pollMs;
+        const free = channel.concurrency - busy;
+        if (free > 0) {
+          try {
+            const claimed = await store.claimDeliveries({
+              channel: channel.name,
+              route,
+              claimant,
+              limit: free,
+              leaseMs,
+            });
+            storeAnswers();
+            // The notices it routed may have deliveries for the other lanes too.
+            if (claimed.routed) for (const other of lanes) if (other !== self) other.wake();
+            for (const d of claimed.deliveries) start(d);
+            full = claimed.deliveries.length === free;
+            if (full) continue;
+            if (claimed.nextDueAt) {
+              pause = Math.min(pause, Math.max(0, Date.parse(claimed.nextDueAt) - Date.now()));
+            }
+          } catch (error) {
+            storeFails(error);
+          }
         }
-      } catch (error) {
-        if (!storeFailing) warn(`notices: the outbox cannot be read: ${describe(error)}`);
-        storeFailing = true;
+        await sleep(pause);
       }
-      await sleep(pause);
     }
+    const self: Lane = { wake, running: loop() };
+    return self;
   }
-  const running = loop();
+
+  // A channel that is not set has its lane too: it routes new notices (to
+  // the channels that are), and gives up what was routed to it before.
+  const lanes = channels.map(startLane);
+  const laneOf = new Map(channels.map((c, i) => [c.name, lanes[i]]));
+  const wake = () => {
+    for (const lane of lanes) lane.wake();
+  };
+  const unsubscribe = store.onNotice(wake);
+
+  const prune = () => {
+    store
+      .pruneNotices(new Date(Date.now() - settings.keepDays * 86_400_000))
+      .then(() => {}, storeFails);
+  };
+  prune();
+  const pruning = setInterval(prune, pruneEveryMs);
+  pruning.unref();
 
   return {
     wake,
     async stop(graceMs) {
       unsubscribe();
+      clearInterval(pruning);
       stopRequested = true;
-      wakeUp?.();
+      wake();
+      const settled = async () => {
+        await Promise.all(lanes.map((l) => l.running));
+        await Promise.all(underway);
+      };
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((done) => {
         timer = setTimeout(done, graceMs);
       });
-      await Promise.race([running, late]);
+      await Promise.race([settled(), late]);
       clearTimeout(timer);
       // Whatever is still under way is cut, and its claim handed back.
       stopping.abort();
-      await running;
-      channels.mail?.close();
+      await settled();
+      await recording;
+      for (const channel of channels) channel.close();
     },
   };
 }
-
-/** A delivery that no later attempt could make. */
-class GiveUp extends Error {}

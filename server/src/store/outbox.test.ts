@@ -13,7 +13,7 @@ import {
   rawQuery,
   type TestDatabase,
 } from '../testing/support';
-import type { ClaimOptions, Delivery, NoticeChannel, Store } from './types';
+import type { ClaimOptions, Delivery, Notice, Route, Store } from './types';
 
 const lead = {
   name: 'Ada',
@@ -41,21 +41,33 @@ async function drain() {
       await store.retryNotice(entry.notice.id);
   }
   for (;;) {
-    const { deliveries } = await store.claimDeliveries({
-      route: () => [],
-      claimant: 'drain',
-      limit: 1000,
-      leaseMs: 60_000,
-    });
+    const claimed = await Promise.all(
+      (['mail', 'webhook'] as const).map((channel) =>
+        store.claimDeliveries({
+          channel,
+          route: () => [],
+          claimant: 'drain',
+          limit: 1000,
+          leaseMs: 60_000,
+        }),
+      ),
+    );
+    const deliveries = claimed.flatMap((c) => c.deliveries);
     if (!deliveries.length) break;
-    for (const d of deliveries) await store.finishDelivery(d, { state: 'delivered' });
+    await store.finishDeliveries(
+      deliveries.map((delivery) => ({ delivery, outcome: { state: 'delivered' } })),
+    );
   }
   assert.deepEqual(await store.outbox(), []);
 }
 
+const mail: Route[] = [{ channel: 'mail' }];
+const both: Route[] = [{ channel: 'mail' }, { channel: 'webhook' }];
+
 const claim = (over: Partial<ClaimOptions> = {}) =>
   store.claimDeliveries({
-    route: () => ['mail'],
+    channel: 'mail',
+    route: () => mail,
     claimant: 'worker-a',
     limit: 10,
     leaseMs: 60_000,
@@ -104,20 +116,24 @@ describe('the outbox', () => {
     const a = await store.createLead({ ...lead, name: 'routed to both' });
     await store.createLead({ ...lead, name: 'routed nowhere' });
     const seen: string[] = [];
-    const route = (n: { body: { lead?: { name: string } } | null }): NoticeChannel[] => {
+    const route = (n: { body: { lead?: { name: string } } | null }): Route[] => {
       seen.push(n.body!.lead!.name);
-      return n.body!.lead!.name === 'routed nowhere' ? [] : ['mail', 'webhook', 'mail'];
+      return n.body!.lead!.name === 'routed nowhere' ? [] : [...both, { channel: 'mail' }];
     };
     const first = await claim({ route, limit: 1 });
+    assert.equal(first.routed, 2);
     assert.equal(first.deliveries.length, 1);
     assert.equal(first.deliveries[0].attempts, 1);
+    assert.equal(first.deliveries[0].channel, 'mail');
     assert.equal(first.deliveries[0].notice.body!.lead!.id, a.id);
-    const second = await claim({ route, limit: 10 });
-    assert.equal(second.deliveries.length, 1);
-    assert.deepEqual([first.deliveries[0].channel, second.deliveries[0].channel].sort(), [
-      'mail',
-      'webhook',
-    ]);
+    // Each channel claims its own: mail has nothing more, the webhook has its one.
+    assert.deepEqual((await claim({ route })).deliveries, []);
+    const second = await claim({ route, channel: 'webhook' });
+    assert.equal(second.routed, 0);
+    assert.deepEqual(
+      second.deliveries.map((d) => [d.channel, d.notice.id]),
+      [['webhook', first.deliveries[0].notice.id]],
+    );
     assert.deepEqual(seen, ['routed to both', 'routed nowhere']);
     // The one no channel takes is done; the other waits on its two deliveries.
     const listed = await store.outbox();
@@ -125,10 +141,33 @@ describe('the outbox', () => {
       listed.map((e) => [e.notice.body!.lead!.name, e.routed, e.deliveries.map((d) => d.state)]),
       [['routed to both', true, ['pending', 'pending']]],
     );
-    for (const d of [...first.deliveries, ...second.deliveries]) {
-      await store.finishDelivery(d, { state: 'delivered' });
-    }
+    await store.finishDeliveries(
+      [...first.deliveries, ...second.deliveries].map((delivery) => ({
+        delivery,
+        outcome: { state: 'delivered' },
+      })),
+    );
     assert.deepEqual(await store.outbox(), []);
+  });
+
+  it('claims urgent deliveries ahead of a line of older ones, and the rest oldest first', async () => {
+    for (const name of ['first', 'second', 'code', 'last'])
+      await store.createLead({ ...lead, name });
+    const route = (n: Notice): Route[] => [
+      { channel: 'mail', urgent: n.body!.lead!.name === 'code' },
+    ];
+    const early = (await claim({ route, limit: 2 })).deliveries;
+    const late = (await claim({ route, limit: 10 })).deliveries;
+    assert.deepEqual(
+      [early, late].map((ds) => ds.map((d) => d.notice.body!.lead!.name)),
+      [
+        ['code', 'first'],
+        ['second', 'last'],
+      ],
+    );
+    await store.finishDeliveries(
+      [...early, ...late].map((delivery) => ({ delivery, outcome: { state: 'delivered' } })),
+    );
   });
 
   it('holds a claim for its lease and hands it to another worker after it', async () => {
@@ -144,12 +183,12 @@ describe('the outbox', () => {
     assert.equal(theirs?.notice.id, mine.notice.id);
     assert.equal(theirs.attempts, 2);
     // The first worker's late word changes nothing: the delivery is the second's now.
-    await store.finishDelivery(mine, { state: 'failed', error: 'late' });
+    await store.finishDeliveries([{ delivery: mine, outcome: { state: 'failed', error: 'late' } }]);
     assert.deepEqual(
       (await store.outbox()).map((e) => e.deliveries.map((d) => [d.state, d.last_error])),
       [[['pending', null]]],
     );
-    await store.finishDelivery(theirs, { state: 'delivered' });
+    await store.finishDeliveries([{ delivery: theirs, outcome: { state: 'delivered' } }]);
     assert.deepEqual(await store.outbox(), []);
   });
 
@@ -157,7 +196,9 @@ describe('the outbox', () => {
     const made = await store.createLead(lead);
     let [d] = (await claim()).deliveries;
     const retryAt = new Date(Date.now() + 250);
-    await store.finishDelivery(d, { state: 'pending', error: 'connection refused', retryAt });
+    await store.finishDeliveries([
+      { delivery: d, outcome: { state: 'pending', error: 'connection refused', retryAt } },
+    ]);
     const early = await claim();
     assert.deepEqual(early.deliveries, []);
     assert.equal(early.nextDueAt, retryAt.toISOString());
@@ -170,7 +211,9 @@ describe('the outbox', () => {
     await pause(300);
     [d] = (await claim()).deliveries;
     assert.equal(d.attempts, 2);
-    await store.finishDelivery(d, { state: 'failed', error: 'x'.repeat(2000) });
+    await store.finishDeliveries([
+      { delivery: d, outcome: { state: 'failed', error: 'x'.repeat(2000) } },
+    ]);
     const failed = await store.outbox();
     assert.equal(failed.length, 1);
     assert.equal(failed[0].deliveries[0].state, 'failed');
@@ -182,23 +225,26 @@ describe('the outbox', () => {
     assert.equal(await store.retryNotice(failed[0].notice.id), false);
     [d] = (await claim()).deliveries;
     assert.equal(d.attempts, 1);
-    await store.finishDelivery(d, { state: 'delivered' });
+    await store.finishDeliveries([{ delivery: d, outcome: { state: 'delivered' } }]);
     assert.deepEqual(await store.outbox(), []);
   });
 
   it('keeps each channel to itself: a failing one leaves a delivered one alone', async () => {
     await store.createLead(lead);
-    const both = (await claim({ route: () => ['mail', 'webhook'] })).deliveries;
-    const mail = both.find((d) => d.channel === 'mail')!;
-    const hook = both.find((d) => d.channel === 'webhook')!;
-    await store.finishDelivery(mail, { state: 'delivered' });
-    await store.finishDelivery(hook, { state: 'pending', error: '503', retryAt: new Date() });
-    const again = (await claim()).deliveries;
+    const [mailed] = (await claim({ route: () => both })).deliveries;
+    const [hook] = (await claim({ channel: 'webhook' })).deliveries;
+    // Both outcomes in one commit.
+    await store.finishDeliveries([
+      { delivery: mailed, outcome: { state: 'delivered' } },
+      { delivery: hook, outcome: { state: 'pending', error: '503', retryAt: new Date() } },
+    ]);
+    assert.deepEqual((await claim()).deliveries, []);
+    const again = (await claim({ channel: 'webhook' })).deliveries;
     assert.deepEqual(
       again.map((d) => d.channel),
       ['webhook'],
     );
-    await store.finishDelivery(again[0], { state: 'delivered' });
+    await store.finishDeliveries([{ delivery: again[0], outcome: { state: 'delivered' } }]);
     assert.deepEqual(await store.outbox(), []);
   });
 
@@ -229,14 +275,16 @@ describe('the outbox', () => {
     const [{ id: kept }] = await insertSecret();
     const [{ id: dropped }] = await insertSecret();
     const { deliveries } = await claim({
-      route: (n) => (n.id === Number(kept) ? ['mail'] : []),
+      route: (n) => (n.id === Number(kept) ? mail : []),
     });
     assert.equal(deliveries.length, 1);
     assert.deepEqual(deliveries[0].notice.body, { code: '042917' });
     assert.equal(deliveries[0].notice.secret, true);
     assert.equal(await bodyOf(dropped), null);
     assert.notEqual(await bodyOf(kept), null);
-    await store.finishDelivery(deliveries[0], { state: 'failed', error: 'refused' });
+    await store.finishDeliveries([
+      { delivery: deliveries[0], outcome: { state: 'failed', error: 'refused' } },
+    ]);
     assert.equal(await bodyOf(kept), null);
     assert.equal((await store.outbox())[0].notice.body, null);
     assert.equal(await store.retryNotice(Number(kept)), false);
@@ -251,7 +299,7 @@ describe('the outbox', () => {
     await store.createLead(lead);
     await store.createLead(lead);
     const [d] = (await claim({ limit: 1 })).deliveries;
-    await store.finishDelivery(d, { state: 'delivered' });
+    await store.finishDeliveries([{ delivery: d, outcome: { state: 'delivered' } }]);
     assert.equal(await store.pruneNotices(new Date(Date.now() - 60_000)), 0);
     assert.equal(await store.pruneNotices(new Date(Date.now() + 1000)), 1);
     const left = await store.outbox();
@@ -285,12 +333,18 @@ describe('workers claiming at once', () => {
       await Promise.all(
         stores.map(async (s, i) => {
           for (;;) {
-            const { deliveries } = await s.claimDeliveries({
-              route: () => ['mail', 'webhook'],
-              claimant: `worker-${i}`,
-              limit: 4,
-              leaseMs: 60_000,
-            });
+            const rounds = await Promise.all(
+              (['mail', 'webhook'] as const).map((channel) =>
+                s.claimDeliveries({
+                  channel,
+                  route: () => both,
+                  claimant: `worker-${i}`,
+                  limit: 4,
+                  leaseMs: 60_000,
+                }),
+              ),
+            );
+            const deliveries = rounds.flatMap((r) => r.deliveries);
             if (!deliveries.length) break;
             taken.push(...deliveries);
             await pause(1);
@@ -314,17 +368,23 @@ describe('a look with nothing due', onlyOn('sqlite'), () => {
       const s = await own.open({ busyWaitMs: 50 });
       await s.createLead(lead);
       const options: ClaimOptions = {
-        route: () => ['mail'],
+        channel: 'mail',
+        route: () => mail,
         claimant: 'w',
         limit: 10,
         leaseMs: 60_000,
       };
       const [d] = (await s.claimDeliveries(options)).deliveries;
-      await s.finishDelivery(d, {
-        state: 'pending',
-        error: 'later',
-        retryAt: new Date(Date.now() + 60_000),
-      });
+      await s.finishDeliveries([
+        {
+          delivery: d,
+          outcome: {
+            state: 'pending',
+            error: 'later',
+            retryAt: new Date(Date.now() + 60_000),
+          },
+        },
+      ]);
       const other = new Database(own.location);
       try {
         other.exec('BEGIN IMMEDIATE');

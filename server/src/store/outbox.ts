@@ -10,6 +10,7 @@ import type {
   Notice,
   NoticeChannel,
   NoticeEvent,
+  Route,
 } from './types';
 
 /** The notice each kind of write adds, in the same transaction. */
@@ -98,8 +99,29 @@ export const toDeliveryStatus = (r: DeliveryRow): DeliveryStatus => ({
   last_error: r.last_error,
 });
 
-/** The channels a route named, each once. */
-export const channelsOf = (channels: readonly NoticeChannel[]) => [...new Set(channels)];
+/** Each channel a route named, once (its first mention), with the priority it is claimed by. */
+export function routesOf(routes: readonly Route[]): { channel: NoticeChannel; priority: number }[] {
+  const seen = new Map<NoticeChannel, number>();
+  for (const r of routes) if (!seen.has(r.channel)) seen.set(r.channel, r.urgent ? 0 : 1);
+  return [...seen].map(([channel, priority]) => ({ channel, priority }));
+}
+
+export interface ClaimedRow {
+  notice_id: number;
+  channel: NoticeChannel;
+  attempts: number;
+  priority: number;
+  due_at: string | Date;
+}
+
+const time = (value: string | Date) => (typeof value === 'string' ? Date.parse(value) : +value);
+
+/** Claimed rows as the claim chose them: urgent first, then the longest due, then the oldest. */
+export const inClaimOrder = (rows: ClaimedRow[]) =>
+  [...rows].sort(
+    (a, b) =>
+      a.priority - b.priority || time(a.due_at) - time(b.due_at) || a.notice_id - b.notice_id,
+  );
 
 export const clipError = (text: string) =>
   [...text].length > errorLength ? `${[...text].slice(0, errorLength - 1).join('')}…` : text;

@@ -98,8 +98,9 @@ export const postgresQueries = {
   unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL
       ORDER BY id LIMIT ${routeBatch} FOR UPDATE SKIP LOCKED`,
   // Every channel at once.
-  insertDeliveries: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at)
-      SELECT $1, channel, 'pending', $3 FROM unnest($2::text[]) AS channel
+  insertDeliveries: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at, priority)
+      SELECT $1, r.channel, 'pending', $3, r.priority
+      FROM unnest($2::text[], $4::smallint[]) AS r (channel, priority)
       ON CONFLICT DO NOTHING`,
   // A notice no channel takes is finished as it is routed; a secret one loses its body.
   markRouted: `UPDATE notices SET routed_at = $2::timestamptz,
@@ -108,30 +109,38 @@ export const postgresQueries = {
       WHERE id = $1`,
   // claim skips the rows others hold, so no look needs a read of its own first.
   nothingDue: null,
-  // Rows another worker is claiming are skipped, never waited for or taken twice.
+  // Rows another worker is claiming are skipped, never waited for or taken
+  // twice. Urgent first, then the longest due; RETURNING gives no order, so
+  // the caller sorts again.
   claim: `UPDATE notice_deliveries d SET claimant = $1, claimed_until = $2, attempts = d.attempts + 1
       FROM (
         SELECT notice_id, channel FROM notice_deliveries
-        WHERE state = 'pending' AND due_at <= $3 AND (claimed_until IS NULL OR claimed_until <= $3)
-        ORDER BY due_at LIMIT $4
+        WHERE state = 'pending' AND channel = $5 AND due_at <= $3
+          AND (claimed_until IS NULL OR claimed_until <= $3)
+        ORDER BY priority, due_at, notice_id LIMIT $4
         FOR UPDATE SKIP LOCKED
       ) due
       WHERE d.notice_id = due.notice_id AND d.channel = due.channel
-      RETURNING d.notice_id, d.channel, d.attempts`,
+      RETURNING d.notice_id, d.channel, d.attempts, d.priority, d.due_at`,
   // Claimed notices are read together with noticesById, a retried one with lockNotice.
   notice: null,
   noticesById: `SELECT ${noticeColumns} FROM notices WHERE id = ANY($1::bigint[])`,
   nextDue: `SELECT min(greatest(due_at, claimed_until)) AS next FROM notice_deliveries
-      WHERE state = 'pending' AND claimant IS DISTINCT FROM $1`,
-  finish: `UPDATE notice_deliveries SET state = $4, due_at = coalesce($5, due_at),
-        last_error = $6, finished_at = $7, claimant = NULL, claimed_until = NULL
-      WHERE notice_id = $1 AND channel = $2 AND claimant = $3`,
+      WHERE state = 'pending' AND channel = $2 AND claimant IS DISTINCT FROM $1`,
+  // A whole batch in one statement; the rows it changed come back.
+  finish: `UPDATE notice_deliveries d SET state = f.state, due_at = coalesce(f.due_at, d.due_at),
+        last_error = f.error, finished_at = f.finished_at, claimant = NULL, claimed_until = NULL
+      FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::timestamptz[],
+          $6::text[], $7::timestamptz[])
+        AS f (notice_id, channel, claimant, state, due_at, error, finished_at)
+      WHERE d.notice_id = f.notice_id AND d.channel = f.channel AND d.claimant = f.claimant
+      RETURNING d.notice_id, d.state`,
   // markDone looks for pending deliveries itself.
   pendingCount: null,
-  // Only once no delivery of the notice is pending.
-  markDone: `UPDATE notices SET done_at = $2, body = CASE WHEN secret THEN NULL ELSE body END
-      WHERE id = $1 AND NOT EXISTS (
-        SELECT 1 FROM notice_deliveries WHERE notice_id = $1 AND state = 'pending'
+  // Only those of the notices whose deliveries are none of them pending.
+  markDone: `UPDATE notices n SET done_at = $2, body = CASE WHEN secret THEN NULL ELSE body END
+      WHERE id = ANY($1::bigint[]) AND NOT EXISTS (
+        SELECT 1 FROM notice_deliveries WHERE notice_id = n.id AND state = 'pending'
       )`,
   outbox: `SELECT * FROM (
         SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM notices WHERE id IN (

@@ -147,4 +147,12 @@ export const migrations = [
   );
   CREATE INDEX client_devices_by_email ON client_devices (email, registered_at);
   `,
+  // Each channel claims its own deliveries, urgent ones (priority 0: sign-in
+  // codes) ahead of the rest, so the due index leads with the channel.
+  `
+  ALTER TABLE notice_deliveries ADD COLUMN priority smallint NOT NULL DEFAULT 1;
+  DROP INDEX notice_deliveries_due;
+  CREATE INDEX notice_deliveries_due ON notice_deliveries (channel, priority, due_at, notice_id)
+    WHERE state = 'pending';
+  `,
 ];

@@ -3,11 +3,13 @@ import pg from 'pg';
 import { normalAddress } from '../client-addresses';
 import { newBookingId } from '../ids';
 import {
-  channelsOf,
+  type ClaimedRow,
   clipError,
   type DeliveryRow,
+  inClaimOrder,
   noticeOf,
   type NoticeRow,
+  routesOf,
   toDeliveryStatus,
   toNotice,
 } from './outbox';
@@ -36,8 +38,7 @@ import {
   type DeletionEntry,
   type DeviceOutcome,
   type DeviceRegistration,
-  type Delivery,
-  type DeliveryOutcome,
+  type FinishedDelivery,
   type ForgetOptions,
   type Forgotten,
   type IdentityCheck,
@@ -47,7 +48,6 @@ import {
   type LeadFields,
   type SignInAttempt,
   type NewNotice,
-  type NoticeChannel,
   type OutboxEntry,
   type StatusChange,
   type Store,
@@ -537,22 +537,21 @@ export async function openPostgresStore(
         }));
       }),
 
-    claimDeliveries: ({ route, claimant, limit, leaseMs }: ClaimOptions) =>
+    claimDeliveries: ({ channel, route, claimant, limit, leaseMs }: ClaimOptions) =>
       transaction(async (tx): Promise<Claimed> => {
         const at = new Date();
         const unrouted = await tx.query<NoticeRow>(q.unrouted);
         for (const row of unrouted.rows) {
-          const channels = channelsOf(route(toNotice(row)));
-          await tx.query({ ...q.insertDeliveries, values: [row.id, channels, at] });
-          await tx.query({ ...q.markRouted, values: [row.id, at, channels.length] });
+          const routes = routesOf(route(toNotice(row)));
+          await tx.query({
+            ...q.insertDeliveries,
+            values: [row.id, routes.map((r) => r.channel), at, routes.map((r) => r.priority)],
+          });
+          await tx.query({ ...q.markRouted, values: [row.id, at, routes.length] });
         }
-        const claimed = await tx.query<{
-          notice_id: number;
-          channel: NoticeChannel;
-          attempts: number;
-        }>({
+        const claimed = await tx.query<ClaimedRow>({
           ...q.claim,
-          values: [claimant, new Date(at.getTime() + leaseMs), at, limit],
+          values: [claimant, new Date(at.getTime() + leaseMs), at, limit, channel],
         });
         const ids = [...new Set(claimed.rows.map((r) => r.notice_id))];
         const byId = new Map(
@@ -565,39 +564,40 @@ export async function openPostgresStore(
         );
         const next = await tx.query<{ next: Date | null }>({
           ...q.nextDue,
-          values: [claimant],
+          values: [claimant, channel],
         });
         return {
-          deliveries: claimed.rows
-            .sort((a, b) => a.notice_id - b.notice_id)
-            .map((r) => ({
-              notice: byId.get(r.notice_id)!,
-              channel: r.channel,
-              attempts: r.attempts,
-              claimant,
-            })),
+          deliveries: inClaimOrder(claimed.rows).map((r) => ({
+            notice: byId.get(r.notice_id)!,
+            channel: r.channel,
+            attempts: r.attempts,
+            claimant,
+          })),
           nextDueAt: next.rows[0].next?.toISOString() ?? null,
+          routed: unrouted.rows.length,
         };
       }),
-    finishDelivery: (d: Delivery, outcome: DeliveryOutcome) =>
+    finishDeliveries: (finished: readonly FinishedDelivery[]) =>
       transaction(async (tx) => {
+        if (!finished.length) return;
         const at = new Date();
-        const done = outcome.state !== 'pending';
-        const { rowCount } = await tx.query({
+        const column = <T>(pick: (f: FinishedDelivery) => T) => finished.map(pick);
+        const { rows } = await tx.query<{ notice_id: number; state: string }>({
           ...q.finish,
           values: [
-            d.notice.id,
-            d.channel,
-            d.claimant,
-            outcome.state,
-            outcome.state === 'pending' ? outcome.retryAt : null,
-            outcome.state === 'delivered' ? null : clipError(outcome.error),
-            done ? at : null,
+            column((f) => f.delivery.notice.id),
+            column((f) => f.delivery.channel),
+            column((f) => f.delivery.claimant),
+            column((f) => f.outcome.state),
+            column((f) => (f.outcome.state === 'pending' ? f.outcome.retryAt : null)),
+            column((f) => (f.outcome.state === 'delivered' ? null : clipError(f.outcome.error))),
+            column((f) => (f.outcome.state === 'pending' ? null : at)),
           ],
         });
-        if (rowCount && done) {
-          await tx.query({ ...q.markDone, values: [d.notice.id, at] });
-        }
+        const done = [
+          ...new Set(rows.filter((r) => r.state !== 'pending').map((r) => r.notice_id)),
+        ];
+        if (done.length) await tx.query({ ...q.markDone, values: [done, at] });
       }),
     outbox: () =>
       guard(async () => {

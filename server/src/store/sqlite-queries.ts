@@ -69,31 +69,35 @@ export const sqliteQueries = {
        VALUES (@event, @booking_id, @recipient, @secret, @body, @created_at, @expires_at)`,
   unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL ORDER BY id LIMIT ${routeBatch}`,
   // One channel a run.
-  insertDeliveries: `INSERT OR IGNORE INTO notice_deliveries (notice_id, channel, state, due_at)
-       VALUES (?, ?, 'pending', ?)`,
+  insertDeliveries: `INSERT OR IGNORE INTO notice_deliveries (notice_id, channel, state, due_at, priority)
+       VALUES (@id, @channel, 'pending', @now, @priority)`,
   // A notice no channel takes is finished as it is routed; a secret one loses its body.
   markRouted: `UPDATE notices SET routed_at = @now,
          done_at = CASE WHEN @channels = 0 THEN @now END,
          body = CASE WHEN @channels = 0 AND secret = 1 THEN NULL ELSE body END
        WHERE id = @id`,
-  // Whether a look may end without taking the write lock.
+  // Whether a channel's look may end without taking the write lock.
   nothingDue: `SELECT NOT EXISTS (SELECT 1 FROM notices WHERE routed_at IS NULL)
            AND NOT EXISTS (
              SELECT 1 FROM notice_deliveries
-             WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
+             WHERE state = 'pending' AND channel = @channel AND due_at <= @now
+               AND (claimed_until IS NULL OR claimed_until <= @now)
            )`,
+  // Urgent first, then the longest due; RETURNING gives no order, so the caller sorts again.
   claim: `UPDATE notice_deliveries SET claimant = @claimant, claimed_until = @until, attempts = attempts + 1
        WHERE rowid IN (
          SELECT rowid FROM notice_deliveries
-         WHERE state = 'pending' AND due_at <= @now AND (claimed_until IS NULL OR claimed_until <= @now)
-         ORDER BY due_at LIMIT @limit
+         WHERE state = 'pending' AND channel = @channel AND due_at <= @now
+           AND (claimed_until IS NULL OR claimed_until <= @now)
+         ORDER BY priority, due_at, notice_id LIMIT @limit
        )
-       RETURNING notice_id, channel, attempts`,
+       RETURNING notice_id, channel, attempts, priority, due_at`,
   notice: `SELECT ${noticeColumns} FROM notices WHERE id = ?`,
   // Each claimed notice is read with `notice`.
   noticesById: null,
   nextDue: `SELECT min(max(due_at, coalesce(claimed_until, due_at))) FROM notice_deliveries
-         WHERE state = 'pending' AND (claimant IS NULL OR claimant <> ?)`,
+         WHERE state = 'pending' AND channel = @channel AND (claimant IS NULL OR claimant <> @claimant)`,
+  // One delivery a run, all of a batch in one transaction.
   finish: `UPDATE notice_deliveries SET state = @state, due_at = coalesce(@due_at, due_at),
          last_error = @error, finished_at = @finished_at, claimant = NULL, claimed_until = NULL
        WHERE notice_id = @id AND channel = @channel AND claimant = @claimant`,

@@ -6,11 +6,13 @@ import Database from 'better-sqlite3';
 import { normalAddress } from '../client-addresses';
 import { newBookingId } from '../ids';
 import {
-  channelsOf,
+  type ClaimedRow,
   clipError,
   type DeliveryRow,
+  inClaimOrder,
   noticeOf,
   type NoticeRow,
+  routesOf,
   toDeliveryStatus,
   toNotice,
 } from './outbox';
@@ -37,8 +39,7 @@ import {
   type ContractSince,
   type DeletionEntry,
   type DeviceRegistration,
-  type Delivery,
-  type DeliveryOutcome,
+  type FinishedDelivery,
   type ForgetOptions,
   type Forgotten,
   type IdentityCheck,
@@ -355,29 +356,40 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     return counts;
   });
 
-  const nextDueAt = (claimant: string) => (q.nextDue.get(claimant) as string | null) ?? null;
-  const claim = write(({ route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
+  const nextDueAt = (channel: string, claimant: string) =>
+    (q.nextDue.get({ channel, claimant }) as string | null) ?? null;
+  const claim = write(({ channel, route, claimant, limit, leaseMs }: ClaimOptions): Claimed => {
     const at = new Date();
     const nowText = at.toISOString();
-    for (const row of q.unrouted.all() as NoticeRow[]) {
-      const channels = channelsOf(route(toNotice(row)));
-      for (const channel of channels) q.insertDeliveries.run(row.id, channel, nowText);
-      q.markRouted.run({ now: nowText, channels: channels.length, id: row.id });
+    const unrouted = q.unrouted.all() as NoticeRow[];
+    for (const row of unrouted) {
+      const routes = routesOf(route(toNotice(row)));
+      for (const r of routes) {
+        q.insertDeliveries.run({
+          id: row.id,
+          channel: r.channel,
+          now: nowText,
+          priority: r.priority,
+        });
+      }
+      q.markRouted.run({ now: nowText, channels: routes.length, id: row.id });
     }
     const claimed = q.claim.all({
+      channel,
       claimant,
       until: new Date(at.getTime() + leaseMs).toISOString(),
       now: nowText,
       limit,
-    }) as { notice_id: number; channel: Delivery['channel']; attempts: number }[];
+    }) as ClaimedRow[];
     return {
-      deliveries: claimed.map((r) => ({
+      deliveries: inClaimOrder(claimed).map((r) => ({
         notice: toNotice(q.notice.get(r.notice_id) as NoticeRow),
         channel: r.channel,
         attempts: r.attempts,
         claimant,
       })),
-      nextDueAt: nextDueAt(claimant),
+      nextDueAt: nextDueAt(channel, claimant),
+      routed: unrouted.length,
     };
   });
 
@@ -471,23 +483,29 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
 
     async claimDeliveries(options: ClaimOptions): Promise<Claimed> {
       // Most looks find nothing to do; they only read, and leave the write lock to others.
-      const nothingDue = await read(() => q.nothingDue.get({ now: now() }) === 1)();
+      const { channel, claimant } = options;
+      const nothingDue = await read(() => q.nothingDue.get({ now: now(), channel }) === 1)();
       if (!nothingDue) return claim(options);
-      return { deliveries: [], nextDueAt: await read(() => nextDueAt(options.claimant))() };
+      const next = await read(() => nextDueAt(channel, claimant))();
+      return { deliveries: [], nextDueAt: next, routed: 0 };
     },
-    finishDelivery: write((d: Delivery, outcome: DeliveryOutcome) => {
+    finishDeliveries: write((finished: readonly FinishedDelivery[]) => {
       const at = now();
-      const done = outcome.state !== 'pending';
-      const changed = q.finish.run({
-        state: outcome.state,
-        due_at: outcome.state === 'pending' ? outcome.retryAt.toISOString() : null,
-        error: outcome.state === 'delivered' ? null : clipError(outcome.error),
-        finished_at: done ? at : null,
-        id: d.notice.id,
-        channel: d.channel,
-        claimant: d.claimant,
-      }).changes;
-      if (changed && done && q.pendingCount.get(d.notice.id) === 0) q.markDone.run(at, d.notice.id);
+      for (const { delivery: d, outcome } of finished) {
+        const done = outcome.state !== 'pending';
+        const changed = q.finish.run({
+          state: outcome.state,
+          due_at: outcome.state === 'pending' ? outcome.retryAt.toISOString() : null,
+          error: outcome.state === 'delivered' ? null : clipError(outcome.error),
+          finished_at: done ? at : null,
+          id: d.notice.id,
+          channel: d.channel,
+          claimant: d.claimant,
+        }).changes;
+        if (changed && done && q.pendingCount.get(d.notice.id) === 0) {
+          q.markDone.run(at, d.notice.id);
+        }
+      }
     }),
     outbox: read(() =>
       (q.outbox.all() as (NoticeRow & { routed: number })[]).map((r): OutboxEntry => ({

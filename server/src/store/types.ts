@@ -144,6 +144,10 @@ export interface Notice {
   expires_at: string | null;
 }
 
+/**
+ * The ways a notice goes out. Each has its worker lane and its sender in
+ * notify/; the store only keeps the name.
+ */
 export type NoticeChannel = 'mail' | 'webhook';
 export type DeliveryState = 'pending' | 'delivered' | 'failed';
 
@@ -174,12 +178,21 @@ export interface OutboxEntry {
   deliveries: DeliveryStatus[];
 }
 
+/** A channel that takes a notice, and how. */
+export interface Route {
+  channel: NoticeChannel;
+  /** Claimed ahead of every delivery without it, however long that line (sign-in codes). */
+  urgent?: boolean;
+}
+
 export interface ClaimOptions {
+  /** Only this channel's deliveries are claimed; routing still chooses every channel. */
+  channel: NoticeChannel;
   /**
    * The channels that take a notice, asked once per notice, the first time a
    * worker sees it. A notice no channel takes is finished at once.
    */
-  route: (notice: Notice) => NoticeChannel[];
+  route: (notice: Notice) => Route[];
   /** A name unique to the claiming worker. */
   claimant: string;
   /** Deliveries claimed at most. */
@@ -189,15 +202,23 @@ export interface ClaimOptions {
 }
 
 export interface Claimed {
+  /** Urgent ones first, then the longest due. */
   deliveries: Delivery[];
-  /** When the earliest pending delivery not claimed now falls due, if there is one. */
+  /** When the channel's earliest pending delivery not claimed now falls due, if there is one. */
   nextDueAt: string | null;
+  /** How many notices this claim routed: other channels may have new deliveries. */
+  routed: number;
 }
 
 export type DeliveryOutcome =
   | { state: 'delivered' }
   | { state: 'pending'; error: string; retryAt: Date }
   | { state: 'failed'; error: string };
+
+export interface FinishedDelivery {
+  delivery: Delivery;
+  outcome: DeliveryOutcome;
+}
 
 /** What a counted sign-in attempt is for: the owner's desk password. */
 export type AttemptKind = 'desk';
@@ -429,16 +450,16 @@ export interface Store {
   // owner, staff replies and status changes for the client.
 
   /**
-   * Routes the notices no worker has seen yet, then claims up to `limit`
-   * pending deliveries that are due and not held by another worker, in one
-   * transaction.
+   * Routes the notices no worker has seen yet, then claims up to `limit` of
+   * the channel's pending deliveries that are due and not held by another
+   * worker, in one transaction.
    */
   claimDeliveries(options: ClaimOptions): Promise<Claimed>;
   /**
-   * Records how a claimed delivery went. Does nothing when the claim has run
-   * out and another worker holds the delivery now.
+   * Records how claimed deliveries went, all in one commit. Does nothing for a
+   * delivery whose claim has run out and that another worker holds now.
    */
-  finishDelivery(delivery: Delivery, outcome: DeliveryOutcome): Promise<void>;
+  finishDeliveries(finished: readonly FinishedDelivery[]): Promise<void>;
   /** Pending and failed notices (the latest 500), oldest first. */
   outbox(): Promise<OutboxEntry[]>;
   /**

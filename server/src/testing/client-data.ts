@@ -87,14 +87,17 @@ export async function makeClient(
 export async function routeNotices(server: TestServer) {
   const claim = (limit: number) =>
     server.store.claimDeliveries({
-      route: () => ['mail', 'webhook'],
+      channel: 'mail',
+      route: () => [{ channel: 'mail' }, { channel: 'webhook' }],
       claimant: 'test',
       limit,
       leaseMs: 60_000,
     });
   await claim(0);
   const [first] = (await claim(1)).deliveries;
-  if (first) await server.store.finishDelivery(first, { state: 'delivered' });
+  if (first) {
+    await server.store.finishDeliveries([{ delivery: first, outcome: { state: 'delivered' } }]);
+  }
 }
 
 export interface Row {

@@ -1,5 +1,6 @@
 // Real local receivers for the notice tests: an SMTP server (smtp-server)
-// that keeps every message it accepts, parsed, and can refuse or stall; and
+// that keeps every message it accepts, parsed, and can refuse, stall or say
+// nothing at all; and
 // an HTTP sink that keeps every request and answers with the status asked for.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,8 +29,16 @@ export interface SmtpSink {
   refused: number;
   /** False: every connection is refused at the greeting with 421. */
   accepting: boolean;
+  /** True: connections are taken and never greeted, nor answered at all. */
+  silent: boolean;
+  /** Connections open now, greeted or not. */
+  readonly open: number;
   /** True: DATA is taken in but never answered. */
   stalling: boolean;
+  /** Mail to these addresses is taken in but never answered, as with `stalling`. */
+  stallingFor: string[];
+  /** Each mail is answered this long after it is taken in. */
+  answerDelayMs: number;
   /** True: every recipient is refused with 550, the address quoted back. */
   refusingRecipients: boolean;
   /** Messages taken in and left unanswered while stalling. */
@@ -63,7 +72,13 @@ export async function startSmtpSink(
     mails: [],
     refused: 0,
     accepting: true,
+    silent: false,
+    get open() {
+      return server.connections.size;
+    },
     stalling: false,
+    stallingFor: [],
+    answerDelayMs: 0,
     refusingRecipients: false,
     stalled: 0,
     waitFor: async (count, ms = 10_000) => {
@@ -87,6 +102,8 @@ export async function startSmtpSink(
     // Open sessions (a stalled one) are cut this soon after close.
     closeTimeout: 100,
     banner: 'norveth test sink',
+    // Loopback has no name worth looking up, and the lookup only slows each session.
+    disableReverseLookup: true,
     disabledCommands: options.tls ? [] : ['STARTTLS'],
     ...(options.tls
       ? { secure: options.tls.implicit, key: options.tls.key, cert: options.tls.cert }
@@ -94,6 +111,8 @@ export async function startSmtpSink(
     authOptional: !options.login,
     allowInsecureAuth: true,
     onConnect(_session, callback) {
+      // Never answered: the client waits for a greeting that does not come.
+      if (sink.silent) return;
       if (sink.accepting) return callback();
       sink.refused++;
       callback(Object.assign(new Error('not accepting mail now'), { responseCode: 421 }));
@@ -117,10 +136,12 @@ export async function startSmtpSink(
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', async () => {
-        if (sink.stalling) {
+        const to = session.envelope.rcptTo.map((r) => r.address);
+        if (sink.stalling || to.some((a) => sink.stallingFor.includes(a))) {
           sink.stalled++;
           return;
         }
+        if (sink.answerDelayMs) await new Promise((done) => setTimeout(done, sink.answerDelayMs));
         const parsed = await simpleParser(Buffer.concat(chunks));
         sink.mails.push({
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',

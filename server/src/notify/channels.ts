@@ -1,0 +1,148 @@
+// The channels notices go out by. Each decides which notices it takes and
+// sends one notice per attempt; the worker gives each its own lane, so one
+// channel's slow receiver never holds another's deliveries. A new channel is
+// a sender of its own, a name in NoticeChannel, and an entry in openChannels.
+import type { NotifySettings } from '../config';
+import type { Notice, NoticeChannel, Route } from '../store/types';
+import { createMailSender } from './mail';
+import { type NoticeKind, noticeKinds, webhookPayload } from './notice-kinds';
+import { createWebhookSender } from './webhook';
+
+export interface Channel {
+  readonly name: NoticeChannel;
+  /** Attempts under way at once, at most. */
+  readonly concurrency: number;
+  /** How the channel takes a notice, or null when it does not; asked once, when it is routed. */
+  route(notice: Notice): Omit<Route, 'channel'> | null;
+  /**
+   * One attempt at sending the notice. `signal` aborts when the attempt's
+   * time is up or the worker stops, and the sender then lets go of whatever
+   * it holds for it. Rejects with GiveUp when no later attempt could do better.
+   */
+  send(notice: Notice, signal: AbortSignal): Promise<void>;
+  close(): void;
+}
+
+/** A delivery that no later attempt could make. */
+export class GiveUp extends Error {}
+
+const kindOf = (notice: Notice) => noticeKinds[notice.event] as NoticeKind | undefined;
+
+/** The address a notice's mail goes to, or null when it gets no mail. */
+export function mailRecipient(
+  kind: NoticeKind,
+  notice: Notice,
+  settings: Pick<NotifySettings, 'ownerEmail' | 'clients'>,
+): string | null {
+  switch (kind.to) {
+    case 'owner':
+      return settings.ownerEmail;
+    case 'client':
+      return settings.clients ? notice.recipient : null;
+    case 'recipient':
+      return notice.recipient;
+  }
+}
+
+/** Mail, to whoever the notice's kind names; a secret notice (a sign-in code) ahead of the rest. */
+function mailChannel(settings: NotifySettings & { smtpUrl: string; from: string }): Channel {
+  const sender = createMailSender({
+    smtpUrl: settings.smtpUrl,
+    from: settings.from,
+    timeoutMs: settings.attemptTimeoutMs,
+    connections: settings.mailConcurrency,
+  });
+  return {
+    name: 'mail',
+    concurrency: settings.mailConcurrency,
+    route(notice) {
+      const kind = kindOf(notice);
+      if (!kind || !mailRecipient(kind, notice, settings)) return null;
+      return notice.secret ? { urgent: true } : {};
+    },
+    async send(notice, signal) {
+      const kind = kindOf(notice);
+      if (!kind || !notice.body) throw new GiveUp('this server does not know how to send it');
+      const to = mailRecipient(kind, notice, settings);
+      if (!to) throw new GiveUp('mail is no longer set up for it');
+      await sender.send({ to, ...kind.mail(notice.body, notice, settings.siteUrl) }, signal);
+    },
+    close: () => sender.close(),
+  };
+}
+
+/** The webhook, which hears of every notice that is not secret. */
+function webhookChannel(
+  settings: NotifySettings & { webhookUrl: string; webhookSecret: string },
+): Channel {
+  const sender = createWebhookSender({
+    url: settings.webhookUrl,
+    secret: settings.webhookSecret,
+    timeoutMs: settings.attemptTimeoutMs,
+  });
+  return {
+    name: 'webhook',
+    concurrency: settings.webhookConcurrency,
+    route: (notice) => (kindOf(notice) && !notice.secret ? {} : null),
+    async send(notice, signal) {
+      if (!kindOf(notice) || !notice.body) {
+        throw new GiveUp('this server does not know how to send it');
+      }
+      await sender.send(webhookPayload(notice), signal);
+    },
+    close: () => {},
+  };
+}
+
+const hasMail = (s: NotifySettings): s is NotifySettings & { smtpUrl: string; from: string } =>
+  !!(s.smtpUrl && s.from);
+const hasWebhook = (
+  s: NotifySettings,
+): s is NotifySettings & { webhookUrl: string; webhookSecret: string } =>
+  !!(s.webhookUrl && s.webhookSecret);
+
+/**
+ * A channel whose settings are not given: it takes no new notice, and gives
+ * up the deliveries routed to it while it was set.
+ */
+const unsetChannel = (name: NoticeChannel, what: string): Channel => ({
+  name,
+  concurrency: 1,
+  route: () => null,
+  send: () => Promise.reject(new GiveUp(`${what} is no longer set up`)),
+  close: () => {},
+});
+
+/** Every channel: those whose settings are given, and the others unset. */
+export function openChannels(settings: NotifySettings): Channel[] {
+  return [
+    hasMail(settings) ? mailChannel(settings) : unsetChannel('mail', 'mail'),
+    hasWebhook(settings) ? webhookChannel(settings) : unsetChannel('webhook', 'the webhook'),
+  ];
+}
+
+/** Every channel that takes the notice, and how. */
+export function routeNotice(notice: Notice, channels: readonly Channel[]): Route[] {
+  return channels.flatMap((c) => {
+    const how = c.route(notice);
+    return how ? [{ channel: c.name, ...how }] : [];
+  });
+}
+
+/** One line for the operator: which channels are on, without any secret. */
+export function describeNotices(settings: NotifySettings): string {
+  const mail = hasMail(settings);
+  const webhook = hasWebhook(settings);
+  if (!mail && !webhook) {
+    return 'notices: no channel is set (SMTP_URL and NOTIFY_FROM for mail, NOTIFY_WEBHOOK_URL and NOTIFY_WEBHOOK_SECRET for a webhook)';
+  }
+  const to = [settings.ownerEmail ? 'the owner' : '', settings.clients ? 'clients' : ''].filter(
+    Boolean,
+  );
+  return `notices: ${[
+    mail ? `mail to ${to.length ? to.join(' and ') : 'nobody (NOTIFY_EMAIL is not set)'}` : '',
+    webhook ? 'the webhook' : '',
+  ]
+    .filter(Boolean)
+    .join(', ')}`;
+}
