@@ -66,6 +66,8 @@ describe('loadConfig', () => {
       NOTIFY_RETRY_MAX_MS: '800',
       NOTIFY_MAX_ATTEMPTS: '7',
       NOTIFY_TIMEOUT_MS: '1500',
+      NOTIFY_MAIL_CONCURRENCY: '2',
+      NOTIFY_WEBHOOK_CONCURRENCY: '16',
       NOTIFY_POLL_MS: '250',
       NOTIFY_KEEP_DAYS: '3',
       LEAD_KEEP_DAYS: '90',
@@ -113,6 +115,8 @@ describe('loadConfig', () => {
         retryMaxMs: 800,
         maxAttempts: 7,
         attemptTimeoutMs: 1500,
+        mailConcurrency: 2,
+        webhookConcurrency: 16,
         pollMs: 250,
         keepDays: 3,
         siteUrl: 'https://owner.example/portfolio',
@@ -245,6 +249,8 @@ describe('notice settings', () => {
       retryMaxMs: 1_800_000,
       maxAttempts: 100,
       attemptTimeoutMs: 30_000,
+      mailConcurrency: 4,
+      webhookConcurrency: 8,
       pollMs: 5000,
       keepDays: 30,
       siteUrl: 'https://norveth.dev',
@@ -283,6 +289,7 @@ describe('notice settings', () => {
       [{ SITE_URL: 'https://norveth.dev/?ref=mail' }, /^SITE_URL must be/],
       [{ SITE_URL: 'https://norveth.dev/#top' }, /^SITE_URL must be/],
       [{ SITE_URL: 'https://owner:hunter2@norveth.dev' }, /^SITE_URL must be/],
+      [{ NOTIFY_MAIL_CONCURRENCY: '0' }, /^NOTIFY_MAIL_CONCURRENCY must be/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

@@ -313,9 +313,13 @@ describe('a channel that fails', () => {
       await until('the first attempt to run out', async () =>
         r.server.noticeLines.some((l) => failed.test(l)) ? true : undefined,
       );
-      const [entry] = await r.server.store.outbox();
-      assert.equal(entry.deliveries[0].state, 'pending');
-      assert.equal(entry.deliveries[0].last_error, 'no answer within 300 ms');
+      // The line comes first; the outcome is recorded a moment after.
+      const recorded = await until('the timeout to be recorded', async () => {
+        const [entry] = await r.server.store.outbox();
+        return entry?.deliveries[0].last_error ? entry.deliveries[0] : undefined;
+      });
+      assert.equal(recorded.state, 'pending');
+      assert.equal(recorded.last_error, 'no answer within 300 ms');
 
       r.smtp.stalling = false;
       const [delivered] = await r.smtp.waitFor(1);

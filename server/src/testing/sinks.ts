@@ -25,9 +25,12 @@ export interface SmtpSink {
   port: number;
   url: string;
   mails: ReceivedMail[];
-  /** Connections refused while not accepting. */
+  /** Connections and mails refused while not accepting. */
   refused: number;
-  /** False: every connection is refused at the greeting with 421. */
+  /**
+   * False: every new connection is refused at the greeting with 421, and
+   * every mail on a connection already open at its MAIL FROM.
+   */
   accepting: boolean;
   /** True: connections are taken and never greeted, nor answered at all. */
   silent: boolean;
@@ -45,7 +48,7 @@ export interface SmtpSink {
   stalled: number;
   /** Resolves once `count` mails are in, or rejects after `ms`. */
   waitFor: (count: number, ms?: number) => Promise<ReceivedMail[]>;
-  /** Resolves once `count` connections were refused. */
+  /** Resolves once `count` connections or mails were refused. */
   waitForRefused: (count: number, ms?: number) => Promise<void>;
   close: () => Promise<void>;
 }
@@ -113,6 +116,11 @@ export async function startSmtpSink(
     onConnect(_session, callback) {
       // Never answered: the client waits for a greeting that does not come.
       if (sink.silent) return;
+      if (sink.accepting) return callback();
+      sink.refused++;
+      callback(Object.assign(new Error('not accepting mail now'), { responseCode: 421 }));
+    },
+    onMailFrom(_address, _session, callback) {
       if (sink.accepting) return callback();
       sink.refused++;
       callback(Object.assign(new Error('not accepting mail now'), { responseCode: 421 }));
