@@ -122,6 +122,22 @@ async function measure(agent, bases, { method, path, body }) {
   };
 }
 
+/** Creates the named databases in the cluster; resolves to each one's URL by name. */
+export async function createDatabases(cluster, names) {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    for (const name of names) await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return (name) => {
+    const u = new URL(cluster.url);
+    u.pathname = `/${name}`;
+    return u.href;
+  };
+}
+
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
@@ -277,16 +293,7 @@ export default async function serverLoad(ctx) {
     const setups = [{ name: 'SQLite', database: { DB_PATH: dbPath }, servers: 1 }];
     if (findPostgres()) {
       cluster = await startCluster();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE bench_one');
-      await admin.query('CREATE DATABASE bench_two');
-      await admin.end();
-      const url = (name) => {
-        const u = new URL(cluster.url);
-        u.pathname = `/${name}`;
-        return u.href;
-      };
+      const url = await createDatabases(cluster, ['bench_one', 'bench_two']);
       setups.push(
         { name: 'PostgreSQL', database: { DATABASE_URL: url('bench_one') }, servers: 1 },
         { name: 'PostgreSQL, 2 servers', database: { DATABASE_URL: url('bench_two') }, servers: 2 },

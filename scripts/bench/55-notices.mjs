@@ -14,11 +14,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 
 import { findPostgres, startCluster } from '../postgres-cluster.mjs';
-import { call, startServer } from './50-server-load.mjs';
+import { call, createDatabases, startServer } from './50-server-load.mjs';
 
 const throughputNotices = Number(process.env.BENCH_NOTICES ?? 3000);
 const writers = 16;
@@ -155,18 +154,30 @@ async function stop(server) {
   return performance.now() - started;
 }
 
+/**
+ * The server with its mail going to `smtp` and its webhook to a sink of its
+ * own, and `clients` connections to write with; `fn` runs with them, and
+ * everything is closed after it.
+ */
+async function withServer(root, database, smtp, clients, fn) {
+  const hook = await webhookSink();
+  const agent = new Agent({ keepAlive: true, maxSockets: clients });
+  const env = { ...database, ...notifyEnv(smtp.url, hook.url) };
+  const server = startServer(root, env, { quiet: true });
+  try {
+    return await fn({ base: await server.url, agent, hook, server });
+  } finally {
+    if (server.child.exitCode === null) server.child.kill('SIGKILL');
+    agent.destroy();
+    await smtp.close();
+    await hook.close();
+  }
+}
+
 /** 100 leads while the mail server hangs: the webhook's delay per lead. */
 export async function hungMail(root, database) {
   const smtp = await hungSmtp();
-  const hook = await webhookSink();
-  const agent = new Agent({ keepAlive: true, maxSockets: 10 });
-  const server = startServer(
-    root,
-    { ...database, ...notifyEnv(smtp.url, hook.url) },
-    { quiet: true },
-  );
-  try {
-    const base = await server.url;
+  return withServer(root, database, smtp, 10, async ({ base, agent, hook, server }) => {
     const written = await writeLeads(agent, base, 100, 10);
     const all = await waitUntil(() => hook.arrived.size >= written.size, 120_000);
     const late = [...written].map(([id, at]) => (hook.arrived.get(id) ?? Infinity) - at);
@@ -179,26 +190,13 @@ export async function hungMail(root, database) {
       `max ${ms(late[late.length - 1])}${all ? '' : ` (${written.size - hook.arrived.size} never came)`}; ` +
       `${open} mail connections open and waiting; stopped ${stopMs.toFixed(0)} ms after SIGTERM`
     );
-  } finally {
-    if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    agent.destroy();
-    await smtp.close();
-    await hook.close();
-  }
+  });
 }
 
 /** Leads written as fast as `writers` clients can, each going out by mail and webhook. */
 export async function throughput(root, database) {
   const smtp = await countingSmtp();
-  const hook = await webhookSink();
-  const agent = new Agent({ keepAlive: true, maxSockets: writers });
-  const server = startServer(
-    root,
-    { ...database, ...notifyEnv(smtp.url, hook.url) },
-    { quiet: true },
-  );
-  try {
-    const base = await server.url;
+  return withServer(root, database, smtp, writers, async ({ base, agent, hook, server }) => {
     const started = performance.now();
     const written = await writeLeads(agent, base, throughputNotices, writers);
     const lastWrite = Math.max(...written.values());
@@ -216,12 +214,7 @@ export async function throughput(root, database) {
       `${written.size} leads written at ${(written.size / ((lastWrite - started) / 1000)).toFixed(0)}/s${all ? '' : ' (not all delivered in 5 minutes)'}; ` +
       `mailed ${rate(mails)}; webhook ${rate([...calls.values()])}`
     );
-  } finally {
-    if (server.child.exitCode === null) server.child.kill('SIGKILL');
-    agent.destroy();
-    await smtp.close();
-    await hook.close();
-  }
+  });
 }
 
 export default async function notices(ctx) {
@@ -232,19 +225,8 @@ export default async function notices(ctx) {
     const setups = [['SQLite', (name) => ({ DB_PATH: join(dir, `${name}.db`) })]];
     if (findPostgres()) {
       cluster = await startCluster();
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE notices_hung');
-      await admin.query('CREATE DATABASE notices_load');
-      await admin.end();
-      setups.push([
-        'PostgreSQL',
-        (name) => {
-          const u = new URL(cluster.url);
-          u.pathname = `/notices_${name}`;
-          return { DATABASE_URL: u.href };
-        },
-      ]);
+      const url = await createDatabases(cluster, ['notices_hung', 'notices_load']);
+      setups.push(['PostgreSQL', (name) => ({ DATABASE_URL: url(`notices_${name}`) })]);
     } else {
       console.log('PostgreSQL is not installed (no initdb found): SQLite figures only');
     }
