@@ -226,6 +226,7 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     };
 
     async function loop() {
+      await firstPrune;
       while (!stopRequested) {
         woken = false;
         let pause = settings.pollMs;
@@ -259,6 +260,15 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     return self;
   }
 
+  const prune = () =>
+    store
+      .pruneNotices(new Date(Date.now() - settings.keepDays * 86_400_000))
+      .then(() => {}, storeFails);
+  // Before the first claim, which may finish old notices that were never routed.
+  const firstPrune = prune();
+  const pruning = setInterval(prune, pruneEveryMs);
+  pruning.unref();
+
   // A channel that is not set has its lane too: it routes new notices (to
   // the channels that are), and gives up what was routed to it before.
   const lanes = channels.map(startLane);
@@ -267,15 +277,6 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     for (const lane of lanes) lane.wake();
   };
   const unsubscribe = store.onNotice(wake);
-
-  const prune = () => {
-    store
-      .pruneNotices(new Date(Date.now() - settings.keepDays * 86_400_000))
-      .then(() => {}, storeFails);
-  };
-  prune();
-  const pruning = setInterval(prune, pruneEveryMs);
-  pruning.unref();
 
   return {
     wake,
