@@ -84,7 +84,58 @@ for (const engine of engines) {
       ]);
       await desk.context().close();
     });
+
+    test('the desk shows the client message within 2 s on the contract and in the inbox, marked new', async ({
+      page,
+      browser,
+    }) => {
+      await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
+      await useHost(page, backend.url);
+      await identify(page, 'Ada Obi', 'ada.desk.live@example.com', '+234 803 000 3333');
+      const id = await book(page, 'Payments reconciliation');
+      const card = page.getByTestId(`order-card-${id}`);
+
+      const contract = await deskOn(browser, backend, id);
+      const problems = watchPolicy(contract);
+      await contract.getByLabel('Reply').fill('A draft the owner is still writing');
+      const inbox = await contract.context().newPage();
+      watchPolicy(inbox, problems);
+      await inbox.goto(`${backend.url}/staff/`);
+      await expect(inbox.getByRole('heading', { name: 'Inbox' })).toBeVisible();
+      const waiting = inbox.getByRole('listitem').filter({ hasText: `ORDER #${id}` });
+      await expect(waiting).toContainText('New booking');
+
+      await card.getByTestId('chat-input').fill('Is <b>Tuesday</b> fine?');
+      await card.getByTestId('chat-send').click();
+      await expect(card.getByTestId('chat-bubble-client')).toContainText('Is <b>Tuesday</b> fine?');
+
+      const message = contract.locator('li.msg').filter({ hasText: 'Is <b>Tuesday</b> fine?' });
+      await expect(message).toBeVisible({ timeout: 2000 });
+      await expect(message).toHaveClass(/fresh/);
+      await expect(message.locator('.new-mark')).toHaveText('New');
+      await expect(contract.locator('#live-news')).toHaveText(
+        'Client Ada Obi: Is <b>Tuesday</b> fine?',
+      );
+      // The reply being written is left as it was.
+      await expect(contract.getByLabel('Reply')).toHaveValue('A draft the owner is still writing');
+
+      await expect(waiting).toContainText('Is <b>Tuesday</b> fine?', { timeout: 2000 });
+      await expect(waiting.locator('.new-mark')).toHaveText('New');
+      // Times are shown in the reader's zone in what was put in, too.
+      await expect(waiting.locator('time')).not.toHaveText(/UTC$/);
+      expect(problems).toEqual([]);
+      await contract.context().close();
+    });
   });
+}
+
+/** Collects the page's refusals by its Content-Security-Policy, and any script the desk did not send. */
+function watchPolicy(page: Page, problems: string[] = []) {
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.message));
+  return problems;
 }
 
 test('behind a proxy that refuses streams, the chat works as it did, with its refreshes', async ({

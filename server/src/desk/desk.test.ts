@@ -744,7 +744,7 @@ describe('what the desk shows', () => {
 
     const cards = async () =>
       new Map(
-        [...(await desk.get('/staff/')).text.matchAll(/<li class="card">[\s\S]*?<\/li>/g)].map(
+        [...(await desk.get('/staff/')).text.matchAll(/<li class="card"[^>]*>[\s\S]*?<\/li>/g)].map(
           (m) => [orderIds(m[0])[0], pageParts(m[0]).text.replace(/\s+/g, ' ').trim()],
         ),
       );
@@ -775,7 +775,7 @@ describe('what the desk shows', () => {
     const words = (html: string) => pageParts(html).text.replace(/\s+/g, ' ').trim();
     const cards = (page: string) =>
       new Map(
-        [...page.matchAll(/<li class="card">[\s\S]*?<\/li>/g)].map((m) => [
+        [...page.matchAll(/<li class="card"[^>]*>[\s\S]*?<\/li>/g)].map((m) => [
           orderIds(m[0])[0],
           words(m[0]),
         ]),

@@ -15,6 +15,11 @@ export interface Frame {
   /** Null when nobody is signed in: no navigation and no "Sign out". */
   formToken: string | null;
   section?: Section;
+  /**
+   * A page that its script keeps up to date from the desk's event stream:
+   * the inbox, or one contract's page (its id).
+   */
+  live?: 'inbox' | { booking: string };
 }
 
 const sections: [Section, string, string][] = [
@@ -46,9 +51,16 @@ export function page(frame: Frame, body: Html): string {
 <p class="brand">Norveth staff desk</p>
 ${signedIn && nav}
 </header>
-<main>
+${
+  frame.live === undefined
+    ? markup`<main>`
+    : frame.live === 'inbox'
+      ? markup`<main data-live="inbox">`
+      : markup`<main data-live="contract" data-booking="${frame.live.booking}">`
+}
 ${body}
 </main>
+${frame.live !== undefined && markup`<div id="live-news" class="visually-hidden" aria-live="polite"></div>`}
 </body>
 </html>
 `.text;
@@ -148,6 +160,13 @@ export function messagePage(title: string, text: string, formToken: string | nul
 
 // ---- signed in ----
 
+/** What a screen reader hears of a card new in the inbox. */
+function inboxNews({ booking: b, last }: InboxEntry): string {
+  return last
+    ? `New message on ORDER #${b.id} from ${last.sender_name || 'the client'}: ${clipText(last.message, 200)}`
+    : `New booking: ORDER #${b.id}, ${b.service_title}`;
+}
+
 export function inboxPage(entries: readonly InboxEntry[], formToken: string): string {
   const shown = entries.slice(0, pageListLimit);
   // What the contract waits with: the booking itself, or the client's message.
@@ -157,21 +176,26 @@ export function inboxPage(entries: readonly InboxEntry[], formToken: string): st
 <p class="text excerpt">${clipText(last.message, 400)}</p>`
       : markup`<p class="meta"><span class="kind">New booking</span> booked ${timeTag(b.created_at)}, not answered yet:</p>
 <p class="text excerpt">${clipText(b.project_scope, 400)}</p>`;
-  const card = (entry: InboxEntry) => markup`<li class="card">
-<h2><a href="${bookingHref(entry.booking.id)}">ORDER #${entry.booking.id}</a></h2>
+  // What the script marks new, and reads out, once a card comes that was not there.
+  const card = (
+    entry: InboxEntry,
+  ) => markup`<li class="card" data-key="${entry.booking.id}:${entry.last?.id ?? 0}" data-said="${inboxNews(entry)}">
+<h2 data-new-mark><a href="${bookingHref(entry.booking.id)}">ORDER #${entry.booking.id}</a></h2>
 <p>${clientName(entry.booking)} · ${entry.booking.service_title} · ${statusTag(entry.booking.status)}</p>
 ${waiting(entry)}
 </li>`;
   return page(
-    { title: 'Inbox', formToken, section: 'inbox' },
+    { title: 'Inbox', formToken, section: 'inbox', live: 'inbox' },
     markup`<h1>Inbox</h1>
 <p class="lead-in">New bookings nobody has answered yet, and contracts whose latest message is the client's, newest first.</p>
+<div data-live-part="inbox">
 ${
   shown.length
     ? markup`<p>Waiting for a reply: ${listCount(shown.length, entries.length, 'contract')}.</p>
 <ol class="cards">${shown.map(card)}</ol>`
     : markup`<p>No contract is waiting for a reply.</p>`
-}`,
+}
+</div>`,
   );
 }
 
@@ -265,13 +289,13 @@ export function contractPage(view: ContractView): string {
   const { booking: b, formToken } = view;
   const action = (what: string) => `${bookingHref(b.id)}/${what}`;
   return page(
-    { title: `ORDER #${b.id}`, formToken, section: 'bookings' },
+    { title: `ORDER #${b.id}`, formToken, section: 'bookings', live: { booking: b.id } },
     markup`<h1>ORDER #${b.id}</h1>
 ${view.done && markup`<p class="notice" role="status">${doneText[view.done](b)}</p>`}
 <section aria-labelledby="details-title">
 <h2 id="details-title">Details</h2>
 <dl>
-<dt>Status</dt><dd>${statusTag(b.status)}</dd>
+<dt>Status</dt><dd data-live-part="status">${statusTag(b.status)}</dd>
 <dt>Service</dt><dd>${b.service_title}</dd>
 <dt>Budget tier</dt><dd>${b.budget_tier}</dd>
 <dt>Timeline</dt><dd>${b.timeline}</dd>
@@ -297,11 +321,13 @@ ${statusOptions(b.status, [b.status])}
 </section>
 <section aria-labelledby="chat-title" id="chat">
 <h2 id="chat-title">Chat</h2>
+<div data-live-part="chat">
 ${
   view.messages.length
     ? markup`<ol class="chat">${view.messages.map(messageItem)}</ol>`
     : markup`<p>No messages yet.</p>`
 }
+</div>
 ${view.replyError && markup`<p class="error" role="alert">${view.replyError}</p>`}
 <form method="post" action="${action('reply')}" id="reply-form">
 ${tokenField(formToken)}
@@ -364,8 +390,9 @@ ${tokenField(view.formToken)}
 
 function messageItem(m: ContractMessage): Html {
   const who = m.is_staff ? 'Staff' : 'Client';
-  return markup`<li class="msg ${m.is_staff ? 'staff' : 'client'}">
-<p class="who"><strong>${who}</strong>${m.sender_name && markup` · ${m.sender_name}`} · ${timeTag(m.created_at)}</p>
+  const said = `${who}${m.sender_name ? ` ${m.sender_name}` : ''}: ${clipText(m.message, 200)}`;
+  return markup`<li class="msg ${m.is_staff ? 'staff' : 'client'}" data-key="${m.id}" data-said="${said}">
+<p class="who" data-new-mark><strong>${who}</strong>${m.sender_name && markup` · ${m.sender_name}`} · ${timeTag(m.created_at)}</p>
 <p class="text">${m.message}</p>
 </li>`;
 }

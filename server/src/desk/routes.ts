@@ -9,6 +9,9 @@ import type { AddressHasher } from '../client-addresses';
 import { parseBookingId } from '../ids';
 import { sourceKey } from '../http/addresses';
 import { HttpError } from '../http/errors';
+import { EventStream } from '../http/event-stream';
+import type { LiveHub, LiveLimits } from '../http/live-hub';
+import { admitStream } from '../http/live-streams';
 import { textField } from '../http/validation';
 import { describeForgotten, forgetClientData, forgottenLine } from '../privacy/client-data';
 import { contractStatuses, statusChangeNote } from '../statuses';
@@ -61,6 +64,8 @@ export const deskPolicy = [
   "script-src 'self'",
   "style-src 'self'",
   "img-src 'self'",
+  // The page's script reads the desk's event stream and the page itself again.
+  "connect-src 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
   "base-uri 'none'",
@@ -100,6 +105,9 @@ const deskStatuses = new Set(contractStatuses.map((s) => s.value));
 
 export interface DeskPluginOptions extends DeskOptions {
   store: Store;
+  /** Where the desk's event stream hears of changed contracts. */
+  hub: LiveHub;
+  live: LiveLimits;
   logError?: (error: unknown) => void;
   /** The deletion log's hash of an address; null when DELETION_LOG_KEY is not set. */
   hashAddress?: AddressHasher | null;
@@ -246,6 +254,46 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
     );
   });
 
+  // ---- the desk's event stream ----
+
+  // The open streams of each session, by its token's hash.
+  const liveStreams = new Map<string, Set<EventStream>>();
+
+  // Every change to any contract, by its id, for the inbox and contract pages'
+  // script. A stream ends after a while, and the browser's reconnect checks
+  // the session again, as a page would.
+  app.get('/events', { config: { rateLimit: false } }, async (request, reply) => {
+    const session = tokenHash((await sessionOf(request, reply)) as string);
+    const release = admitStream(options.hub, request);
+    let forget = () => {};
+    const cookie = reply.getHeader('set-cookie');
+    const stream = new EventStream(reply, '', {
+      maxQueuedBytes: options.live.maxQueuedBytes,
+      headers: cookie === undefined ? {} : { 'set-cookie': cookie },
+      onEnd: () => {
+        forget();
+        release();
+      },
+    });
+    if (!stream.open) return;
+    const untrack = options.hub.track(stream);
+    const unwatch = options.hub.watchAll(stream);
+    const mine = liveStreams.get(session) ?? new Set();
+    liveStreams.set(session, mine.add(stream));
+    const renew = setTimeout(
+      () => stream.end('The desk checks your session again.'),
+      options.live.deskStreamMs,
+    );
+    renew.unref();
+    forget = () => {
+      clearTimeout(renew);
+      untrack();
+      unwatch();
+      mine.delete(stream);
+      if (!mine.size) liveStreams.delete(session);
+    };
+  });
+
   // ---- assets ----
 
   const asset =
@@ -309,6 +357,8 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
   app.post('/sign-out', { preHandler: checkForm }, async (request, reply) => {
     const token = (await sessionOf(request, reply)) as string;
     await store.endStaffSession(tokenHash(token));
+    // Its pages' streams end with it; their reconnects meet the sign-in.
+    for (const stream of [...(liveStreams.get(tokenHash(token)) ?? [])]) stream.end('Signed out.');
     return reply
       .header('set-cookie', sessionCookieHeader(null, request.protocol === 'https'))
       .redirect('/staff/', 303);

@@ -155,6 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...options.desk,
     prefix: '/staff',
     store,
+    hub,
+    live,
     logError,
     hashAddress,
     logEvent: options.logEvent,

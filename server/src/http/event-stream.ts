@@ -3,11 +3,13 @@
 // cutting an idle stream, and an end that says why. A client that does not
 // read its stream is cut off once too much waits for it, so no stream holds
 // more than a small, fixed amount of memory.
-import type { ServerResponse } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import type { FastifyReply } from 'fastify';
 
 import { safetyHeaders } from './errors';
+
+type Headers = Record<string, string | number | string[] | undefined>;
 
 export interface EventStreamOptions {
   /**
@@ -15,8 +17,8 @@ export interface EventStreamOptions {
    * opened with, before the stream is closed as one that cannot keep up.
    */
   maxQueuedBytes: number;
-  /** Headers of the Fastify reply (CORS) to send along. */
-  withReplyHeaders: boolean;
+  /** Headers to send besides the stream's own (CORS, a refreshed cookie). */
+  headers: Headers;
   /** Called once when the stream ends, whoever ends it. */
   onEnd: () => void;
 }
@@ -43,8 +45,8 @@ export class EventStream {
   ) {
     reply.hijack();
     this.res = reply.raw;
-    const head: Record<string, string | number | string[]> = {
-      ...(options.withReplyHeaders ? (reply.getHeaders() as Record<string, string>) : {}),
+    const head: Headers = {
+      ...options.headers,
       ...safetyHeaders,
       'content-type': 'text/event-stream; charset=utf-8',
       // Nothing between here and the client may keep, squeeze or hold it back.
@@ -62,7 +64,7 @@ export class EventStream {
     }
     // The stream keeps itself alive; the server's idle deadline is for requests.
     this.res.socket.setTimeout(0);
-    this.res.writeHead(200, head);
+    this.res.writeHead(200, head as OutgoingHttpHeaders);
     const first = `retry: ${retryMs}\n\n${opening}`;
     this.allowance = Buffer.byteLength(first) + options.maxQueuedBytes;
     this.res.write(first);

@@ -88,6 +88,9 @@ export interface LiveHubOptions {
   logError?: (error: unknown) => void;
 }
 
+/** How long the store is still watched after the last stream has ended. */
+const lingerMs = 30_000;
+
 /** Catch-ups longer than this are sent as the whole recent list instead. */
 const catchUpLimit = listLimits.messages;
 
@@ -109,6 +112,7 @@ export class LiveHub {
   private queue: Promise<void> = Promise.resolve();
   private unsubscribe: (() => void) | null = null;
   private beat: NodeJS.Timeout | undefined;
+  private linger: NodeJS.Timeout | undefined;
   private readonly streams = new Set<Pick<EventStream, 'heartbeat' | 'end'>>();
 
   constructor(private readonly options: LiveHubOptions) {}
@@ -140,7 +144,9 @@ export class LiveHub {
         if (left > 0) this.open.set(address, left);
         else this.open.delete(address);
         this.total--;
-        if (this.total === 0) this.stopWatching();
+        // Kept a while: the next stream (a chat opened again) finds it listening.
+        if (this.total === 0) this.linger = setTimeout(() => this.stopWatching(), lingerMs);
+        this.linger?.unref();
       },
     };
   }
@@ -270,6 +276,7 @@ export class LiveHub {
   }
 
   private startWatching() {
+    clearTimeout(this.linger);
     if (this.unsubscribe) return;
     this.unsubscribe = this.options.store.onContractChange(this.changed);
     this.beat = setInterval(() => {

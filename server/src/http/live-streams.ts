@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseBookingId } from '../ids';
 import { listLimits } from '../store/types';
+import { sourceKey } from './addresses';
 import { HttpError, notFound } from './errors';
 import { EventStream } from './event-stream';
 import type { Follower, LiveHub, LiveLimits, Refusal } from './live-hub';
@@ -26,7 +27,8 @@ const refusals: Record<Refusal, [number, string, number]> = {
 
 /** A place for a stream from the request's client, or the refusal as an answer. */
 export function admitStream(hub: LiveHub, request: FastifyRequest): () => void {
-  const place = hub.admit(request.ip);
+  // An IPv6 client counts by its /64, as the connection caps count it.
+  const place = hub.admit(sourceKey(request.ip));
   if ('release' in place) return place.release;
   const [status, detail, seconds] = refusals[place.refused];
   throw new HttpError(
@@ -76,7 +78,7 @@ function openStream(
   let untrack = () => {};
   const stream = new EventStream(reply, opening, {
     maxQueuedBytes: limits.maxQueuedBytes,
-    withReplyHeaders: true,
+    headers: reply.getHeaders(),
     onEnd: () => {
       hub.leave(follower);
       untrack();

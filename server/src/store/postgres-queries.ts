@@ -70,7 +70,7 @@ export const postgresQueries = {
   // Delivered when the transaction commits, to every session listening, on every server.
   notifyChange: `SELECT pg_notify('${contractChannel}', $1)`,
   // A notification names the contract it is about.
-  lastMessageId: null,
+  watchStart: null,
   contractsWrittenAfter: null,
 
   // ---- the staff inbox ----

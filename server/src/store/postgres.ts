@@ -435,6 +435,7 @@ export async function openPostgresStore(
           if (rows.length) {
             const booking = toBooking(rows[0]);
             await notice(noticeOf.booking(booking));
+            await tx.query({ ...q.notifyChange, values: [booking.id] });
             return booking;
           }
         }

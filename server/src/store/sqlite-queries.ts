@@ -47,11 +47,14 @@ export const sqliteQueries = {
   // Listeners here are called after each commit; commits by other processes
   // show in data_version, and these find the contracts they wrote to.
   notifyChange: null,
-  lastMessageId: `SELECT coalesce(max(id), 0) FROM messages`,
-  // Each contract written to since message ?, and its newest message: one
-  // statement, so nothing committed between two reads can slip past.
-  contractsWrittenAfter: `SELECT b.id, max(m.id) AS last FROM messages m
-       JOIN bookings b ON b.seq = m.booking_seq WHERE m.id > ? GROUP BY b.id`,
+  watchStart: `SELECT (SELECT coalesce(max(id), 0) FROM messages) AS message,
+         (SELECT coalesce(max(seq), 0) FROM bookings) AS seq`,
+  // Each contract written to since message @message, with its newest message,
+  // and each booking made since row @seq: one statement, so nothing committed
+  // between two reads can slip past.
+  contractsWrittenAfter: `SELECT b.id, max(m.id) AS message, NULL AS seq FROM messages m
+         JOIN bookings b ON b.seq = m.booking_seq WHERE m.id > @message GROUP BY b.id
+       UNION ALL SELECT id, NULL, seq FROM bookings WHERE seq > @seq`,
 
   // ---- the staff inbox ----
   // Contracts waiting for the owner, longest waiting first: a booking with no

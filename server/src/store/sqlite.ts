@@ -112,7 +112,6 @@ const firstColumnOnly = [
   'pendingCount',
   'passwordHash',
   'isMessageOf',
-  'lastMessageId',
   'deviceOwner',
 ] as const satisfies readonly (keyof typeof sqliteQueries)[];
 
@@ -294,19 +293,28 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   // by a look for the contracts written to since the newest message seen.
   let watching: NodeJS.Timeout | undefined;
   let seenVersion = 0;
-  let seenMessage = 0;
+  let seen = { message: 0, seq: 0 };
   const dataVersion = () => db.pragma('data_version', { simple: true }) as number;
   function watchOthers() {
     seenVersion = dataVersion();
-    seenMessage = q.lastMessageId.get() as number;
+    seen = q.watchStart.get() as typeof seen;
     watching = setInterval(() => {
       try {
         if (!db.open) return;
         const version = dataVersion();
         if (version === seenVersion) return;
         seenVersion = version;
-        const written = q.contractsWrittenAfter.all(seenMessage) as { id: string; last: number }[];
-        for (const row of written) seenMessage = Math.max(seenMessage, row.last);
+        const written = q.contractsWrittenAfter.all(seen) as {
+          id: string;
+          message: number | null;
+          seq: number | null;
+        }[];
+        for (const row of written) {
+          seen = {
+            message: Math.max(seen.message, row.message ?? 0),
+            seq: Math.max(seen.seq, row.seq ?? 0),
+          };
+        }
         for (const row of written) tellContract(row.id);
       } catch {
         // Busy for a moment: the next look finds the same commits.
@@ -416,6 +424,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
             })[0] as BookingRow,
           );
           addNotice(noticeOf.booking(booking));
+          contractsChanged.push(booking.id);
           return booking;
         } catch (e) {
           if (sqliteCode(e) !== 'SQLITE_CONSTRAINT_UNIQUE' || attempt >= 4) throw e;

@@ -85,8 +85,8 @@ export interface ContractSince {
 }
 
 /**
- * Hears of changes to contracts: a contract's id once a commit added a
- * message to it or changed its status, or null when some may have been
+ * Hears of changes to contracts: a contract's id once a commit made it,
+ * added a message to it or changed its status, or null when some may have been
  * missed (the way of hearing was lost for a while), so every follower must
  * read again.
  */
@@ -477,11 +477,12 @@ export interface Store {
 
   /**
    * Calls `listener` after every commit, by this process or any other on the
-   * database (the staff command line, another server), that added a message
-   * to a contract or changed its status (a status change always adds its
-   * staff message), or deleted it with its client's data (heard in this
-   * process, and on PostgreSQL in every one). The first listener starts the watching, and it stops
-   * when the last one leaves. Returns the unsubscribe.
+   * database (the staff command line, another server), that made a booking,
+   * added a message to a contract or changed its status (a status change
+   * always adds its staff message), or deleted it with its client's data
+   * (heard in this process, and on PostgreSQL in every one). The first
+   * listener starts the watching, and it stops when the last one leaves.
+   * Returns the unsubscribe.
    */
   onContractChange(listener: ContractListener): () => void;
 

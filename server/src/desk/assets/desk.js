@@ -1,12 +1,20 @@
 // The desk's one script: shows each time in the reader's own zone (the page
-// says UTC), and lets a form go only once, so a double press sends one reply.
+// says UTC), lets a form go only once, so a double press sends one reply,
+// and keeps the inbox and a contract's chat up to date while they are open:
+// told by the desk's event stream that a contract changed, it reads the page
+// again and puts in what is new, marked as such, leaving the forms alone.
 'use strict';
-document.querySelectorAll('time[datetime]').forEach(function (el) {
-  const at = new Date(el.getAttribute('datetime'));
-  if (isNaN(at.getTime())) return;
-  el.title = el.textContent;
-  el.textContent = at.toLocaleString([], { dateStyle: 'medium', timeStyle: 'short' });
-});
+
+function showLocalTimes(root) {
+  root.querySelectorAll('time[datetime]').forEach(function (el) {
+    const at = new Date(el.getAttribute('datetime'));
+    if (isNaN(at.getTime())) return;
+    el.title = el.textContent;
+    el.textContent = at.toLocaleString([], { dateStyle: 'medium', timeStyle: 'short' });
+  });
+}
+showLocalTimes(document);
+
 document.querySelectorAll('form[method="post"]').forEach(function (form) {
   form.addEventListener('submit', function (event) {
     if (form.dataset.sent) event.preventDefault();
@@ -18,3 +26,97 @@ window.addEventListener('pageshow', function () {
     delete form.dataset.sent;
   });
 });
+
+// ---- live updates ----
+
+const live = document.querySelector('main[data-live]');
+if (live && typeof window.EventSource === 'function') followChanges(live);
+
+function followChanges(main) {
+  const booking = main.dataset.booking || null;
+  const news = document.getElementById('live-news');
+  let reading = false;
+  let again = false;
+  let opened = false;
+
+  // The parts of the page that change, each with the items in it that count as new.
+  const parts = Array.prototype.slice.call(main.querySelectorAll('[data-live-part]'));
+
+  function keysIn(part) {
+    return Array.prototype.map.call(part.querySelectorAll('[data-key]'), function (el) {
+      return el.dataset.key;
+    });
+  }
+
+  function swap(fresh) {
+    const told = [];
+    parts.forEach(function (part, i) {
+      const next = fresh.querySelector('[data-live-part="' + part.dataset.livePart + '"]');
+      if (!next) return;
+      const present = new Set(keysIn(part));
+      // What was marked new stays marked; only what was not there at all is read out.
+      const marked = new Set(
+        Array.prototype.map.call(part.querySelectorAll('[data-key].fresh'), function (el) {
+          return el.dataset.key;
+        }),
+      );
+      const kept = document.importNode(next, true);
+      kept.querySelectorAll('[data-key]').forEach(function (el) {
+        const key = el.dataset.key;
+        if (present.has(key) && !marked.has(key)) return;
+        el.classList.add('fresh');
+        const mark = document.createElement('span');
+        mark.className = 'new-mark';
+        mark.textContent = 'New';
+        const head = el.querySelector('[data-new-mark]') || el.firstElementChild || el;
+        head.appendChild(mark);
+        if (!present.has(key) && el.dataset.said) told.push(el.dataset.said);
+      });
+      showLocalTimes(kept);
+      part.replaceWith(kept);
+      parts[i] = kept;
+    });
+    if (news && told.length) news.textContent = told.join(' ');
+  }
+
+  function readAgain() {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = true;
+    fetch(location.pathname + location.search, { credentials: 'same-origin' })
+      .then(function (answer) {
+        return answer.ok ? answer.text() : null;
+      })
+      .then(function (text) {
+        if (text) swap(new DOMParser().parseFromString(text, 'text/html'));
+      })
+      .catch(function () {
+        // The next change or reconnect reads again.
+      })
+      .then(function () {
+        reading = false;
+        if (again) {
+          again = false;
+          readAgain();
+        }
+      });
+  }
+
+  const source = new EventSource('/staff/events');
+  source.addEventListener('change', function (event) {
+    let id = null;
+    try {
+      id = JSON.parse(event.data).booking_id;
+    } catch (_error) {
+      return;
+    }
+    if (!booking || id === null || id === booking) readAgain();
+  });
+  // After a cut, whatever changed meanwhile was not told: the page is read again.
+  source.addEventListener('open', function () {
+    if (opened) readAgain();
+    opened = true;
+  });
+}
