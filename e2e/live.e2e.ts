@@ -6,7 +6,7 @@ import { expect, test, type Browser, type Page } from '@playwright/test';
 
 import { type Backend, type Engine, startBackend } from './support/backend';
 import { openApp } from './support/page';
-import { book, identify, useHost } from './support/portal';
+import { book, identify, useHost as applyHost } from './support/portal';
 import { postgresMissing } from './support/postgres';
 import { startRefusingProxy } from './support/refusing-proxy';
 
@@ -21,6 +21,15 @@ async function deskOn(browser: Browser, backend: Backend, id: string): Promise<P
   await desk.getByRole('button', { name: 'Sign in' }).click();
   await expect(desk.getByRole('heading', { name: `ORDER #${id}` })).toBeVisible();
   return desk;
+}
+
+/** A client identified on `host` who has just booked: the new order's card, its chat open. */
+async function bookedChat(page: Page, host: string, email: string) {
+  await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
+  await applyHost(page, host);
+  await identify(page, 'Ada Obi', email, '+234 803 000 1111');
+  const id = await book(page, 'Escrow ledger with Paystack webhooks');
+  return { id, card: page.getByTestId(`order-card-${id}`) };
 }
 
 const engines: Engine[] = ['sqlite', 'postgres'];
@@ -40,11 +49,7 @@ for (const engine of engines) {
       page,
       browser,
     }) => {
-      await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
-      await useHost(page, backend.url);
-      await identify(page, 'Ada Obi', 'ada.live@example.com', '+234 803 000 1111');
-      const id = await book(page, 'Escrow ledger with Paystack webhooks');
-      const card = page.getByTestId(`order-card-${id}`);
+      const { id, card } = await bookedChat(page, backend.url, 'ada.live@example.com');
       await expect(card.getByTestId('chat-desk')).toBeVisible();
       await card.getByTestId('chat-input').fill('Can we start Monday?');
       await card.getByTestId('chat-send').click();
@@ -89,11 +94,7 @@ for (const engine of engines) {
       page,
       browser,
     }) => {
-      await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
-      await useHost(page, backend.url);
-      await identify(page, 'Ada Obi', 'ada.desk.live@example.com', '+234 803 000 3333');
-      const id = await book(page, 'Payments reconciliation');
-      const card = page.getByTestId(`order-card-${id}`);
+      const { id, card } = await bookedChat(page, backend.url, 'ada.desk.live@example.com');
 
       const contract = await deskOn(browser, backend, id);
       const problems = watchPolicy(contract);
@@ -145,11 +146,7 @@ test('behind a proxy that refuses streams, the chat works as it did, with its re
   const proxy = await startRefusingProxy(backend.url);
   try {
     await openApp(page);
-    await page.getByTestId('portal-card').scrollIntoViewIfNeeded();
-    await useHost(page, proxy.url);
-    await identify(page, 'Ada Obi', 'ada.proxy@example.com', '+234 803 000 2222');
-    const id = await book(page, 'Route optimisation for a delivery fleet');
-    const card = page.getByTestId(`order-card-${id}`);
+    const { id, card } = await bookedChat(page, proxy.url, 'ada.proxy@example.com');
     await card.getByTestId('chat-input').fill('Hello from behind a proxy');
     await card.getByTestId('chat-send').click();
     await expect(card.getByTestId('chat-bubble-client')).toContainText('Hello from behind a proxy');
