@@ -85,7 +85,7 @@ const booking = (email, i) => ({
   project_scope: `Ledger, webhooks and a settlement report, request ${i}`,
 });
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
