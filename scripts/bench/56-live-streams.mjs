@@ -3,14 +3,14 @@
 // 200 streams open), on SQLite, on PostgreSQL, and across two servers on
 // PostgreSQL (posted to one, streamed from the other); how long a reply by
 // the staff command line takes to reach a stream once the command has ended;
-// the server's memory per open stream; and its request rate with 200 streams
-// open against none, in alternating runs.
+// the server's memory per open stream (heap after collecting, and resident);
+// and its request rate with 200 streams open against none, in alternating runs.
 // Runs within `npm run bench`, or alone: node scripts/bench/56-live-streams.mjs
 // BENCH_LIVE_STREAMS (default 200), BENCH_LIVE_MESSAGES (default 1000) and
 // BENCH_SERVER_SECONDS (default 3) tune it. Without PostgreSQL on the machine
 // only the SQLite figures are printed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -167,33 +167,102 @@ async function staffLatency(root, database, base, runs = 5) {
   return { p50: percentile(times, 50), max: times[times.length - 1], runs };
 }
 
-const rssKiB = (pid) =>
-  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]);
-
 /** Streams the memory figure is taken over: enough to stand out of the heap's own noise. */
-const memoryStreams = Math.max(streamCount, 800);
+const memoryStreams = Math.max(streamCount, 1000);
 
-/** The server's resident memory before and after `memoryStreams` idle streams, per stream. */
-async function memoryPerStream(server, base) {
-  const agent = new Agent({ keepAlive: true });
-  const ids = [];
-  for (let i = 0; i < 20; i++) ids.push(await book(agent, base, `m${i}`));
-  // Warm: every route and code path once, then let the heap settle.
-  const warm = await openStream(base, `/api/bookings/${ids[0]}/events/?after=0`, () => {});
-  warm.close();
-  await sleep(1500);
-  const before = rssKiB(server.child.pid);
-  const streams = [];
-  for (let i = 0; i < streamCount; i++) {
-    streams.push(
-      await openStream(base, `/api/bookings/${ids[i % ids.length]}/events/?after=0`, () => {}),
-    );
+/**
+ * The app on SQLite in a process of its own that, on each line read, collects
+ * its garbage and prints its memory: the heap a stream takes can be read apart
+ * from what the collector has not yet freed.
+ */
+function memoryServer(root, dbPath) {
+  const url = (path) => JSON.stringify(pathToFileURL(join(root, path)).href);
+  const script = `
+    const { buildApp } = await import(${url('server/src/http/app.ts')});
+    const { openSqliteStore } = await import(${url('server/src/store/sqlite.ts')});
+    const { defaultLiveLimits } = await import(${url('server/src/http/live-hub.ts')});
+    const { defaultConnectionLimits } = await import(${url('server/src/http/server.ts')});
+    const room = 4 * ${memoryStreams};
+    const app = await buildApp({
+      store: openSqliteStore(${JSON.stringify(dbPath)}),
+      corsOrigins: [],
+      rateLimits: null,
+      live: { ...defaultLiveLimits, maxStreams: room, maxStreamsPerAddress: room },
+      connections: { ...defaultConnectionLimits, maxConnections: room, maxConnectionsPerAddress: room },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    process.stdout.write('listening on http://127.0.0.1:' + app.server.address().port + '\\n');
+    process.stdin.on('data', () => {
+      gc();
+      gc();
+      const { heapUsed, external, rss } = process.memoryUsage();
+      process.stdout.write(JSON.stringify({ heap: heapUsed + external, rss }) + '\\n');
+    });
+  `;
+  const child = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', script],
+    { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const lines = [];
+  let waiting = null;
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (c) => {
+    out += c;
+    let end;
+    while ((end = out.indexOf('\n')) >= 0) {
+      lines.push(out.slice(0, end));
+      out = out.slice(end + 1);
+      waiting?.();
+    }
+  });
+  const nextLine = () =>
+    new Promise((done) => {
+      const look = () => lines.length && ((waiting = null), done(lines.shift()));
+      waiting = look;
+      look();
+    });
+  return {
+    url: nextLine().then((line) => /listening on (\S+)/.exec(line)[1]),
+    memory: async () => {
+      child.stdin.write('\n');
+      return JSON.parse(await nextLine());
+    },
+    stop: () => {
+      child.kill('SIGTERM');
+      return new Promise((done) => child.once('exit', done));
+    },
+  };
+}
+
+/** The server's memory before and after `memoryStreams` idle streams, per stream. */
+async function memoryPerStream(root, dbPath) {
+  const server = memoryServer(root, dbPath);
+  try {
+    const base = await server.url;
+    const agent = new Agent({ keepAlive: true });
+    const ids = [];
+    for (let i = 0; i < 20; i++) ids.push(await book(agent, base, `m${i}`));
+    agent.destroy();
+    // Every path once, so what is compiled and cached on first use is not counted.
+    (await openStream(base, `/api/bookings/${ids[0]}/events/?after=0`, () => {})).close();
+    await sleep(500);
+    const before = await server.memory();
+    const streams = [];
+    for (let i = 0; i < memoryStreams; i++) {
+      const id = ids[i % ids.length];
+      streams.push(await openStream(base, `/api/bookings/${id}/events/?after=0`, () => {}));
+    }
+    await sleep(1000);
+    const after = await server.memory();
+    for (const s of streams) s.close();
+    return {
+      heap: (after.heap - before.heap) / memoryStreams,
+      rss: (after.rss - before.rss) / memoryStreams,
+    };
+  } finally {
+    await server.stop();
   }
-  await sleep(1500);
-  const after = rssKiB(server.child.pid);
-  for (const s of streams) s.close();
-  agent.destroy();
-  return ((after - before) * 1024) / streamCount;
 }
 
 /** GETs of a chat per second from 16 loops, for `seconds`. */
@@ -275,6 +344,11 @@ export default async function liveStreams(ctx) {
       console.log('PostgreSQL is not installed (no initdb found): SQLite figures only');
     }
 
+    const memory = await memoryPerStream(root, join(dir, 'memory.db'));
+    console.log(
+      `server memory per open stream, over ${memoryStreams} idle streams: ${(memory.heap / 1024).toFixed(1)} KiB of heap ` +
+        `(after collecting), ${(memory.rss / 1024).toFixed(1)} KiB resident`,
+    );
     console.log(
       `POST → arrival at the contract's open streams: ${messageCount} messages, ${posters} at a time, ` +
         `${streamCount} streams open (${fanOut} on each of ${streamCount / fanOut} contracts), loopback`,
@@ -287,10 +361,6 @@ export default async function liveStreams(ctx) {
         const staff = await staffLatency(root, setup.database, bases[0]);
         console.log(
           `  ${''.padEnd(22)} staff command line's reply, from its exit to the stream: p50 ${ms(staff.p50)}, max ${ms(staff.max)} (${staff.runs} runs; below 0: before it exited)`,
-        );
-        const perStream = await memoryPerStream(servers[0], bases[0]);
-        console.log(
-          `  ${''.padEnd(22)} server memory per open stream: ${(perStream / 1024).toFixed(1)} KiB (resident, over ${memoryStreams} idle streams)`,
         );
         const rates = await rateWithStreams(bases[0]);
         console.log(
