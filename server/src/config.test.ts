@@ -73,6 +73,7 @@ describe('loadConfig', () => {
       LEAD_KEEP_DAYS: '90',
       DELETION_LOG_KEY: ' k3y-0f-at-least-32-characters-here ',
       SITE_URL: ' https://Owner.Example/portfolio/ ',
+      PUBLIC_URL: 'https://Desk.Norveth.Dev/',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -82,7 +83,8 @@ describe('loadConfig', () => {
       corsOrigins: ['https://a.example', 'http://192.168.0.5:*'],
       rateLimits: { max: 10, writeMax: 2, windowMs: 1000 },
       logRequests: false,
-      allowedHosts: ['api.norveth.dev', '.norveth.app'],
+      // PUBLIC_URL's name joins them: the desk's links in mails must open.
+      allowedHosts: ['api.norveth.dev', '.norveth.app', 'desk.norveth.dev'],
       connections: {
         headersTimeoutMs: 2000,
         busyHeadersTimeoutMs: 500,
@@ -120,6 +122,7 @@ describe('loadConfig', () => {
         pollMs: 250,
         keepDays: 3,
         siteUrl: 'https://owner.example/portfolio',
+        publicUrl: 'https://desk.norveth.dev',
       },
       clientVerification: 'email',
       privacy: { leadKeepDays: 90, deletionLogKey: 'k3y-0f-at-least-32-characters-here' },
@@ -254,7 +257,25 @@ describe('notice settings', () => {
       pollMs: 5000,
       keepDays: 30,
       siteUrl: 'https://norveth.dev',
+      publicUrl: null,
     });
+  });
+
+  it('allow the name in PUBLIC_URL as a host, once, and need nothing for an address', () => {
+    const cases: [Record<string, string>, string[]][] = [
+      [{ PUBLIC_URL: 'https://api.norveth.dev' }, ['api.norveth.dev']],
+      [
+        { PUBLIC_URL: 'https://api.norveth.dev', ALLOWED_HOSTS: 'API.norveth.dev' },
+        ['API.norveth.dev'],
+      ],
+      [{ PUBLIC_URL: 'http://192.168.1.20:8000' }, []],
+      [{ PUBLIC_URL: 'http://[::1]:8000' }, []],
+      [{ PUBLIC_URL: 'http://localhost:8000' }, []],
+      [{}, []],
+    ];
+    for (const [env, hosts] of cases) {
+      assert.deepEqual(loadConfig(env).allowedHosts, hosts, JSON.stringify(env));
+    }
   });
 
   it('refuse what cannot work, naming the setting and never repeating a secret', () => {
@@ -289,6 +310,9 @@ describe('notice settings', () => {
       [{ SITE_URL: 'https://norveth.dev/?ref=mail' }, /^SITE_URL must be/],
       [{ SITE_URL: 'https://norveth.dev/#top' }, /^SITE_URL must be/],
       [{ SITE_URL: 'https://owner:hunter2@norveth.dev' }, /^SITE_URL must be/],
+      [{ PUBLIC_URL: 'desk.norveth.dev' }, /^PUBLIC_URL must be this server's public https:/],
+      [{ PUBLIC_URL: 'https://owner:hunter2@desk.norveth.dev' }, /^PUBLIC_URL must be/],
+      [{ PUBLIC_URL: 'https://desk.norveth.dev/staff/#top' }, /^PUBLIC_URL must be/],
       [{ NOTIFY_MAIL_CONCURRENCY: '0' }, /^NOTIFY_MAIL_CONCURRENCY must be/],
     ];
     for (const [env, message] of cases) {

@@ -106,6 +106,12 @@ export interface NotifySettings {
   keepDays: number;
   /** The website's address, without a trailing slash: mails to clients link to its pages. */
   siteUrl: string;
+  /**
+   * This server's public address (PUBLIC_URL), without a trailing slash: the
+   * owner's mails link to the desk there. Null when not set; the server then
+   * fills in the address it listens on.
+   */
+  publicUrl: string | null;
 }
 
 /** Where the website is, unless SITE_URL says otherwise. */
@@ -270,9 +276,12 @@ function secretUrl(env: Env, name: string, protocols: string[]): string | null {
   return text;
 }
 
-/** SITE_URL: an http(s) address, perhaps with a path, taken without its trailing slash. */
-function siteUrl(env: Env): string {
-  const text = env.SITE_URL?.trim() || defaultSiteUrl;
+/**
+ * An http(s) address setting, perhaps with a path, taken without its
+ * trailing slash; `what` says what it must be the address of.
+ */
+function webAddress(env: Env, name: string, what: string, fallback: string): string {
+  const text = env[name]?.trim() || fallback;
   let url: URL | undefined;
   try {
     url = new URL(text);
@@ -288,7 +297,7 @@ function siteUrl(env: Env): string {
     /[?#]/.test(text)
   ) {
     throw new Error(
-      "SITE_URL must be the website's https:// or http:// address, without a login, a query or a fragment",
+      `${name} must be ${what} https:// or http:// address, without a login, a query or a fragment`,
     );
   }
   return url.href.replace(/\/+$/, '');
@@ -338,7 +347,10 @@ function notifySettings(env: Env): NotifySettings {
     webhookConcurrency: whole(env, 'NOTIFY_WEBHOOK_CONCURRENCY', 8, 1, 100),
     pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
     keepDays: whole(env, 'NOTIFY_KEEP_DAYS', retentionDefaults.noticeKeepDays, 1, 3650),
-    siteUrl: siteUrl(env),
+    siteUrl: webAddress(env, 'SITE_URL', "the website's", defaultSiteUrl),
+    publicUrl: env.PUBLIC_URL?.trim()
+      ? webAddress(env, 'PUBLIC_URL', "this server's public", '')
+      : null,
   };
 }
 
@@ -372,6 +384,15 @@ function privacySettings(env: Env): PrivacySettings {
   };
 }
 
+/** The allowed host names, and the public address's own name, which the desk's links use. */
+function withPublicHost(hosts: string[], publicUrl: string | null): string[] {
+  if (!publicUrl) return hosts;
+  const name = new URL(publicUrl).hostname;
+  // An IP address is allowed anyway, and so is localhost.
+  if (isIP(name.replace(/^\[(.*)\]$/, '$1')) || name === 'localhost') return hosts;
+  return hosts.some((h) => h.toLowerCase() === name) ? hosts : [...hosts, name];
+}
+
 /** Reads the settings from the environment; throws on a value it cannot use. */
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
@@ -391,7 +412,7 @@ export function loadConfig(env: Env = process.env): Config {
           windowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1, 86_400_000),
         },
     logRequests: !isOff(env.LOG_REQUESTS),
-    allowedHosts: list(env.ALLOWED_HOSTS),
+    allowedHosts: withPublicHost(list(env.ALLOWED_HOSTS), notify.publicUrl),
     connections,
     live: liveLimits(env, connections),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5000, 0, 600_000),

@@ -168,6 +168,21 @@ describe('starting', () => {
     }
   });
 
+  it("prints the desk's address: where it listens, or PUBLIC_URL", async () => {
+    const { server, url } = await start(1000);
+    server.child.kill('SIGTERM');
+    await server.exited;
+    assert.match(server.stdout(), new RegExp(`^staff desk at ${url}/staff/: no password set`, 'm'));
+
+    const database = await createTestDatabase();
+    databases.push(database);
+    const behind = spawnServer(database, { env: { PUBLIC_URL: 'https://desk.norveth.example/' } });
+    await behind.listening;
+    behind.child.kill('SIGTERM');
+    await behind.exited;
+    assert.match(behind.stdout(), /^staff desk at https:\/\/desk\.norveth\.example\/staff\/: /m);
+  });
+
   it('exits 1 saying why when the database cannot be reached, never printing the password', async () => {
     const closed = await new Promise<number>((done) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {

@@ -64,6 +64,10 @@ async function main() {
   }, say);
 
   await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  const address = `http://${urlHost(config.host)}:${port}`;
+  // The owner's mails link to the desk here, unless PUBLIC_URL names another address.
+  const publicUrl = config.notify.publicUrl ?? localAddress(config.host, port);
   say(describeNotices(config.notify));
   say(
     config.clientVerification === 'off'
@@ -72,7 +76,7 @@ async function main() {
   );
   worker = startNoticeWorker({
     store,
-    settings: config.notify,
+    settings: { ...config.notify, publicUrl },
     say,
     warn: (line) => process.stderr.write(`${line}\n`),
   });
@@ -90,27 +94,34 @@ async function main() {
       ? 'deletion log: on (DELETION_LOG_KEY): a restored backup forgets deleted clients again'
       : 'deletion log: off, DELETION_LOG_KEY is not set: a restored backup would bring deleted clients back',
   );
-  const { port } = app.server.address() as AddressInfo;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  say(desk);
+  say(`staff desk at ${publicUrl}/staff/: ${desk}`);
   say(
-    `norveth backend listening on http://${host}:${port} (database ${describeDatabase(config)}, rate limits ${
+    `norveth backend listening on ${address} (database ${describeDatabase(config)}, rate limits ${
       config.rateLimits ? 'on' : 'off'
     })`,
   );
 }
 
-/** Applies STAFF_PASSWORD, if given, and says in one line how the desk stands. */
+/** Applies STAFF_PASSWORD, if given, and says how the desk's password stands. */
 async function deskPassword(store: Store, password: string | null): Promise<string> {
   if (password !== null) {
     const outcome = await applyStaffPassword(store, password);
     return outcome === 'kept'
-      ? 'staff desk at /staff/: password from STAFF_PASSWORD (unchanged)'
-      : 'staff desk at /staff/: password from STAFF_PASSWORD (newly set; earlier sessions ended)';
+      ? 'password from STAFF_PASSWORD (unchanged)'
+      : 'password from STAFF_PASSWORD (newly set; earlier sessions ended)';
   }
   return (await store.staffPasswordHash()) === null
-    ? 'staff desk at /staff/: no password set, nobody can sign in (npm run staff -- passwd, or STAFF_PASSWORD)'
-    : 'staff desk at /staff/: password set';
+    ? 'no password set, nobody can sign in (npm run staff -- passwd, or STAFF_PASSWORD)'
+    : 'password set';
+}
+
+/** A host as a URL names it: an IPv6 address in brackets. */
+const urlHost = (host: string) => (host.includes(':') ? `[${host}]` : host);
+
+/** Where this machine reaches the server: a wildcard host by its loopback address. */
+function localAddress(host: string, port: number): string {
+  const local = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${urlHost(local)}:${port}`;
 }
 
 main().catch((error: unknown) => {

@@ -126,6 +126,8 @@ describe('the production build', () => {
     const profile = readFileSync(join(repoRoot, 'src/app/owner-profile.ts'), 'utf8');
     const publicHost = new URL(/productionApiHost: '([^']+)'/.exec(profile)![1]).host;
     assert.ok(hostAllowed(publicHost, config.allowedHosts), `${publicHost} is refused`);
+    // The owner's mails link to the desk on the name the app calls.
+    assert.equal(config.notify.publicUrl, `https://${publicHost}`);
     assert.equal(config.trustProxy, 3);
     assert.ok(config.shutdownGraceMs < web.maxShutdownDelaySeconds * 1000);
   });

@@ -404,7 +404,7 @@ export function leadsPage(leads: readonly Lead[], formToken: string): string {
   const shown = leads.slice(0, pageListLimit);
   const field = (name: string, value: string) =>
     markup`<dt>${name}</dt><dd class="text">${value || markup`<span class="meta">(none)</span>`}</dd>`;
-  const card = (l: Lead) => markup`<li class="card">
+  const card = (l: Lead) => markup`<li class="card" id="lead-${l.id}">
 <h2>Lead ${l.id}${l.name && markup` · ${l.name}`}${
     hasNoContact(l) && markup` <span class="unverified">${noContactText}</span>`
   }</h2>

@@ -5,7 +5,7 @@
 import type { NotifySettings } from '../config';
 import type { Notice, NoticeChannel, Route } from '../store/types';
 import { createMailSender } from './mail';
-import { type NoticeKind, noticeKinds, webhookPayload } from './notice-kinds';
+import { type MailLinks, type NoticeKind, noticeKinds, webhookPayload } from './notice-kinds';
 import { createWebhookSender } from './webhook';
 
 export interface Channel {
@@ -52,6 +52,7 @@ function mailChannel(settings: NotifySettings & { smtpUrl: string; from: string 
     timeoutMs: settings.attemptTimeoutMs,
     connections: settings.mailConcurrency,
   });
+  const links: MailLinks = { site: settings.siteUrl, desk: settings.publicUrl };
   return {
     name: 'mail',
     concurrency: settings.mailConcurrency,
@@ -65,7 +66,7 @@ function mailChannel(settings: NotifySettings & { smtpUrl: string; from: string 
       if (!kind || !notice.body) throw new GiveUp('this server does not know how to send it');
       const to = mailRecipient(kind, notice, settings);
       if (!to) throw new GiveUp('mail is no longer set up for it');
-      await sender.send({ to, ...kind.mail(notice.body, notice, settings.siteUrl) }, signal);
+      await sender.send({ to, ...kind.mail(notice.body, notice, links) }, signal);
     },
     close: () => sender.close(),
   };

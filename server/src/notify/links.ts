@@ -1,6 +1,7 @@
 // The website's links in mails to clients. Both open the same page of the
 // site, or the app where Android App Links hand the link to it; opening one
-// changes nothing anywhere (mail scanners open links).
+// changes nothing anywhere (mail scanners open links). And the desk's links
+// in the owner's mails, which open its pages (after signing in).
 
 /** A contract's page: the portal with that contract's chat open. */
 export const contractLink = (siteUrl: string, bookingId: string) =>
@@ -21,3 +22,11 @@ const addressValue = (email: string) =>
  */
 export const codeLink = (siteUrl: string, email: string, code: string) =>
   `${siteUrl}/verify/#email=${addressValue(email)}&code=${code}`;
+
+/** A contract's page on the desk, at this server's public address. */
+export const deskContractLink = (publicUrl: string, bookingId: string) =>
+  `${publicUrl}/staff/bookings/${encodeURIComponent(bookingId)}`;
+
+/** A lead's card on the desk's list of leads. */
+export const deskLeadLink = (publicUrl: string, leadId: number) =>
+  `${publicUrl}/staff/leads#lead-${leadId}`;

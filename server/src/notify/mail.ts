@@ -3,6 +3,8 @@
 // TLS from the first byte.
 import nodemailer from 'nodemailer';
 
+import { isEmailAddress } from '../../../src/portal/email-address';
+
 import type { MailText } from './notice-kinds';
 
 export interface MailMessage extends MailText {
@@ -45,6 +47,19 @@ export function smtpOptions(smtpUrl: string, timeoutMs: number) {
 }
 
 /**
+ * Reply-To for a client's address, which comes from client text: only a plain
+ * address of the form every booking's e-mail must have, and a name with no
+ * control characters (nodemailer quotes or encodes the rest). Anything else
+ * gets no Reply-To at all, so nothing a client typed can add a header or a
+ * recipient.
+ */
+export function replyToHeader(replyTo: MailMessage['replyTo']) {
+  if (!replyTo || replyTo.address.length > 254 || !isEmailAddress(replyTo.address)) return {};
+  const name = replyTo.name.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ').trim();
+  return { replyTo: { name: [...name].slice(0, 100).join(''), address: replyTo.address } };
+}
+
+/**
  * Messages go over a small pool of connections that stay open between them.
  * An attempt that is aborted closes the connection it was using (a server
  * that stalls mid-message gets no more of it), and the pool opens another for
@@ -59,12 +74,13 @@ export function createMailSender(settings: MailSettings): MailSender {
     maxRequeues: 0,
   });
   return {
-    async send({ to, subject, text }, signal) {
+    async send({ to, subject, text, replyTo }, signal) {
       await transport.sendMail({
         from: settings.from,
         to,
         // One line, whatever the caller passed: a line break could start a header.
         subject: subject.replace(/[\r\n]+/g, ' '),
+        ...replyToHeader(replyTo),
         text,
         disableFileAccess: true,
         disableUrlAccess: true,

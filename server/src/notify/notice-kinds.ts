@@ -3,13 +3,26 @@
 // Subject only folded to one line; nodemailer encodes the Subject.
 import { clip } from '../text/terminal-text';
 import { statusLabel } from '../statuses';
-import { hasNoContact, leadLabels, noContactText } from '../text/leads';
-import type { Booking, Notice, NoticeBody, NoticeEvent } from '../store/types';
-import { codeLink, contractLink } from './links';
+import { formFallbacks, hasNoContact, leadLabels, noContactText } from '../text/leads';
+import type { Booking, Lead, Notice, NoticeBody, NoticeEvent } from '../store/types';
+import { codeLink, contractLink, deskContractLink, deskLeadLink } from './links';
 
 export interface MailText {
   subject: string;
   text: string;
+  /**
+   * Where the owner's answer by mail goes: the client's address, as they gave
+   * it. The mail sender sets it only for a plain, well-formed address.
+   */
+  replyTo?: { name: string; address: string };
+}
+
+/** The addresses mails link to. */
+export interface MailLinks {
+  /** The website (SITE_URL), which mails to clients link to. */
+  site: string;
+  /** This server (PUBLIC_URL), whose desk the owner's mails link to; null leaves the link out. */
+  desk: string | null;
 }
 
 export interface NoticeKind {
@@ -19,8 +32,7 @@ export interface NoticeKind {
    * NOTIFY_CLIENTS says (for mail someone asked for).
    */
   to: 'owner' | 'client' | 'recipient';
-  /** `siteUrl`: the website (SITE_URL), which mails to clients link to. */
-  mail: (body: NoticeBody, notice: Notice, siteUrl: string) => MailText;
+  mail: (body: NoticeBody, notice: Notice, links: MailLinks) => MailText;
 }
 
 const line = (label: string, value: string) => `${`${label}:`.padEnd(10)} ${value}`;
@@ -42,6 +54,19 @@ const noContactLine = `It came with ${noContactText}: its e-mail and phone are e
 
 const text = (...lines: string[]) => `${lines.join('\n')}\n`;
 
+/** The desk's page for it, on a line of its own after a blank one; nothing without PUBLIC_URL. */
+const onTheDesk = (desk: string | null, link: (desk: string) => string) =>
+  desk ? ['', `On the desk: ${link(desk)}`] : [];
+
+/** Answers by mail go to the booking's client. */
+const toClient = (b: Booking) => ({ name: b.client_name, address: b.client_email });
+
+/** Answers by mail go to the lead's sender, unless the form sent its fallback address. */
+const toSender = (l: Lead) =>
+  l.email.trim().toLowerCase() === formFallbacks.email
+    ? {}
+    : { replyTo: { name: l.name, address: l.email.trim() } };
+
 /** Where a client reads it: the contract's link, on a line of its own, and what it opens. */
 const openIt = (siteUrl: string, b: Booking) => [
   '',
@@ -53,31 +78,43 @@ const openIt = (siteUrl: string, b: Booking) => [
 export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   new_booking: {
     to: 'owner',
-    mail: ({ booking: b }) => ({
+    mail: ({ booking: b }, _notice, { desk }) => ({
       subject: `New booking ${order(b!)} from ${clip(b!.client_name, 60)}`,
-      text: text('A new booking came in.', '', ...bookingLines(b!), '', 'Scope:', b!.project_scope),
+      text: text(
+        'A new booking came in.',
+        ...onTheDesk(desk, (d) => deskContractLink(d, b!.id)),
+        '',
+        ...bookingLines(b!),
+        '',
+        'Scope:',
+        b!.project_scope,
+      ),
+      replyTo: toClient(b!),
     }),
   },
   client_message: {
     to: 'owner',
-    mail: ({ booking: b, message: m }) => ({
+    mail: ({ booking: b, message: m }, _notice, { desk }) => ({
       subject: `New message on ${order(b!)} from ${clip(b!.client_name, 60)}`,
       text: text(
         `${m!.sender_name || b!.client_name} wrote on ${order(b!)}:`,
         '',
         m!.message,
+        ...onTheDesk(desk, (d) => deskContractLink(d, b!.id)),
         '',
         ...bookingLines(b!),
       ),
+      replyTo: toClient(b!),
     }),
   },
   new_lead: {
     to: 'owner',
-    mail: ({ lead: l }) => ({
+    mail: ({ lead: l }, _notice, { desk }) => ({
       subject: `New lead from ${clip(l!.name || l!.email || 'someone', 60)}`,
       text: text(
         'A new commission request came in.',
         ...(hasNoContact(l!) ? [noContactLine] : []),
+        ...onTheDesk(desk, (d) => deskLeadLink(d, l!.id)),
         '',
         line('Name', l!.name),
         line('E-mail', l!.email),
@@ -88,29 +125,30 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
         'Message:',
         l!.message,
       ),
+      ...toSender(l!),
     }),
   },
   staff_reply: {
     to: 'client',
-    mail: ({ booking: b }, _notice, siteUrl) => ({
+    mail: ({ booking: b }, _notice, { site }) => ({
       subject: `A reply is waiting on your order ${order(b!)}`,
       text: text(
         `Hello ${b!.client_name},`,
         '',
         `There is a new reply on your order ${order(b!)} (${b!.service_title}). Open its chat to read it:`,
-        ...openIt(siteUrl, b!),
+        ...openIt(site, b!),
       ),
     }),
   },
   status_change: {
     to: 'client',
-    mail: ({ booking: b, before }, _notice, siteUrl) => ({
+    mail: ({ booking: b, before }, _notice, { site }) => ({
       subject: `Your order ${order(b!)} is now ${clip(statusLabel(b!.status), 40)}`,
       text: text(
         `Hello ${b!.client_name},`,
         '',
         `The status of your order ${order(b!)} (${b!.service_title}) changed from ${statusLabel(before!)} to ${statusLabel(b!.status)}. Open its chat to see it:`,
-        ...openIt(siteUrl, b!),
+        ...openIt(site, b!),
       ),
     }),
   },
@@ -119,7 +157,7 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   // an autofill) can take for it.
   sign_in_code: {
     to: 'recipient',
-    mail: ({ code }, notice, siteUrl) => ({
+    mail: ({ code }, notice, { site }) => ({
       subject: 'Your Norveth sign-in code',
       text: text(
         'Your Norveth sign-in code is:',
@@ -128,7 +166,7 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
         '',
         'It is valid for 10 minutes. Enter it in the app to see your contracts, or open this link and press Verify:',
         '',
-        codeLink(siteUrl, notice.recipient ?? '', code!),
+        codeLink(site, notice.recipient ?? '', code!),
         '',
         'If you did not ask for it, ignore this mail: nobody can use your address without it.',
       ),

@@ -201,6 +201,27 @@ describe('notices for every event', () => {
       assert.ok(lines.includes(`https://norveth.dev/contract/?id=${id}`), m.text);
     }
 
+    // The owner's mails link to the desk's page for what they tell of, and an
+    // answer by mail goes to the client; the client's mails have neither.
+    const desk = `${r.server.url}/staff`;
+    const ownerMails: [typeof booked, string, string][] = [
+      [booked, `${desk}/bookings/${id}`, 'ada@example.com'],
+      [message, `${desk}/bookings/${id}`, 'ada@example.com'],
+      [leadMail, `${desk}/leads#lead-${lead.json().id}`, 'kemi@example.com'],
+    ];
+    for (const [m, link, address] of ownerMails) {
+      assert.ok(m.text.split('\n').includes(`On the desk: ${link}`), m.text);
+      assert.deepEqual(
+        m.parsed.replyTo?.value.map((v) => v.address),
+        [address],
+      );
+    }
+    assert.deepEqual(booked.parsed.replyTo?.value[0].name, 'Ada Obi');
+    for (const m of [reply, status]) {
+      assert.equal(m.parsed.replyTo, undefined);
+      assert.doesNotMatch(m.text, /\/staff\//);
+    }
+
     const calls = await r.hook.waitFor(5);
     assert.equal(calls.length, 5);
     for (const call of calls) {
@@ -268,12 +289,25 @@ describe('notices for every event', () => {
     const desk = new DeskClient(r.server.url);
     assert.equal((await desk.signIn('desk password 1')).status, 303);
     const id = await r.book({ client_email: 'desk.client@example.com' });
-    await r.smtp.waitFor(1);
+    const [booked] = await r.smtp.waitFor(1);
+    // The owner's mail leads to the contract's page, once signed in.
+    const link = /^On the desk: (\S+)$/m.exec(booked.text)![1];
+    assert.ok(link.startsWith(`${r.server.url}/staff/`), link);
+    const page = await desk.get(link.slice(r.server.url.length));
+    assert.equal(page.status, 200);
+    assert.ok(page.text.includes('desk.client@example.com'));
+    assert.equal((await new DeskClient(r.server.url).get(new URL(link).pathname)).status, 401);
+    const lead = await r.server.send('POST', '/api/leads/', { body: { name: 'Linked' } });
+    const [, leadMail] = await r.smtp.waitFor(2);
+    const leadLink = new URL(/^On the desk: (\S+)$/m.exec(leadMail.text)![1]);
+    const leads = await desk.get(leadLink.pathname);
+    assert.ok(leads.text.includes(`<li class="card" id="${leadLink.hash.slice(1)}">`));
+    assert.equal(leadLink.hash, `#lead-${lead.json().id}`);
     const replied = await desk.post(`/staff/bookings/${id}/reply`, { message: 'From the desk.' });
     assert.equal(replied.status, 303);
     const changed = await desk.post(`/staff/bookings/${id}/status`, { status: 'audit' });
     assert.equal(changed.status, 303);
-    const mails = await r.smtp.waitFor(3);
+    const mails = await r.smtp.waitFor(4);
     assert.deepEqual(
       mails
         .filter((m) => m.envelopeTo[0] === 'desk.client@example.com')
@@ -298,8 +332,44 @@ describe('notices for every event', () => {
       mail.text.includes('<script>alert(1)</script>\n.\nQUIT\nRCPT TO:<spy@evil.example>'),
       mail.text,
     );
+    // The name in Reply-To is folded to one line too, the address the booking's own.
+    assert.deepEqual(mail.parsed.replyTo?.value, [
+      { name: 'Eve Bcc: spy@evil.example X-Injected: yes', address: 'ada@example.com' },
+    ]);
     await settled(r.server.store);
     assert.equal(r.smtp.mails.length, 1);
+  });
+
+  it('gives a lead Reply-To only for a plain address its sender typed', async () => {
+    const cases: [string, string[] | undefined][] = [
+      ['kemi@example.com', ['kemi@example.com']],
+      // The domain comes back in lower case; the local part as typed.
+      ['  Kemi.Ade@Example.com ', ['Kemi.Ade@example.com']],
+      ['kemi@example.com\r\nBcc: spy@evil.example', undefined],
+      ['kemi@example.com, spy@evil.example', undefined],
+      ['"Spy" <spy@evil.example>', undefined],
+      ['not an address', undefined],
+      // The address the app's form sends when the field is left empty.
+      ['leads@norveth.dev', undefined],
+    ];
+    for (const [i, [email]] of cases.entries()) {
+      const sent = await r.server.send('POST', '/api/leads/', {
+        body: { name: `Sender ${i}\r\nX-Injected: yes`, email, message: 'hi' },
+      });
+      assert.equal(sent.status, 201);
+    }
+    const mails = await r.smtp.waitFor(cases.length);
+    for (const [i, [email, replyTo]] of cases.entries()) {
+      const m = mails.find((x) => x.text.includes(`Sender ${i}`))!;
+      assert.deepEqual(
+        m.parsed.replyTo?.value.map((v) => v.address),
+        replyTo,
+        email,
+      );
+      assert.equal(m.parsed.bcc, undefined);
+      assert.equal(m.parsed.headers.has('x-injected'), false);
+      assert.deepEqual(m.envelopeTo, [owner]);
+    }
   });
 });
 

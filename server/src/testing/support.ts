@@ -317,7 +317,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const worker = opts.notify
     ? startNoticeWorker({
         store,
-        settings: testNotifySettings(opts.notify),
+        settings: testNotifySettings({ publicUrl: url, ...opts.notify }),
         say: (line) => noticeLines.push(line),
         warn: (line) => noticeLines.push(line),
       })

@@ -39,7 +39,9 @@ describe('a lead as the owner reads it', () => {
 
   it('mails the owner the timeline under its name, and says when nobody can be answered', () => {
     const mail = (l: Lead) =>
-      noticeKinds.new_lead.mail({ lead: l }, {} as Notice, 'https://norveth.dev').text.split('\n');
+      noticeKinds.new_lead
+        .mail({ lead: l }, {} as Notice, { site: 'https://norveth.dev', desk: null })
+        .text.split('\n');
     const real = mail(lead());
     assert.ok(real.includes('Timeline:  Standard Sprint'), real.join('\n'));
     assert.ok(!real.some((l) => /budget|no contact/i.test(l)), real.join('\n'));
