@@ -72,6 +72,8 @@ function rowsOf(dump: Dump, email: string): Row[] {
       (r.event === 'new_lead' && leadIds.has(String(JSON.parse(r.body).lead.id))),
   );
   const noticeIds = new Set(notices.map((n) => String(n.row.id)));
+  const devices = of('client_devices', (r) => r.email === email);
+  const phones = new Set(devices.map((d) => d.row.token));
   return [
     ...bookings,
     ...of('messages', (r) => seqs.has(String(r.booking_seq))),
@@ -80,7 +82,8 @@ function rowsOf(dump: Dump, email: string): Row[] {
     ...leads,
     ...of('client_identities', (r) => r.email === email),
     ...of('client_tokens', (r) => r.email === email),
-    ...of('client_devices', (r) => r.email === email),
+    ...devices,
+    ...of('push_tickets', (r) => phones.has(r.token)),
   ];
 }
 
@@ -143,6 +146,7 @@ describe("a client's deletion", () => {
       'notice_deliveries',
       'leads',
       'client_devices',
+      'push_tickets',
     ]) {
       assert.ok(
         expected.some((r) => r.table === table),

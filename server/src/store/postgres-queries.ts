@@ -220,9 +220,29 @@ export const postgresQueries = {
           SELECT token FROM client_devices WHERE email = $1 AND token <> $2
           ORDER BY registered_at DESC, created_at DESC LIMIT $3
         )`,
+  // Its tickets go first, while the phone still names the address.
+  removeDeviceTickets: `DELETE FROM push_tickets
+      WHERE token = $2 AND token IN (SELECT token FROM client_devices WHERE email = $1)`,
   removeDevice: `DELETE FROM client_devices WHERE email = $1 AND token = $2`,
   devicesFor: `SELECT token, platform, created_at, registered_at FROM client_devices
       WHERE email = $1 ORDER BY registered_at DESC, token`,
+  dropTickets: `DELETE FROM push_tickets WHERE token = ANY($1::text[])`,
+  dropDevices: `DELETE FROM client_devices WHERE token = ANY($1::text[])`,
+
+  // ---- push tickets ----
+  // A ticket taken twice (a repeated attempt) keeps its first due time.
+  insertTicket: `INSERT INTO push_tickets (id, token, created_at, check_after)
+      SELECT id, token, $3, $4 FROM unnest($1::text[], $2::text[]) AS t (id, token)
+      ON CONFLICT DO NOTHING`,
+  expireTickets: `DELETE FROM push_tickets WHERE created_at < $1`,
+  // Tickets another worker is claiming are skipped, never waited for or taken twice.
+  claimTickets: `UPDATE push_tickets SET check_after = $1
+      WHERE id IN (
+        SELECT id FROM push_tickets WHERE check_after <= $2 ORDER BY check_after LIMIT $3
+        FOR UPDATE SKIP LOCKED
+      )
+      RETURNING id, token`,
+  finishTickets: `DELETE FROM push_tickets WHERE id = ANY($1::text[])`,
 
   // ---- a client's own data, its deletion and the deletion log ----
   clientBookings: `SELECT ${bookingColumns}, updated_at FROM bookings WHERE client_email = $1
@@ -248,6 +268,10 @@ export const postgresQueries = {
       WHERE email = $1 AND ($2::timestamptz IS NULL OR touched_at <= $2)`,
   forgetTokens: `DELETE FROM client_tokens
       WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)`,
+  forgetTickets: `DELETE FROM push_tickets WHERE token IN (
+        SELECT token FROM client_devices
+        WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)
+      )`,
   forgetDevices: `DELETE FROM client_devices
       WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)`,
   // An address deleted again keeps the later time.

@@ -155,4 +155,18 @@ export const migrations = [
   CREATE INDEX notice_deliveries_due ON notice_deliveries (channel, priority, due_at, notice_id)
     WHERE state = 'pending';
   `,
+  // Push tickets: a message the push service took, by the id of its
+  // receipt to come and the phone it went to; read once due, and dropped
+  // with the phone.
+  `
+  CREATE TABLE push_tickets (
+    id text PRIMARY KEY,
+    token text NOT NULL,
+    created_at timestamptz NOT NULL,
+    check_after timestamptz NOT NULL
+  );
+  CREATE INDEX push_tickets_due ON push_tickets (check_after);
+  CREATE INDEX push_tickets_by_created ON push_tickets (created_at);
+  CREATE INDEX push_tickets_by_token ON push_tickets (token);
+  `,
 ];

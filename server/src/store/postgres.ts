@@ -49,6 +49,7 @@ import {
   type SignInAttempt,
   type NewNotice,
   type OutboxEntry,
+  type PushTicketRecord,
   type StatusChange,
   type Store,
   StoreUnavailableError,
@@ -760,14 +761,42 @@ export async function openPostgresStore(
         return owner.rows[0]?.email === r.email ? 'exists' : 'created';
       }),
     removeDevice: (email: string, token: string) =>
-      guard(
-        async () =>
-          ((await pool.query({ ...q.removeDevice, values: [email, token] })).rowCount ?? 0) > 0,
-      ),
+      transaction(async (tx) => {
+        await tx.query({ ...q.removeDeviceTickets, values: [email, token] });
+        const { rowCount } = await tx.query({ ...q.removeDevice, values: [email, token] });
+        return (rowCount ?? 0) > 0;
+      }),
     devicesFor: (email: string) =>
       guard(async () =>
         (await pool.query<DeviceRow>({ ...q.devicesFor, values: [email] })).rows.map(toDevice),
       ),
+
+    dropDevices: (tokens: readonly string[]) =>
+      transaction(async (tx) => {
+        await tx.query({ ...q.dropTickets, values: [[...tokens]] });
+        return (await tx.query({ ...q.dropDevices, values: [[...tokens]] })).rowCount ?? 0;
+      }),
+    keepPushTickets: (tickets: readonly PushTicketRecord[], checkAfter: Date) =>
+      guard(async () => {
+        if (!tickets.length) return;
+        await pool.query({
+          ...q.insertTicket,
+          values: [tickets.map((t) => t.id), tickets.map((t) => t.token), new Date(), checkAfter],
+        });
+      }),
+    claimPushTickets: (at: Date, leaseMs: number, limit: number, expiredBefore: Date) =>
+      transaction(async (tx) => {
+        await tx.query({ ...q.expireTickets, values: [expiredBefore] });
+        const { rows } = await tx.query<PushTicketRecord>({
+          ...q.claimTickets,
+          values: [new Date(at.getTime() + leaseMs), at, limit],
+        });
+        return rows;
+      }),
+    finishPushTickets: (ids: readonly string[]) =>
+      guard(async () => {
+        await pool.query({ ...q.finishTickets, values: [[...ids]] });
+      }),
 
     clientRecords: (email: string) =>
       transaction(async (tx): Promise<ClientRecords> => {
@@ -817,6 +846,8 @@ export async function openPostgresStore(
           madeBy,
         ]);
         const messages = await run(q.forgetMessages, [seqs]);
+        // Its phones' tickets, while the phones still name the address.
+        await run(q.forgetTickets, [address, madeBy]);
         const counts: Forgotten = {
           bookings: await run(q.forgetBookings, [seqs]),
           messages,

@@ -183,9 +183,27 @@ export const sqliteQueries = {
            SELECT token FROM client_devices WHERE email = @email AND token <> @token
            ORDER BY registered_at DESC, created_at DESC LIMIT @keep
          )`,
-  removeDevice: `DELETE FROM client_devices WHERE email = ? AND token = ?`,
+  // Its tickets go first, while the phone still names the address.
+  removeDeviceTickets: `DELETE FROM push_tickets
+       WHERE token = @token AND token IN (SELECT token FROM client_devices WHERE email = @email)`,
+  removeDevice: `DELETE FROM client_devices WHERE email = @email AND token = @token`,
   devicesFor: `SELECT token, platform, created_at, registered_at FROM client_devices
        WHERE email = ? ORDER BY registered_at DESC, token`,
+  // The tokens come as one JSON array, bound like any value.
+  dropTickets: `DELETE FROM push_tickets WHERE token IN (SELECT value FROM json_each(?))`,
+  dropDevices: `DELETE FROM client_devices WHERE token IN (SELECT value FROM json_each(?))`,
+
+  // ---- push tickets ----
+  // A ticket taken twice (a repeated attempt) keeps its first due time.
+  insertTicket: `INSERT OR IGNORE INTO push_tickets (id, token, created_at, check_after)
+       VALUES (?, ?, ?, ?)`,
+  expireTickets: `DELETE FROM push_tickets WHERE created_at < ?`,
+  claimTickets: `UPDATE push_tickets SET check_after = @until
+       WHERE id IN (
+         SELECT id FROM push_tickets WHERE check_after <= @now ORDER BY check_after LIMIT @limit
+       )
+       RETURNING id, token`,
+  finishTickets: `DELETE FROM push_tickets WHERE id IN (SELECT value FROM json_each(?))`,
 
   // ---- a client's own data, its deletion and the deletion log ----
   clientBookings: `SELECT ${bookingColumns}, updated_at FROM bookings WHERE client_email = ?
@@ -213,6 +231,10 @@ export const sqliteQueries = {
        WHERE email = @email AND (@made_by IS NULL OR touched_at <= @made_by)`,
   forgetTokens: `DELETE FROM client_tokens
        WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
+  forgetTickets: `DELETE FROM push_tickets WHERE token IN (
+         SELECT token FROM client_devices
+         WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)
+       )`,
   forgetDevices: `DELETE FROM client_devices
        WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
   // An address deleted again keeps the later time.

@@ -49,6 +49,7 @@ import {
   type SignInAttempt,
   type NewNotice,
   type OutboxEntry,
+  type PushTicketRecord,
   type StatusChange,
   type Store,
   StoreUnavailableError,
@@ -349,6 +350,8 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       made_by,
     }).changes;
     const messages = q.forgetMessages.run(seqs).changes;
+    // Its phones' tickets, while the phones still name the address.
+    q.forgetTickets.run({ email, made_by });
     const counts: Forgotten = {
       bookings: q.forgetBookings.run(seqs).changes,
       messages,
@@ -624,10 +627,31 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       q.trimDevices.run({ email: r.email, token: r.token, keep: r.maxPerAddress - 1 });
       return owner === r.email ? 'exists' : 'created';
     }),
-    removeDevice: write(
-      (email: string, token: string) => q.removeDevice.run(email, token).changes > 0,
-    ),
+    removeDevice: write((email: string, token: string) => {
+      q.removeDeviceTickets.run({ email, token });
+      return q.removeDevice.run({ email, token }).changes > 0;
+    }),
     devicesFor: read((email: string) => q.devicesFor.all(email) as ClientDevice[]),
+    dropDevices: write((tokens: readonly string[]) => {
+      const list = JSON.stringify(tokens);
+      q.dropTickets.run(list);
+      return q.dropDevices.run(list).changes;
+    }),
+    keepPushTickets: write((tickets: readonly PushTicketRecord[], checkAfter: Date) => {
+      const at = now();
+      for (const t of tickets) q.insertTicket.run(t.id, t.token, at, checkAfter.toISOString());
+    }),
+    claimPushTickets: write((at: Date, leaseMs: number, limit: number, expiredBefore: Date) => {
+      q.expireTickets.run(expiredBefore.toISOString());
+      return q.claimTickets.all({
+        until: new Date(at.getTime() + leaseMs).toISOString(),
+        now: at.toISOString(),
+        limit,
+      }) as PushTicketRecord[];
+    }),
+    finishPushTickets: write((ids: readonly string[]) => {
+      q.finishTickets.run(JSON.stringify(ids));
+    }),
 
     clientRecords: read(
       db.transaction((email: string): ClientRecords => {

@@ -357,6 +357,12 @@ export interface DeviceRegistration {
  */
 export type DeviceOutcome = 'created' | 'exists';
 
+/** A push message the push service took: its ticket, whose receipt is read later, and its phone. */
+export interface PushTicketRecord {
+  id: string;
+  token: string;
+}
+
 /** What one sweep of expired sign-in material removed. */
 export interface ExpirySweep {
   /** Codes past their 10 minutes. */
@@ -550,10 +556,32 @@ export interface Store {
 
   /** Keeps a phone's token for the address, in one commit with the trim to the cap. */
   registerDevice(registration: DeviceRegistration): Promise<DeviceOutcome>;
-  /** Drops the address's token; false when the address had no such token. */
+  /** Drops the address's token, with its tickets; false when the address had no such token. */
   removeDevice(email: string, token: string): Promise<boolean>;
   /** The tokens registered for the address, latest registered first. */
   devicesFor(email: string): Promise<ClientDevice[]>;
+  /**
+   * Drops the phones with these tokens, whatever their address, with their
+   * tickets (the push service said they no longer take notices); resolves to
+   * how many phones went.
+   */
+  dropDevices(tokens: readonly string[]): Promise<number>;
+  /** Keeps the tickets of messages the push service took, their receipts due from `checkAfter`. */
+  keepPushTickets(tickets: readonly PushTicketRecord[], checkAfter: Date): Promise<void>;
+  /**
+   * Drops the tickets made before `expiredBefore` (their receipts are gone),
+   * then claims up to `limit` tickets due at `at` for `leaseMs`: another
+   * worker skips them meanwhile, and takes them again once the lease runs
+   * out, as when a receipt was not ready yet.
+   */
+  claimPushTickets(
+    at: Date,
+    leaseMs: number,
+    limit: number,
+    expiredBefore: Date,
+  ): Promise<PushTicketRecord[]>;
+  /** Drops tickets whose receipts were read. */
+  finishPushTickets(ids: readonly string[]): Promise<void>;
 
   // A client's own data. Addresses are compared normalised (trimmed and
   // lower-cased): bookings keep them so, a lead keeps its as typed.

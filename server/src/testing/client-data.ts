@@ -37,8 +37,9 @@ export interface ClientFixture {
  * A client with two bookings (chats with client and staff messages and a
  * status change, so notices to the owner and to the client), two leads (one
  * with the address typed in another case, with spaces), a sign-in record,
- * a token and a phone registered for push notices. Every text they wrote
- * (and the phone's push token) carries `mark`.
+ * a token, and a phone registered for push notices with a ticket of a push
+ * message it was sent. Every text they wrote (and the phone's push token)
+ * carries `mark`.
  */
 export async function makeClient(
   server: TestServer,
@@ -80,6 +81,11 @@ export async function makeClient(
     headers: bearer(token),
   });
   assert.equal(device.status, 201, device.text);
+  // A push message its phone was sent, whose receipt is still to be read.
+  await server.store.keepPushTickets(
+    [{ id: `${mark}-ticket`, token: `ExponentPushToken[${mark}]` }],
+    new Date(),
+  );
   return { email, token, bookings, leads };
 }
 

@@ -244,3 +244,129 @@ export async function startHttpSink(): Promise<HttpSink> {
   sink.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/hooks/norveth`;
   return sink;
 }
+
+export interface PushRequest {
+  headers: IncomingHttpHeaders;
+  /** The messages of one send, as sent. */
+  messages: any[];
+}
+
+/**
+ * A stand-in for Expo's push service: the send endpoint hands out a ticket
+ * per message and the receipts endpoint beside it answers for those tickets,
+ * each refusing what the service refuses (more than 100 messages, or 1000
+ * ids, in one request).
+ */
+export interface PushSink {
+  /** The send endpoint, for EXPO_PUSH_URL. */
+  url: string;
+  /** Sends answered with tickets. */
+  sends: PushRequest[];
+  /** Send requests, answered with tickets or not. */
+  calls: number;
+  /** The status of the next sends, in turn (a 5xx, a 429 …); once used up, 200 with tickets. */
+  answers: number[];
+  /** Receipts requests, with the ids each asked for. */
+  receiptRequests: { headers: IncomingHttpHeaders; ids: string[] }[];
+  /** Tokens whose messages are refused in their tickets, with this error. */
+  ticketErrors: Map<string, string>;
+  /** Tokens whose messages are taken, and whose receipts then name this error. */
+  receiptErrors: Map<string, string>;
+  /** Every message taken, in order. */
+  messages: () => any[];
+  /** Resolves once `count` messages were taken. */
+  waitFor: (count: number, ms?: number) => Promise<any[]>;
+  /** Resolves once `count` ticket ids were asked for in receipts requests. */
+  waitForReceipts: (count: number, ms?: number) => Promise<void>;
+  close: () => Promise<void>;
+}
+
+export async function startPushSink(): Promise<PushSink> {
+  const tickets = new Map<string, string>();
+  const askedFor = () => sink.receiptRequests.reduce((n, r) => n + r.ids.length, 0);
+  const sink: PushSink = {
+    url: '',
+    sends: [],
+    calls: 0,
+    answers: [],
+    receiptRequests: [],
+    ticketErrors: new Map(),
+    receiptErrors: new Map(),
+    messages: () => sink.sends.flatMap((s) => s.messages),
+    waitFor: async (count, ms = 10_000) => {
+      await poll(
+        () => sink.messages().length >= count,
+        ms,
+        () => `${count} push messages (have ${sink.messages().length})`,
+      );
+      return sink.messages();
+    },
+    waitForReceipts: (count, ms = 10_000) =>
+      poll(
+        () => askedFor() >= count,
+        ms,
+        () => `${count} receipts asked for (have ${askedFor()})`,
+      ),
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+  const error = (code: string, message: string) => ({ errors: [{ code, message }] });
+  const refusal = (token: string, error: string) => ({
+    status: 'error',
+    message: `"${token}" is refused: ${error}`,
+    details: { error },
+  });
+
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const answer = (status: number, body: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      let body: any;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return answer(400, error('VALIDATION_ERROR', 'The body is not JSON.'));
+      }
+      if (req.url?.endsWith('/getReceipts')) {
+        const ids: string[] = Array.isArray(body?.ids) ? body.ids : [];
+        if (ids.length > 1000) {
+          return answer(400, error('PUSH_TOO_MANY_RECEIPTS', 'At most 1000 ids.'));
+        }
+        sink.receiptRequests.push({ headers: req.headers, ids });
+        const data: Record<string, unknown> = {};
+        for (const id of ids) {
+          const token = tickets.get(id);
+          if (token === undefined) continue;
+          const failed = sink.receiptErrors.get(token);
+          data[id] = failed ? refusal(token, failed) : { status: 'ok' };
+        }
+        return answer(200, { data });
+      }
+      sink.calls++;
+      const status = sink.answers.shift() ?? 200;
+      if (status !== 200) return answer(status, error('INTERNAL_SERVER_ERROR', 'Not now.'));
+      const messages: any[] = Array.isArray(body) ? body : [body];
+      if (messages.length > 100) {
+        return answer(400, error('PUSH_TOO_MANY_NOTIFICATIONS', 'At most 100 messages.'));
+      }
+      sink.sends.push({ headers: req.headers, messages });
+      answer(200, {
+        data: messages.map((m) => {
+          const failed = sink.ticketErrors.get(m.to);
+          if (failed) return refusal(m.to, failed);
+          const id = `ticket-${tickets.size + 1}`;
+          tickets.set(id, m.to);
+          return { status: 'ok', id };
+        }),
+      });
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  sink.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`;
+  return sink;
+}
