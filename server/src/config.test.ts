@@ -74,6 +74,8 @@ describe('loadConfig', () => {
       DELETION_LOG_KEY: ' k3y-0f-at-least-32-characters-here ',
       SITE_URL: ' https://Owner.Example/portfolio/ ',
       PUBLIC_URL: 'https://Desk.Norveth.Dev/',
+      EXPO_PUSH_URL: 'https://push.example/v2/push/send',
+      EXPO_ACCESS_TOKEN: ' expo-access-token ',
     });
     assert.deepEqual(c, {
       host: '0.0.0.0',
@@ -123,13 +125,18 @@ describe('loadConfig', () => {
         keepDays: 3,
         siteUrl: 'https://owner.example/portfolio',
         publicUrl: 'https://desk.norveth.dev',
+        push: true,
+        pushUrl: 'https://push.example/v2/push/send',
+        pushAccessToken: 'expo-access-token',
+        pushReceiptDelayMs: 900_000,
+        pushReceiptCheckMs: 60_000,
       },
       clientVerification: 'email',
       privacy: { leadKeepDays: 90, deletionLogKey: 'k3y-0f-at-least-32-characters-here' },
     });
   });
 
-  it('asks clients for a mailed code whenever mail is set, unless CLIENT_VERIFICATION says off', () => {
+  it('asks clients for a mailed code whenever mail is set, unless CLIENT_VERIFICATION says off; push goes with it', () => {
     const mail = { SMTP_URL: 'smtp://mail.example', NOTIFY_FROM: 'desk@norveth.example' };
     const cases: [Record<string, string>, string][] = [
       [{}, 'off'],
@@ -139,7 +146,9 @@ describe('loadConfig', () => {
       [{ CLIENT_VERIFICATION: 'off' }, 'off'],
     ];
     for (const [env, expected] of cases) {
-      assert.equal(loadConfig(env).clientVerification, expected, JSON.stringify(env));
+      const c = loadConfig(env);
+      assert.equal(c.clientVerification, expected, JSON.stringify(env));
+      assert.equal(c.notify.push, expected === 'email', JSON.stringify(env));
     }
     assert.throws(
       () => loadConfig({ CLIENT_VERIFICATION: 'email' }),
@@ -258,6 +267,11 @@ describe('notice settings', () => {
       keepDays: 30,
       siteUrl: 'https://norveth.dev',
       publicUrl: null,
+      push: false,
+      pushUrl: 'https://exp.host/--/api/v2/push/send',
+      pushAccessToken: null,
+      pushReceiptDelayMs: 900_000,
+      pushReceiptCheckMs: 60_000,
     });
   });
 
@@ -314,6 +328,8 @@ describe('notice settings', () => {
       [{ PUBLIC_URL: 'https://owner:hunter2@desk.norveth.dev' }, /^PUBLIC_URL must be/],
       [{ PUBLIC_URL: 'https://desk.norveth.dev/staff/#top' }, /^PUBLIC_URL must be/],
       [{ NOTIFY_MAIL_CONCURRENCY: '0' }, /^NOTIFY_MAIL_CONCURRENCY must be/],
+      [{ EXPO_PUSH_URL: 'ftp://push.example/hunter2' }, /^EXPO_PUSH_URL must be/],
+      [{ EXPO_ACCESS_TOKEN: 'hunter2 hunter2' }, /^EXPO_ACCESS_TOKEN must be/],
     ];
     for (const [env, message] of cases) {
       assert.throws(

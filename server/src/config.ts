@@ -112,7 +112,23 @@ export interface NotifySettings {
    * fills in the address it listens on.
    */
   publicUrl: string | null;
+  /**
+   * Whether clients' phones are sent push notices of replies and status
+   * changes: with client verification on, since only then can phones be registered.
+   */
+  push: boolean;
+  /** Expo's push send endpoint (EXPO_PUSH_URL); its receipts endpoint is beside it. */
+  pushUrl: string;
+  /** Sent as a Bearer token with every push request when set (EXPO_ACCESS_TOKEN); never shown. */
+  pushAccessToken: string | null;
+  /** A push ticket's receipt is asked for this long after the message went. */
+  pushReceiptDelayMs: number;
+  /** How often the worker looks for receipts that are due. */
+  pushReceiptCheckMs: number;
 }
+
+/** Expo's push send endpoint, unless EXPO_PUSH_URL says otherwise. */
+export const defaultPushUrl = 'https://exp.host/--/api/v2/push/send';
 
 /** Where the website is, unless SITE_URL says otherwise. */
 export const defaultSiteUrl = 'https://norveth.dev';
@@ -303,6 +319,17 @@ function webAddress(env: Env, name: string, what: string, fallback: string): str
   return url.href.replace(/\/+$/, '');
 }
 
+/** EXPO_ACCESS_TOKEN: one header value's worth of visible characters. */
+function pushAccessToken(env: Env): string | null {
+  const text = env.EXPO_ACCESS_TOKEN?.trim();
+  if (!text) return null;
+  // The value itself is never repeated.
+  if (!/^[\x21-\x7e]{1,1000}$/.test(text)) {
+    throw new Error('EXPO_ACCESS_TOKEN must be one word of visible characters, as Expo shows it');
+  }
+  return text;
+}
+
 // An address, or a display name and an address in angle brackets; never a line break.
 const mailbox = /^(?:[^\r\n<>]*<[^\s<>@]+@[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+)$/;
 
@@ -351,6 +378,12 @@ function notifySettings(env: Env): NotifySettings {
     publicUrl: env.PUBLIC_URL?.trim()
       ? webAddress(env, 'PUBLIC_URL', "this server's public", '')
       : null,
+    push: false,
+    pushUrl: secretUrl(env, 'EXPO_PUSH_URL', ['https:', 'http:']) ?? defaultPushUrl,
+    pushAccessToken: pushAccessToken(env),
+    // Expo keeps receipts for a day and has most of them ready within a quarter of an hour.
+    pushReceiptDelayMs: 15 * 60_000,
+    pushReceiptCheckMs: 60_000,
   };
 }
 
@@ -397,6 +430,7 @@ function withPublicHost(hosts: string[], publicUrl: string | null): string[] {
 export function loadConfig(env: Env = process.env): Config {
   const origins = list(env.CORS_ORIGINS);
   const notify = notifySettings(env);
+  const verification = clientVerification(env, notify);
   const connections = connectionLimits(env);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
@@ -421,8 +455,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env),
     staffName: staffName(env),
     staffPassword: staffPassword(env),
-    notify,
-    clientVerification: clientVerification(env, notify),
+    // Phones are registered by a client's token, so push goes with verification.
+    notify: { ...notify, push: verification === 'email' },
+    clientVerification: verification,
     privacy: privacySettings(env),
   };
 }

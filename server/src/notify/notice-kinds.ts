@@ -33,6 +33,12 @@ export interface NoticeKind {
    */
   to: 'owner' | 'client' | 'recipient';
   mail: (body: NoticeBody, notice: Notice, links: MailLinks) => MailText;
+  /**
+   * The text of the push notice to the client's phones, for the kinds that
+   * send one. It passes through others' servers: the order number and a word
+   * of what happened, never a message or anything of the client's.
+   */
+  push?: (body: NoticeBody) => string;
 }
 
 const line = (label: string, value: string) => `${`${label}:`.padEnd(10)} ${value}`;
@@ -130,6 +136,7 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   },
   staff_reply: {
     to: 'client',
+    push: ({ booking: b }) => `New reply on order ${order(b!)}`,
     mail: ({ booking: b }, _notice, { site }) => ({
       subject: `A reply is waiting on your order ${order(b!)}`,
       text: text(
@@ -142,6 +149,7 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   },
   status_change: {
     to: 'client',
+    push: ({ booking: b }) => `Order ${order(b!)} is now ${statusLabel(b!.status)}`,
     mail: ({ booking: b, before }, _notice, { site }) => ({
       subject: `Your order ${order(b!)} is now ${clip(statusLabel(b!.status), 40)}`,
       text: text(
