@@ -100,6 +100,8 @@ export interface NotifySettings {
   mailConcurrency: number;
   /** Webhook calls under way at once, at most. */
   webhookConcurrency: number;
+  /** Push notices under way at once, at most; their messages go out together. */
+  pushConcurrency: number;
   /** How often the worker looks for notices written by other processes. */
   pollMs: number;
   /** Finished notices are deleted after this many days. */
@@ -372,6 +374,7 @@ function notifySettings(env: Env): NotifySettings {
     attemptTimeoutMs: whole(env, 'NOTIFY_TIMEOUT_MS', 30_000, 100, 600_000),
     mailConcurrency: whole(env, 'NOTIFY_MAIL_CONCURRENCY', 4, 1, 100),
     webhookConcurrency: whole(env, 'NOTIFY_WEBHOOK_CONCURRENCY', 8, 1, 100),
+    pushConcurrency: whole(env, 'NOTIFY_PUSH_CONCURRENCY', 50, 1, 1000),
     pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
     keepDays: whole(env, 'NOTIFY_KEEP_DAYS', retentionDefaults.noticeKeepDays, 1, 3650),
     siteUrl: webAddress(env, 'SITE_URL', "the website's", defaultSiteUrl),

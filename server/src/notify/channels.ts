@@ -4,27 +4,13 @@
 // a sender of its own, a name in NoticeChannel, and an entry in openChannels.
 import type { NotifySettings } from '../config';
 import type { Notice, NoticeChannel, Route } from '../store/types';
+import { type Channel, GiveUp } from './channel';
 import { createMailSender } from './mail';
 import { type MailLinks, type NoticeKind, noticeKinds, webhookPayload } from './notice-kinds';
+import { pushChannel, type PushChannelContext } from './push-channel';
 import { createWebhookSender } from './webhook';
 
-export interface Channel {
-  readonly name: NoticeChannel;
-  /** Attempts under way at once, at most. */
-  readonly concurrency: number;
-  /** How the channel takes a notice, or null when it does not; asked once, when it is routed. */
-  route(notice: Notice): Omit<Route, 'channel'> | null;
-  /**
-   * One attempt at sending the notice. `signal` aborts when the attempt's
-   * time is up or the worker stops, and the sender then lets go of whatever
-   * it holds for it. Rejects with GiveUp when no later attempt could do better.
-   */
-  send(notice: Notice, signal: AbortSignal): Promise<void>;
-  close(): void;
-}
-
-/** A delivery that no later attempt could make. */
-export class GiveUp extends Error {}
+export { type Channel, GiveUp } from './channel';
 
 const kindOf = (notice: Notice) => noticeKinds[notice.event] as NoticeKind | undefined;
 
@@ -114,11 +100,15 @@ const unsetChannel = (name: NoticeChannel, what: string): Channel => ({
   close: () => {},
 });
 
-/** Every channel: those whose settings are given, and the others unset. */
-export function openChannels(settings: NotifySettings): Channel[] {
+/**
+ * Every channel: those whose settings are given, and the others unset. The
+ * push channel reads the phones registered in the store as it sends.
+ */
+export function openChannels(settings: NotifySettings, context: PushChannelContext): Channel[] {
   return [
     hasMail(settings) ? mailChannel(settings) : unsetChannel('mail', 'mail'),
     hasWebhook(settings) ? webhookChannel(settings) : unsetChannel('webhook', 'the webhook'),
+    settings.push ? pushChannel(settings, context) : unsetChannel('push', 'push'),
   ];
 }
 
@@ -143,6 +133,7 @@ export function describeNotices(settings: NotifySettings): string {
   return `notices: ${[
     mail ? `mail to ${to.length ? to.join(' and ') : 'nobody (NOTIFY_EMAIL is not set)'}` : '',
     webhook ? 'the webhook' : '',
+    settings.push ? "push to clients' phones" : '',
   ]
     .filter(Boolean)
     .join(', ')}`;

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { loadConfig, type NotifySettings } from '../config';
-import type { Notice, NoticeEvent, Route } from '../store/types';
+import type { Notice, NoticeEvent, Route, Store } from '../store/types';
 import { describeNotices, openChannels, routeNotice } from './channels';
 import { smtpOptions } from './mail';
 import { sign } from './webhook';
@@ -50,6 +50,8 @@ describe('routeNotice', () => {
   const noWebhook = { webhookUrl: null };
   const mail: Route = { channel: 'mail' };
   const webhook: Route = { channel: 'webhook' };
+  const push: Route = { channel: 'push' };
+  const phones = { push: true };
   const cases: [string, Notice, Partial<NotifySettings>, Route[]][] = [
     ['an owner notice', notice('new_booking'), {}, [mail, webhook]],
     ['a client notice', notice('staff_reply'), {}, [mail, webhook]],
@@ -64,10 +66,27 @@ describe('routeNotice', () => {
       [{ ...mail, urgent: true }],
     ],
     ['a kind this server does not know', notice('sign_out' as NoticeEvent), {}, []],
+    ["a reply, to the client's phones too", notice('staff_reply'), phones, [mail, webhook, push]],
+    [
+      'a status change to phones whatever NOTIFY_CLIENTS says',
+      notice('status_change'),
+      { ...phones, clients: false },
+      [webhook, push],
+    ],
+    ['an owner notice, never to phones', notice('client_message'), phones, [mail, webhook]],
+    [
+      'a code, never to phones',
+      notice('sign_in_code', { secret: true, recipient: 'ada@example.com' }),
+      phones,
+      [{ ...mail, urgent: true }],
+    ],
   ];
   for (const [name, n, over, expected] of cases) {
     it(`routes ${name}`, () => {
-      const channels = openChannels({ ...loadConfig({}).notify, ...everything, ...over });
+      const channels = openChannels(
+        { ...loadConfig({}).notify, ...everything, ...over },
+        { store: {} as Store, say: () => {}, warn: () => {} },
+      );
       try {
         assert.deepEqual(routeNotice(n, channels), expected);
       } finally {
@@ -89,7 +108,16 @@ describe('describeNotices', () => {
           NOTIFY_WEBHOOK_URL: 'https://hooks.example/hunter2',
           NOTIFY_WEBHOOK_SECRET: 'hunter2',
         },
-        'notices: mail to the owner and clients, the webhook',
+        "notices: mail to the owner and clients, the webhook, push to clients' phones",
+      ],
+      [
+        {
+          SMTP_URL: 'smtp://mail.example',
+          NOTIFY_FROM: 'desk@norveth.example',
+          NOTIFY_EMAIL: 'owner@norveth.example',
+          CLIENT_VERIFICATION: 'off',
+        },
+        'notices: mail to the owner and clients',
       ],
       [
         {
@@ -97,12 +125,13 @@ describe('describeNotices', () => {
           NOTIFY_FROM: 'desk@norveth.example',
           NOTIFY_CLIENTS: 'off',
         },
-        'notices: mail to nobody (NOTIFY_EMAIL is not set)',
+        "notices: mail to nobody (NOTIFY_EMAIL is not set), push to clients' phones",
       ],
     ];
     for (const [env, start] of cases) {
       const line = describeNotices(loadConfig(env).notify);
       assert.ok(line.startsWith(start), line);
+      assert.equal(line.includes('push'), start.includes('push'), line);
       assert.ok(!line.includes('hunter2'), line);
     }
   });

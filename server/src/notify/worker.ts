@@ -59,7 +59,7 @@ interface Lane {
 
 export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
   const { store, settings, say, warn } = options;
-  const channels = openChannels(settings);
+  const channels = openChannels(settings, { store, say, warn });
   const route = (notice: Parameters<typeof routeNotice>[0]) => routeNotice(notice, channels);
   const claimant = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
   const leaseMs = settings.attemptTimeoutMs * 2;
@@ -68,6 +68,8 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
   const secrets = [
     settings.webhookSecret,
     settings.webhookUrl,
+    settings.pushAccessToken,
+    settings.pushUrl,
     settings.smtpUrl && decodeURIComponent(new URL(settings.smtpUrl).password),
   ].filter((s): s is string => !!s);
   /** `address`: the recipient, in any case, which a refusal may quote back. */

@@ -148,7 +148,7 @@ export interface Notice {
  * The ways a notice goes out. Each has its worker lane and its sender in
  * notify/; the store only keeps the name.
  */
-export type NoticeChannel = 'mail' | 'webhook';
+export type NoticeChannel = 'mail' | 'webhook' | 'push';
 export type DeliveryState = 'pending' | 'delivered' | 'failed';
 
 /** One channel's delivery of a notice, claimed by one worker until its lease runs out. */

@@ -1,7 +1,7 @@
 // Real local receivers for the notice tests: an SMTP server (smtp-server)
 // that keeps every message it accepts, parsed, and can refuse, stall or say
-// nothing at all; and
-// an HTTP sink that keeps every request and answers with the status asked for.
+// nothing at all; an HTTP sink that keeps every request and answers with the
+// status asked for; and a push service that hands out tickets and receipts.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
