@@ -14,33 +14,17 @@ import {
   bookingBody,
   createTestDatabase,
   rawQuery,
+  outboxSettled,
   startTestServer,
   type TestDatabase,
   type TestServer,
+  until,
 } from '../testing/support';
 import { type HttpSink, type SmtpSink, startHttpSink, startSmtpSink } from '../testing/sinks';
 
 const owner = 'owner@norveth.example';
 const hookSecret = 'hook-secret-7f3a91';
 const smtpLogin = { user: 'mailer', pass: 'p@ss:w/rd-5521' };
-
-const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
-
-/** Resolves once nothing is left to send, then waits out a retry or two for strays. */
-const settled = async (store: Store) => {
-  await until('an empty outbox', async () => ((await store.outbox()).length ? undefined : true));
-  await pause(300);
-};
 
 const verified = (raw: Buffer, signature: unknown, secret = hookSecret) => {
   const expected = createHmac('sha256', secret).update(raw).digest();
@@ -119,7 +103,7 @@ describe('notices for every event', () => {
   });
   after(() => r.close());
   afterEach(async () => {
-    await settled(r.server.store);
+    await outboxSettled(r.server.store);
     r.smtp.mails.length = 0;
     r.hook.requests.length = 0;
   });
@@ -266,7 +250,7 @@ describe('notices for every event', () => {
     assert.deepEqual(leadHook.lead, lead.json());
 
     // Neither log holds anything of a notice: no client text, no address, no secret.
-    await settled(r.server.store);
+    await outboxSettled(r.server.store);
     const logs = [...r.server.logLines, ...r.server.noticeLines];
     assert.equal(r.server.noticeLines.filter((l) => l.endsWith('delivered')).length, 10);
     for (const secret of [
@@ -336,7 +320,7 @@ describe('notices for every event', () => {
     assert.deepEqual(mail.parsed.replyTo?.value, [
       { name: 'Eve Bcc: spy@evil.example X-Injected: yes', address: 'ada@example.com' },
     ]);
-    await settled(r.server.store);
+    await outboxSettled(r.server.store);
     assert.equal(r.smtp.mails.length, 1);
   });
 
@@ -394,7 +378,7 @@ describe('a channel that fails', () => {
       r.smtp.stalling = false;
       const [delivered] = await r.smtp.waitFor(1);
       assert.match(delivered.subject, new RegExp(`#${id}`));
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.equal(r.smtp.mails.length, 1);
     } finally {
       await r.close();
@@ -419,7 +403,7 @@ describe('a channel that fails', () => {
       r.smtp.accepting = true;
       const [delivered] = await r.smtp.waitFor(1);
       assert.match(delivered.subject, new RegExp(`#${id}`));
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.equal(r.smtp.mails.length, 1);
       assert.equal(r.hook.calls, 1);
     } finally {
@@ -434,7 +418,7 @@ describe('a channel that fails', () => {
       await r.server.send('POST', '/api/leads/', { body: { name: 'Lead', message: 'hi' } });
       await r.hook.waitFor(1);
       assert.equal(r.hook.calls, 4);
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.equal(r.smtp.mails.length, 1);
       assert.equal(r.hook.requests.length, 1);
       assert.ok(r.server.noticeLines.some((l) => /by webhook: attempt 1 failed: .*500/.test(l)));
@@ -451,7 +435,7 @@ describe('a channel that fails', () => {
       const [call] = await r.hook.waitFor(1);
       assert.equal(r.hook.calls, 3);
       assert.deepEqual([call.method, call.path], ['POST', '/hooks/norveth']);
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.equal(r.hook.requests.length, 1);
       assert.ok(r.server.noticeLines.some((l) => /by webhook: attempt 1 failed: .*307/.test(l)));
       assert.ok(r.server.noticeLines.some((l) => /by webhook: attempt 2 failed: .*302/.test(l)));
@@ -515,7 +499,7 @@ describe('a channel that fails', () => {
         err: '',
       });
       await r.smtp.waitFor(1);
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.equal(r.smtp.mails.length, 1);
       assert.equal(r.hook.calls, 1);
       assert.equal(
@@ -713,7 +697,7 @@ describe('what is not sent', () => {
       const id = await r.book({ project_scope: 'kept' });
       await r.smtp.waitFor(1);
       await r.hook.waitFor(1);
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.deepEqual(
         r.smtp.mails.map((m) => m.subject),
         [`New booking #${id} from Ada Obi`],
@@ -731,7 +715,7 @@ describe('what is not sent', () => {
       assert.equal((await r.staff('reply', id, 'Noted.')).code, 0);
       assert.equal((await r.staff('status', id, 'accepted')).code, 0);
       await r.hook.waitFor(3);
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.deepEqual(
         r.smtp.mails.map((m) => [m.envelopeTo, m.subject]),
         [[[owner], `New booking #${id} from Ada Obi`]],
@@ -753,7 +737,7 @@ describe('what is not sent', () => {
       await r.server.send('POST', '/api/leads/', { body: { name: 'Lead' } });
       assert.equal((await r.staff('reply', id, 'Hello.')).code, 0);
       await r.smtp.waitFor(1);
-      await settled(r.server.store);
+      await outboxSettled(r.server.store);
       assert.deepEqual(
         r.smtp.mails.map((m) => m.envelopeTo),
         [['ada@example.com']],
@@ -765,7 +749,7 @@ describe('what is not sent', () => {
     try {
       await silent.send('POST', '/api/leads/', { body: { name: 'Lead' } });
       // No channel takes it, so it is finished as soon as the worker sees it.
-      await settled(silent.store);
+      await outboxSettled(silent.store);
       assert.deepEqual(silent.noticeLines, []);
     } finally {
       await silent.close();
@@ -785,7 +769,7 @@ describe('several servers on one database', () => {
       );
       await smtp.waitFor(24);
       await hook.waitFor(24);
-      await settled(servers[0].server.store);
+      await outboxSettled(servers[0].server.store);
       const mailed = smtp.mails.map((m) => /#(\S+)/.exec(m.subject)?.[1]);
       assert.deepEqual(mailed.sort(), [...ids].sort());
       assert.deepEqual(hook.requests.map((c) => c.json().booking_id).sort(), [...ids].sort());

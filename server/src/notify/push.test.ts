@@ -8,27 +8,19 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { NotifySettings } from '../config';
-import type { Booking, Store } from '../store/types';
+import type { Booking } from '../store/types';
 import { type PushSink, startPushSink } from '../testing/sinks';
-import { bookingBody, startTestServer, type TestServer } from '../testing/support';
+import {
+  bookingBody,
+  outboxSettled,
+  startTestServer,
+  type TestServer,
+  until,
+} from '../testing/support';
 import { androidChannelId, pushTitle } from './push-channel';
 
 const accessToken = 'expo-access-token-for-the-tests-3f9c';
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 10_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
-
-const settled = async (store: Store) => {
-  await until('an empty outbox', async () => ((await store.outbox()).length ? undefined : true));
-};
 
 interface Rig {
   server: TestServer;
@@ -102,8 +94,7 @@ describe('push notices', () => {
     await r.server.store.addMessage(id, 'Staff', 'STAFFWORDS for Ada only', true);
     await r.server.store.setStatus(id, 'in_progress', 'Staff', () => 'STATUSWORDS');
     await r.sink.waitFor(4);
-    await settled(r.server.store);
-    await pause(200);
+    await outboxSettled(r.server.store);
 
     const got = byToken(r.sink.messages());
     assert.deepEqual([...got.keys()].sort(), [...ada.tokens].sort(), 'only her phones');
@@ -180,8 +171,7 @@ describe('push notices', () => {
     const before = r.sink.messages().length;
     await r.server.store.addMessage(ada.booking.id, 'Staff', 'Second.', true);
     await r.sink.waitFor(before + 1);
-    await settled(r.server.store);
-    await pause(200);
+    await outboxSettled(r.server.store);
     assert.deepEqual(
       r.sink
         .messages()
@@ -206,8 +196,7 @@ describe('push requests', () => {
       }
       r.server.worker!.wake();
       const messages = await r.sink.waitFor(150);
-      await settled(r.server.store);
-      await pause(200);
+      await outboxSettled(r.server.store);
       const sizes = r.sink.sends.map((s) => s.messages.length);
       assert.ok(Math.max(...sizes) <= 100, `sizes ${sizes.join(', ')}`);
       assert.ok(
@@ -253,8 +242,7 @@ describe('push requests', () => {
       r.sink.answers.push(503, 429, 502);
       await r.server.store.addMessage(ada.booking.id, 'Staff', 'Again and again.', true);
       await r.sink.waitFor(2);
-      await settled(r.server.store);
-      await pause(200);
+      await outboxSettled(r.server.store);
       assert.equal(r.sink.calls, 4);
       assert.deepEqual(
         r.sink

@@ -277,6 +277,27 @@ export interface TestServerOptions {
   privacy?: PrivacySettings & { noticeKeepDays: number };
 }
 
+/** Resolves to the first value `probe` gives that is not undefined, trying every 20 ms for `ms`. */
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  ms = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 20));
+  }
+}
+
+/** Resolves once nothing is left to send, then waits out a retry or two for strays. */
+export async function outboxSettled(store: Store) {
+  await until('an empty outbox', async () => ((await store.outbox()).length ? undefined : true));
+  await new Promise((done) => setTimeout(done, 300));
+}
+
 /** Notice settings for tests: no channel, and retries and polls in milliseconds. */
 export const testNotifySettings = (over: Partial<NotifySettings> = {}): NotifySettings => ({
   ...loadConfig({}).notify,
