@@ -7,9 +7,27 @@ import type { NetworkPolicy } from './plugins/network-policy';
  * `expo prebuild` or `expo run:android` gets the store build's settings.
  */
 const VARIANTS = {
-  development: { name: 'Norveth Dev', idSuffix: '.dev', localHttp: true, storeAbis: false },
-  preview: { name: 'Norveth Preview', idSuffix: '.preview', localHttp: true, storeAbis: false },
-  production: { name: 'Norveth', idSuffix: '', localHttp: false, storeAbis: true },
+  development: {
+    name: 'Norveth Dev',
+    idSuffix: '.dev',
+    localHttp: true,
+    storeAbis: false,
+    devClientScheme: true,
+  },
+  preview: {
+    name: 'Norveth Preview',
+    idSuffix: '.preview',
+    localHttp: true,
+    storeAbis: false,
+    devClientScheme: false,
+  },
+  production: {
+    name: 'Norveth',
+    idSuffix: '',
+    localHttp: false,
+    storeAbis: true,
+    devClientScheme: false,
+  },
 } as const;
 
 const variantName = process.env.APP_VARIANT || 'production';
@@ -36,16 +54,52 @@ function cleartextHosts(): string[] {
   return hosts;
 }
 
-const PAGE_BLACK = '#020202';
+/**
+ * The website whose contract and code links the app opens (Android App Links):
+ * SITE_URL as the backend has it, the same for every profile unless a profile
+ * sets its own. Android checks the site's /.well-known/assetlinks.json, which
+ * the web build writes (README: "Links into the app").
+ */
+function siteHost(): string {
+  const raw = process.env.SITE_URL?.trim() || 'https://norveth.dev';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`SITE_URL=${raw}: expected an https:// address`);
+  }
+  if (url.protocol !== 'https:' || url.port || url.pathname !== '/') {
+    throw new Error(`SITE_URL=${raw}: expected an https:// address with no port or path`);
+  }
+  return url.hostname;
+}
 
-// R8 reaches these only through JNI from the synthesizer's C++ side; the
-// library ships the same rule, kept here so a version without it cannot
-// strip them.
-const KEEP_RULES = '-keep class com.swmansion.audioapi.** { *; }\n';
+/** The site's pages that open in the app: a contract's chat, and the code step. */
+const APP_LINK_PATHS = ['/contract', '/contract/', '/verify', '/verify/'];
+
+/**
+ * Push through Expo's service needs the build's project id (EAS_PROJECT_ID,
+ * from `eas init` or the project's page) and the Firebase app file
+ * (GOOGLE_SERVICES_JSON, a path; on the build service a file variable). A
+ * build without them never offers notifications.
+ */
+const projectId = process.env.EAS_PROJECT_ID?.trim() || undefined;
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON?.trim() || undefined;
+
+const PAGE_BLACK = '#020202';
+const SLUG = 'norveth';
+
+// R8 reaches the synthesizer's classes only through JNI from its C++ side,
+// and the notification classes by name (a tapped notification's intent, the
+// stored presentation of a notification); each library ships the same rule,
+// kept here so a version without it cannot strip them.
+const KEEP_RULES =
+  '-keep class com.swmansion.audioapi.** { *; }\n' +
+  '-keep class expo.modules.notifications.** { *; }\n';
 
 const config: ExpoConfig = {
   name: variant.name,
-  slug: 'norveth',
+  slug: SLUG,
   // The version people see; raise it on purpose for each store release. The
   // version code is counted by the build service (eas.json).
   version: '1.0.0',
@@ -63,7 +117,14 @@ const config: ExpoConfig = {
       monochromeImage: './assets/brand/adaptive-icon-monochrome.png',
       backgroundColor: PAGE_BLACK,
     },
-    permissions: ['android.permission.INTERNET', 'android.permission.VIBRATE'],
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.VIBRATE',
+      // Reply notifications, asked for only once the client says yes in the app.
+      'android.permission.POST_NOTIFICATIONS',
+      // Firebase's push receiver keeps the phone awake while it hands a message to the app.
+      'android.permission.WAKE_LOCK',
+    ],
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.READ_EXTERNAL_STORAGE',
@@ -72,10 +133,31 @@ const config: ExpoConfig = {
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
-      'android.permission.WAKE_LOCK',
-      'android.permission.POST_NOTIFICATIONS',
+      // Only scheduled notifications need to be set again after a restart; this app has none.
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: APP_LINK_PATHS.map((path) => ({ scheme: 'https', host: siteHost(), path })),
+      },
+      // The development client opens projects through its own scheme; no other build has it.
+      // It gets a filter of its own: in a verified one Android would not verify the site.
+      ...(variant.devClientScheme
+        ? [
+            {
+              action: 'VIEW',
+              category: ['BROWSABLE', 'DEFAULT'],
+              data: [{ scheme: `exp+${SLUG}` }],
+            },
+          ]
+        : []),
+    ],
+    ...(googleServicesFile && { googleServicesFile }),
   },
+  ...(projectId && { extra: { eas: { projectId } } }),
   web: {
     name: 'Norveth',
     backgroundColor: PAGE_BLACK,
@@ -109,6 +191,18 @@ const config: ExpoConfig = {
       },
     ],
     ['expo-status-bar', { style: 'light' }],
+    // Its scheme is the development build's own intent filter above.
+    ['expo-dev-client', { addGeneratedScheme: false }],
+    [
+      'expo-notifications',
+      {
+        icon: './assets/brand/notification-icon.png',
+        color: '#3dff8b',
+        // The channel the app creates when the client turns notifications on; the
+        // backend's pushes name it too.
+        defaultChannel: 'contract-updates',
+      },
+    ],
     [
       'expo-audio',
       {

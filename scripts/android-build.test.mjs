@@ -1,18 +1,21 @@
 // The Android side, as far as this machine can check it: the Hermes bundle
 // compiles, and the native project generated for each build profile asks for
 // what the app needs, speaks plain http only where that profile allows it,
-// shows our icon and splash, and signs releases with the upload key.
+// opens the site's contract and code links, shows our icon and splash, and
+// signs releases with the upload key.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -30,7 +33,13 @@ const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
 /** The environment of a build: the profile's own settings, nothing from the caller's shell. */
 function buildEnv(extra) {
   const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...extra };
-  for (const key of ['APP_VARIANT', 'EXPO_PUBLIC_LOCAL_API_HOST']) {
+  for (const key of [
+    'APP_VARIANT',
+    'EXPO_PUBLIC_LOCAL_API_HOST',
+    'SITE_URL',
+    'EAS_PROJECT_ID',
+    'GOOGLE_SERVICES_JSON',
+  ]) {
     if (!(key in extra)) delete env[key];
   }
   return env;
@@ -51,24 +60,44 @@ const ALL_ABIS = 'armeabi-v7a,arm64-v8a,x86,x86_64';
 // production must not.
 const BUILT_PRESET = { EXPO_PUBLIC_LOCAL_API_HOST: 'http://devbox.test:8000' };
 
+// The push credentials a store build is given: the project id and the Firebase
+// app file (written into the copy of the project before its prebuild).
+const PUSH_FILE = 'push-credentials/google-services.json';
+const GOOGLE_SERVICES = JSON.stringify({
+  project_info: { project_number: '1', project_id: 'norveth-test' },
+  client: [],
+});
+const PUSH_CREDENTIALS = {
+  EAS_PROJECT_ID: '0f6e2a52-7c1d-4b8e-9a43-2d5c8e1f7b60',
+  GOOGLE_SERVICES_JSON: `./${PUSH_FILE}`,
+};
+
 const PROFILES = {
   development: {
     env: {},
     id: 'dev.norveth.portfolio.dev',
     cleartextHosts: LOCAL_HOSTS,
     abis: ALL_ABIS,
+    siteHost: 'norveth.dev',
+    devClientScheme: true,
   },
   preview: {
-    env: BUILT_PRESET,
+    // A profile may open another site's links.
+    env: { ...BUILT_PRESET, SITE_URL: 'https://preview.norveth.test' },
     id: 'dev.norveth.portfolio.preview',
     cleartextHosts: [...LOCAL_HOSTS, 'devbox.test'],
     abis: ALL_ABIS,
+    siteHost: 'preview.norveth.test',
+    devClientScheme: false,
   },
   production: {
-    env: BUILT_PRESET,
+    env: { ...BUILT_PRESET, ...PUSH_CREDENTIALS },
     id: 'dev.norveth.portfolio',
     cleartextHosts: [],
     abis: 'armeabi-v7a,arm64-v8a',
+    siteHost: 'norveth.dev',
+    devClientScheme: false,
+    push: true,
   },
 };
 
@@ -92,6 +121,10 @@ before(async () => {
   const prebuilds = Object.entries(PROFILES).map(async ([name, profile]) => {
     const dir = join(scratch, name);
     copyProject(dir);
+    if (profile.push) {
+      mkdirSync(join(dir, 'push-credentials'));
+      writeFileSync(join(dir, PUSH_FILE), GOOGLE_SERVICES);
+    }
     const { stdout, stderr } = await expo(
       ['prebuild', '--platform', 'android', '--no-install'],
       dir,
@@ -142,6 +175,27 @@ function permissions(manifest) {
     (/tools:node="remove"/.test(m[1]) ? removed : asked).push(name);
   }
   return { asked, removed };
+}
+
+/** The intent filters of the app's activity, each as its actions, categories, data and flags. */
+function intentFilters(manifest) {
+  const activity = /<activity [^>]*android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(
+    manifest,
+  );
+  assert.ok(activity, 'no MainActivity');
+  assert.match(activity[0], /android:launchMode="singleTask"/, 'a link opens the running app');
+  return [...activity[0].matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(
+    ([, attributes, body]) => ({
+      autoVerify: /android:autoVerify="true"/.test(attributes),
+      actions: [...body.matchAll(/<action android:name="([^"]+)"/g)].map((m) => m[1]),
+      categories: [...body.matchAll(/<category android:name="([^"]+)"/g)].map((m) => m[1]),
+      data: [...body.matchAll(/<data ([^>]*?)\/>/g)].map((m) =>
+        Object.fromEntries(
+          [...m[1].matchAll(/android:(\w+)="([^"]*)"/g)].map(([, key, value]) => [key, value]),
+        ),
+      ),
+    }),
+  );
 }
 
 /** Main manifests of every package with Android code; the merged manifest gets their permissions. */
@@ -207,31 +261,126 @@ describe('android build', () => {
     }
   });
 
-  it('refuses a variant it does not know', async () => {
-    await assert.rejects(expo(['config', '--json'], root, { APP_VARIANT: 'staging' }), (error) => {
-      assert.match(error.stderr + error.stdout, /APP_VARIANT=staging: expected one of/);
-      return true;
-    });
+  it('refuses a variant it does not know, and a site it cannot open links of', async () => {
+    const cases = [
+      [{ APP_VARIANT: 'staging' }, /APP_VARIANT=staging: expected one of/],
+      [{ SITE_URL: 'http://norveth.dev' }, /SITE_URL=http:\/\/norveth\.dev: expected an https/],
+      [{ SITE_URL: 'https://norveth.dev/app/' }, /with no port or path/],
+      [{ SITE_URL: 'norveth.dev' }, /SITE_URL=norveth\.dev: expected an https/],
+    ];
+    for (const [env, message] of cases) {
+      await assert.rejects(expo(['config', '--json'], root, env), (error) => {
+        assert.match(error.stderr + error.stdout, message);
+        return true;
+      });
+    }
+  });
+
+  it('gives the app the push project id only when the build has one', async () => {
+    const read = async (env) => JSON.parse((await expo(['config', '--json'], root, env)).stdout);
+    assert.equal(
+      (await read(PUSH_CREDENTIALS)).extra?.eas?.projectId,
+      PUSH_CREDENTIALS.EAS_PROJECT_ID,
+    );
+    assert.equal((await read({})).extra?.eas?.projectId, undefined);
   });
 
   for (const [name, profile] of Object.entries(PROFILES)) {
     describe(`${name} profile`, () => {
-      it('asks only for INTERNET and VIBRATE, with the native modules merged in', () => {
+      it('asks only for INTERNET, VIBRATE and what notifications need, with the native modules merged in', () => {
         const manifest = read(name, 'app/src/main/AndroidManifest.xml');
         const main = permissions(manifest);
-        assert.deepEqual(main.asked.sort(), [
+        const wanted = [
           'android.permission.INTERNET',
+          'android.permission.POST_NOTIFICATIONS',
           'android.permission.VIBRATE',
-        ]);
+          'android.permission.WAKE_LOCK',
+        ];
+        assert.deepEqual(main.asked.sort(), wanted);
         const fromLibraries = libraryManifests().flatMap(
           (f) => permissions(readFileSync(f, 'utf8')).asked,
         );
+        // The notification library's restart receiver is for scheduled notifications only.
+        assert.ok(fromLibraries.includes('android.permission.RECEIVE_BOOT_COMPLETED'));
         const merged = [...new Set([...main.asked, ...fromLibraries])]
           .filter((p) => !main.removed.includes(p))
           .sort();
-        assert.deepEqual(merged, ['android.permission.INTERNET', 'android.permission.VIBRATE']);
+        assert.deepEqual(merged, wanted);
         assert.match(read(name, 'app/build.gradle'), new RegExp(`applicationId '${profile.id}'`));
       });
+
+      it(`opens the site's contract and code links as verified App Links${profile.devClientScheme ? ', and the development client its scheme' : ', with no development scheme'}`, () => {
+        const filters = intentFilters(read(name, 'app/src/main/AndroidManifest.xml'));
+        const views = filters.filter((f) => f.actions.includes('android.intent.action.VIEW'));
+        const verified = views.filter((f) => f.autoVerify);
+        assert.equal(verified.length, 1, 'one verified filter');
+        assert.deepEqual(verified[0].categories.sort(), [
+          'android.intent.category.BROWSABLE',
+          'android.intent.category.DEFAULT',
+        ]);
+        // Android verifies every host of the filter: nothing but the site's pages in it.
+        assert.deepEqual(
+          verified[0].data,
+          ['/contract', '/contract/', '/verify', '/verify/'].map((path) => ({
+            scheme: 'https',
+            host: profile.siteHost,
+            path,
+          })),
+        );
+        const schemes = views.flatMap((f) => f.data.map((d) => d.scheme));
+        assert.deepEqual(
+          schemes.filter((scheme) => scheme !== 'https'),
+          profile.devClientScheme ? ['exp+norveth'] : [],
+        );
+      });
+
+      it(
+        profile.push
+          ? 'shows notifications on the contract channel with our icon, and carries the push credentials'
+          : 'shows notifications on the contract channel with our icon, and has no push credentials unless given',
+        () => {
+          const manifest = read(name, 'app/src/main/AndroidManifest.xml');
+          const meta = (key) =>
+            new RegExp(
+              `<meta-data android:name="${key.replace(/\./g, '\\.')}" android:(?:value|resource)="([^"]+)"`,
+            ).exec(manifest)?.[1];
+          assert.equal(
+            meta('com.google.firebase.messaging.default_notification_channel_id'),
+            'contract-updates',
+          );
+          assert.equal(
+            meta('com.google.firebase.messaging.default_notification_icon'),
+            '@drawable/notification_icon',
+          );
+          assert.equal(
+            meta('expo.modules.notifications.default_notification_icon'),
+            '@drawable/notification_icon',
+          );
+          assert.equal(
+            colourValue(
+              read(name, 'app/src/main/res/values/colors.xml'),
+              'notification_icon_color',
+            ),
+            '#3dff8b',
+          );
+          const icon = decodePng(
+            readFileSync(
+              join(built[name].dir, 'app/src/main/res/drawable-xxxhdpi/notification_icon.png'),
+            ),
+          );
+          assert.equal(icon.width, 96);
+
+          const credentials = join(built[name].dir, 'app/google-services.json');
+          const gradle = read(name, 'app/build.gradle');
+          if (profile.push) {
+            assert.equal(readFileSync(credentials, 'utf8'), GOOGLE_SERVICES);
+            assert.match(gradle, /apply plugin: ['"]com\.google\.gms\.google-services['"]/);
+          } else {
+            assert.ok(!existsSync(credentials));
+            assert.doesNotMatch(gradle, /com\.google\.gms\.google-services/);
+          }
+        },
+      );
 
       it(
         profile.cleartextHosts.length
@@ -345,10 +494,9 @@ describe('android build', () => {
         assert.match(properties, /^android\.enableMinifyInReleaseBuilds=true$/m);
         assert.match(properties, /^android\.enableShrinkResourcesInReleaseBuilds=true$/m);
         assert.match(properties, new RegExp(`^reactNativeArchitectures=${profile.abis}$`, 'm'));
-        assert.match(
-          read(name, 'app/proguard-rules.pro'),
-          /-keep class com\.swmansion\.audioapi\.\*\* \{ \*; \}/,
-        );
+        const keep = read(name, 'app/proguard-rules.pro');
+        assert.match(keep, /-keep class com\.swmansion\.audioapi\.\*\* \{ \*; \}/);
+        assert.match(keep, /-keep class expo\.modules\.notifications\.\*\* \{ \*; \}/);
       });
     });
   }

@@ -50,6 +50,8 @@ describe('brand images', () => {
       ['assets/brand/adaptive-icon.png', 33 / 108],
       ['assets/brand/adaptive-icon-monochrome.png', 33 / 108],
       ['assets/brand/splash-icon.png', 1 / 3],
+      // The status bar leaves 2 dp of the notification icon's 24 clear on each side.
+      ['assets/brand/notification-icon.png', 10 / 24],
     ];
     for (const [file, limit] of cases) {
       const image = load(file);
@@ -62,7 +64,7 @@ describe('brand images', () => {
     }
   });
 
-  it('draw the launcher icon, favicon, web icons and preview opaque on the page black, the themed layer in one colour', () => {
+  it('draw the launcher icon, favicon, web icons and preview opaque on the page black, the themed layer and the notification icon in one colour', () => {
     for (const [file, width, height = width] of [
       ['assets/brand/icon.png', 1024],
       ['assets/brand/favicon.png', 48],
@@ -82,10 +84,19 @@ describe('brand images', () => {
       assert.ok(colours(image).has(0x3dff8b), `${file} shows the green letter`);
       assert.ok(colours(image).has(0xd4af37), `${file} shows the gold cursor`);
     }
-    const mono = load('assets/brand/adaptive-icon-monochrome.png');
-    for (let i = 0; i < mono.rgba.length; i += 4) {
-      if (mono.rgba[i + 3] === 0) continue;
-      assert.deepEqual([...mono.rgba.subarray(i, i + 3)], [255, 255, 255], 'monochrome pixel');
+    for (const file of [
+      'assets/brand/adaptive-icon-monochrome.png',
+      'assets/brand/notification-icon.png',
+    ]) {
+      const mono = load(file);
+      assert.ok(
+        mono.rgba.some((v, i) => i % 4 === 3 && v === 255),
+        `${file} shows the mark`,
+      );
+      for (let i = 0; i < mono.rgba.length; i += 4) {
+        if (mono.rgba[i + 3] === 0) continue;
+        assert.deepEqual([...mono.rgba.subarray(i, i + 3)], [255, 255, 255], `${file} pixel`);
+      }
     }
   });
 });

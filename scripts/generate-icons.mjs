@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 /**
  * Draws the app's mark into the launcher icon, the adaptive icon layers, the
- * splash image and the web favicon (assets/brand/*.png), and into the web
- * build's touch and manifest icons and its 1200 × 630 link preview (public/).
+ * splash image, the notification icon and the web favicon (assets/brand/*.png),
+ * and into the web build's touch and manifest icons and its 1200 × 630 link
+ * preview (public/).
  *
  * The mark is a terminal prompt: a bold green "N" with a gold cursor after
  * it, on the page's #020202. Every picture is listed in PICTURES with its size,
@@ -96,6 +97,16 @@ export const PICTURES = [
     colours: ONE_COLOUR,
   },
   { file: 'splash-icon.png', width: 1024, height: 1024, background: null, mark: 0.6 },
+  // The status bar draws a notification's icon from its alpha alone, at 24 dp (96 px at
+  // the densest screens), with 2 dp left clear around it.
+  {
+    file: 'notification-icon.png',
+    width: 96,
+    height: 96,
+    background: null,
+    mark: 0.8,
+    colours: ONE_COLOUR,
+  },
   { file: 'favicon.png', width: 48, height: 48, background: PAGE_BLACK, mark: 0.9 },
   {
     file: 'apple-touch-icon.png',
