@@ -94,6 +94,17 @@ export function App({ services }: { services?: Services }) {
   }, [store]);
   useEffect(() => store.getState().followAppState(), [store]);
   useEffect(() => store.getState().followLiveUpdates(store.subscribe), [store]);
+  const { goTo } = anchors;
+  // A link or a tapped notification brings the portal into view; it listens before the
+  // first link can come.
+  useEffect(
+    () =>
+      store.subscribe((s, before) => {
+        if (s.portalCalls !== before.portalCalls) goTo('portal');
+      }),
+    [store, goTo],
+  );
+  useEffect(() => store.getState().followIncoming(), [store]);
 
   return (
     <StoreContext.Provider value={store}>

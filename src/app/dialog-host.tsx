@@ -3,6 +3,7 @@ import { useContext, type ComponentType, type ReactNode } from 'react';
 import { BookingDialog } from '@/portal/booking-dialog';
 import { HostDialog } from '@/portal/host-dialog';
 import { IdentityDialog } from '@/portal/identity-dialog';
+import { PUSH_PROMPT_TITLE, PushDialog } from '@/portal/push-dialog';
 import { ReviewDialog } from '@/showcase/review-dialog';
 import { SystemDesignDialog } from '@/showcase/system-design-dialog';
 import { BlockBoundary } from '@/ui/block-boundary';
@@ -54,6 +55,14 @@ const dialogs: readonly Guarded[] = [
     close: (s) => s.setIdentityDialogVisible(false),
   },
   {
+    Dialog: PushDialog,
+    name: 'push-dialog',
+    animation: 'fade',
+    shown: (s) => s.pushPromptVisible,
+    title: PUSH_PROMPT_TITLE,
+    close: (s) => void s.answerPushPrompt(false),
+  },
+  {
     Dialog: HostDialog,
     name: 'host-dialog',
     animation: 'fade',
@@ -64,7 +73,7 @@ const dialogs: readonly Guarded[] = [
 ];
 
 /**
- * The five modal dialogs; each shows itself while its own field is set.
+ * The modal dialogs; each shows itself while its own field is set.
  * Later ones lie above earlier ones. A dialog that fails to draw gives way to
  * a plain one under its title, holding the failure card, which ✕ closes as
  * it would the dialog; opened again, the dialog is tried afresh.

@@ -5,6 +5,9 @@ import type {
   EventStreamHandlers,
   HttpReply,
   HttpRequest,
+  PushChoice,
+  PushEnabling,
+  PushNotifications,
   Services,
   StreamEnd,
 } from './types';
@@ -108,6 +111,71 @@ export interface FakeServices extends Services {
   foregroundListeners: Set<(foreground: boolean) => void>;
   /** Moves the app to the background (false) or back on screen (true). */
   setForeground(foreground: boolean): void;
+  /** The link the app is opened with, handed over just after it first listens; null for none. */
+  startingLink: string | null;
+  /** Every link handed to the app, and whether it took it as its own. */
+  openedLinks: { url: string; taken: boolean }[];
+  /** Hands the running app a link, as Android does with an App Link. */
+  openIncomingLink(url: string): void;
+  push?: FakePush;
+}
+
+/** Notifications on a fake phone: the system's permission, the saved answer, the taps. */
+export interface FakePush extends PushNotifications {
+  /** The answer saved on the phone. */
+  choice: PushChoice | null;
+  /** The system's permission; `ask` is what the client answers its prompt. */
+  permission: 'granted' | 'denied' | 'undetermined';
+  ask: 'granted' | 'denied';
+  /** Set to make the push service give no token. */
+  unavailable: boolean;
+  token: string;
+  /** How often the system prompt was shown. */
+  prompts: number;
+  /** The notification the app is started from, handed over as it first listens. */
+  startingTap: Record<string, unknown> | null;
+  /** Taps a notification while the app runs. */
+  tap(data: Record<string, unknown>): void;
+}
+
+/** An Expo push token of the form the backend takes. */
+export const PUSH_TOKEN = 'ExponentPushToken[xTst0kenAbCdEf123456]';
+
+export function createFakePush(overrides: Partial<FakePush> = {}): FakePush {
+  const listeners = new Set<(data: Record<string, unknown>) => void>();
+  const push: FakePush = {
+    choice: null,
+    permission: 'undetermined',
+    ask: 'granted',
+    unavailable: false,
+    token: PUSH_TOKEN,
+    prompts: 0,
+    startingTap: null,
+    tap: (data) => [...listeners].forEach((listener) => listener(data)),
+    savedChoice: async () => push.choice,
+    saveChoice: (choice) => {
+      push.choice = choice;
+    },
+    enable: async (): Promise<PushEnabling> => {
+      if (push.permission === 'undetermined') {
+        push.prompts += 1;
+        push.permission = push.ask;
+      }
+      if (push.permission === 'denied') return { refused: 'denied' };
+      return push.unavailable ? { refused: 'unavailable' } : { token: push.token };
+    },
+    currentToken: async () =>
+      push.permission === 'granted' && !push.unavailable ? push.token : null,
+    watchTaps: (listener) => {
+      listeners.add(listener);
+      const first = push.startingTap;
+      push.startingTap = null;
+      if (first) void Promise.resolve().then(() => listeners.has(listener) && listener(first));
+      return () => listeners.delete(listener);
+    },
+    ...overrides,
+  };
+  return push;
 }
 
 /**
@@ -116,6 +184,7 @@ export interface FakeServices extends Services {
  * the same time limit as the real client.
  */
 export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
+  const linkListeners = new Set<(url: string) => boolean>();
   const fake: FakeServices = {
     links: [],
     shares: [],
@@ -140,6 +209,26 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
     foregroundListeners: new Set(),
     setForeground: (foreground) => {
       for (const listener of [...fake.foregroundListeners]) listener(foreground);
+    },
+    startingLink: null,
+    openedLinks: [],
+    openIncomingLink: (url) => {
+      for (const listener of [...linkListeners]) {
+        fake.openedLinks.push({ url, taken: listener(url) });
+      }
+    },
+    watchOpenedLinks: (listener) => {
+      linkListeners.add(listener);
+      const first = fake.startingLink;
+      fake.startingLink = null;
+      // Like the phone's first link, it comes after the app has begun to listen.
+      if (first !== null) {
+        void Promise.resolve().then(() => {
+          if (linkListeners.has(listener))
+            fake.openedLinks.push({ url: first, taken: listener(first) });
+        });
+      }
+      return () => linkListeners.delete(listener);
     },
     watchForeground: (listener) => {
       fake.foregroundListeners.add(listener);

@@ -76,6 +76,20 @@ describe('JSON client', () => {
         body: '{"a":1}',
       },
     ],
+    [
+      'DELETE with a body',
+      { method: 'DELETE', url: 'h/api/devices/', body: { token: 't' }, bearer: 'tok_1' },
+      {
+        method: 'DELETE',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok_1' },
+        body: '{"token":"t"}',
+      },
+    ],
+    [
+      'DELETE without one',
+      { method: 'DELETE', url: 'h/api/clients/me/', bearer: 'tok_1' },
+      { method: 'DELETE', headers: { Authorization: 'Bearer tok_1' } },
+    ],
   ] as const)(
     'sends a bearer token on %s as Authorization, beside what it sends anyway',
     async (_m, req, init) => {
@@ -108,6 +122,18 @@ describe('JSON client', () => {
       text: () => Promise.reject(new TypeError('Network request failed')),
     }));
     await expect(client({ method: 'POST', url: 'h' })).resolves.toEqual({ ok: false, status: 400 });
+  });
+
+  it('takes a 204 as a success with no body, whatever the host sends with it', async () => {
+    for (const body of ['', 'not json']) {
+      const { read, client } = fakeFetch(204, body);
+      await expect(client({ method: 'DELETE', url: 'h', body: {} })).resolves.toEqual({
+        ok: true,
+        status: 204,
+        data: null,
+      });
+      expect(read).not.toHaveBeenCalled();
+    }
   });
 
   it('rejects a 2xx reply that is not JSON, like an unreachable host', async () => {

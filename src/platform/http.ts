@@ -58,30 +58,37 @@ export function withTimeLimit<T>(run: (signal: AbortSignal) => Promise<T>, ms: n
   });
 }
 
+/** Whether the request goes out with a JSON body: every POST, and a DELETE given one. */
+const sendsBody = (req: HttpRequest) =>
+  req.method === 'POST' || (req.method === 'DELETE' && req.body !== undefined);
+
 /**
- * The JSON client over `fetch`. POST sends the JSON header; GET sends no
- * body. A request with a bearer token also sends it as `Authorization`, and
- * only then. Of the non-2xx replies only a 400's body is read, for the
- * backend's field errors; one that is not JSON is left out, since the status
- * says what matters. A 2xx body that is not JSON rejects, like a request that
- * did not reach the host, and so does a request with no complete reply within
- * the time limit, which is aborted.
+ * The JSON client over `fetch`. A POST, and a DELETE given a body, send it
+ * with the JSON header; GET sends no body. A request with a bearer token also
+ * sends it as `Authorization`, and only then. Of the non-2xx replies only a
+ * 400's body is read, for the backend's field errors; one that is not JSON is
+ * left out, since the status says what matters. A 204 has no body, and its
+ * `data` is null. Any other 2xx body that is not JSON rejects, like a request
+ * that did not reach the host, and so does a request with no complete reply
+ * within the time limit, which is aborted.
  */
 export function createJsonClient(fetchImpl: FetchLike, timeLimitMs = requestTimeLimitMs) {
   return function request(req: HttpRequest): Promise<HttpReply> {
     return withTimeLimit(async (signal) => {
       const headers: Record<string, string> = {};
-      if (req.method === 'POST') headers['Content-Type'] = 'application/json';
+      const withBody = sendsBody(req);
+      if (withBody) headers['Content-Type'] = 'application/json';
       if (req.bearer !== undefined) headers.Authorization = `Bearer ${req.bearer}`;
       const init = {
         method: req.method,
         ...(Object.keys(headers).length > 0 && { headers }),
-        ...(req.method === 'POST' && { body: JSON.stringify(req.body ?? {}) }),
+        ...(withBody && { body: JSON.stringify(req.body ?? {}) }),
         signal,
       };
       const res = await fetchImpl(req.url, init);
       if (res.status === 400) return { ok: false, status: 400, ...(await lenientJson(res)) };
       if (res.status < 200 || res.status > 299) return { ok: false, status: res.status };
+      if (res.status === 204) return { ok: true, status: 204, data: null };
       const text = await res.text();
       return { ok: true, status: res.status, data: JSON.parse(text) as unknown };
     }, timeLimitMs);

@@ -3,6 +3,8 @@ import { Alert, Linking, Share, Vibration } from 'react-native';
 import { watchForeground } from './app-state';
 import { createEventStreamOpener } from './event-stream';
 import { createJsonClient } from './http';
+import { watchOpenedLinks } from './opened-links';
+import { createPushNotifications } from './push';
 import { quietly } from './quietly';
 import type { AlertPresence, AudioContextLike, Services } from './types';
 
@@ -52,6 +54,8 @@ export function createServices(): Services {
       );
     },
     watchForeground,
+    watchOpenedLinks,
+    push: createPushNotifications(),
     alertPresence,
   } satisfies Services;
 }

@@ -38,6 +38,16 @@ export function createServices(): Services {
     setAudioMode: () => {},
     // react-native-web reports a hidden tab as the background.
     watchForeground,
+    watchOpenedLinks: (listener) => {
+      quietly(() => {
+        if (listener(window.location.href)) {
+          window.history.replaceState(window.history.state, '', '/');
+        }
+      });
+      // A link followed later loads the page anew.
+      return () => {};
+    },
+    // No push in the browser: the app never offers it here.
     alerts,
   } satisfies Services;
 }

@@ -3,12 +3,12 @@
  * `satisfies Services`; tests use the recording fake.
  */
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
-  /** Serialised as JSON; only POST carries a body. */
+  /** Serialised as JSON; POST always carries a body, DELETE when given one, GET never. */
   body?: unknown;
   /** Sent as `Authorization: Bearer <token>` when present. */
   bearer?: string;
@@ -16,9 +16,10 @@ export interface HttpRequest {
 
 /**
  * A reply that arrived. `ok` is a 2xx status, and then the body was read and
- * parsed. Of the others only a 400's body is read, for the field errors it
- * may hold: `data` is that body when it is JSON. A request that never reached
- * the host, or a 2xx body that is not JSON, rejects instead.
+ * parsed (a 204's `data` is null). Of the others only a 400's body is read,
+ * for the field errors it may hold: `data` is that body when it is JSON. A
+ * request that never reached the host, or a 2xx body that is not JSON,
+ * rejects instead.
  */
 export type HttpReply =
   { ok: true; status: number; data: unknown } | { ok: false; status: number; data?: unknown };
@@ -103,6 +104,39 @@ export interface GainLike {
   connect(target: unknown): unknown;
 }
 
+/** The client's answer to "notify me of replies?" on this phone. */
+export type PushChoice = 'on' | 'off';
+
+/** What turning notifications on came to: the device's push token, or why there is none. */
+export type PushEnabling =
+  | { token: string }
+  | {
+      /** `denied`: the system's permission was refused; `unavailable`: no token could be had. */
+      refused: 'denied' | 'unavailable';
+    };
+
+/** Push notifications on this phone, through Expo's push service. */
+export interface PushNotifications {
+  /** The answer last saved on this phone (it outlives the app), or null if there is none. */
+  savedChoice(): Promise<PushChoice | null>;
+  /** Saves the answer for the next launches. Failures are ignored. */
+  saveChoice(choice: PushChoice): void;
+  /**
+   * Makes the contract updates channel, asks the system for permission where
+   * it still may (nothing shows once it was given), and gets the device's
+   * push token. Never rejects.
+   */
+  enable(): Promise<PushEnabling>;
+  /** The device's push token if notifications are allowed, asking nothing; null otherwise. */
+  currentToken(): Promise<string | null>;
+  /**
+   * Calls `listener` with the data of each notification the client taps: the
+   * one that started the app first, then each one while it runs. Returns the
+   * unsubscribe.
+   */
+  watchTaps(listener: (data: Record<string, unknown>) => void): () => void;
+}
+
 export interface Services {
   /** Hands a URL to the system. Never throws; failures are ignored. */
   openLink(url: string): void;
@@ -139,6 +173,17 @@ export interface Services {
    * `listener(true)` when it is back on screen. Returns the unsubscribe.
    */
   watchForeground(listener: (foreground: boolean) => void): () => void;
+  /**
+   * Calls `listener` with each link into the app: the one it was opened with
+   * first (on the phone an App Link, in the browser the page's own address),
+   * then each one that reaches it while it runs. The listener says whether it
+   * took the link as one of its own; in the browser the address bar then
+   * shows the site's root instead, so nothing of the link stays in the page's
+   * history. Returns the unsubscribe.
+   */
+  watchOpenedLinks(listener: (url: string) => boolean): () => void;
+  /** Present where the app can receive push notifications (a phone build with push set up). */
+  push?: PushNotifications;
   /** Present where alerts are drawn in-app (the browser). */
   alerts?: AlertFeed;
   /** Present where alerts are the platform's own (the phone), for moving focus after them. */

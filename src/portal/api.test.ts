@@ -77,6 +77,35 @@ describe('backend requests', () => {
     expect(Object.keys(fake.requests[4].body as object)).toEqual(['email', 'code']);
   });
 
+  it('registers and removes a device with the token, and asks the privacy figures with none', async () => {
+    const fake = createFakeServices({ http: () => okReply({ client_verification: 'email' }) });
+    const r = fake.request;
+    const device = { token: 'ExponentPushToken[abc]', platform: 'android' } as const;
+    await backend.registerDevice(r, 'http://h', device, 'tok');
+    await backend.unregisterDevice(r, 'http://h', device, 'tok');
+    await expect(portalApi.clientVerification(r, 'http://h')).resolves.toMatchObject({
+      data: 'email',
+    });
+    expect(fake.requests).toEqual([
+      { method: 'POST', url: 'http://h/api/devices/', body: device, bearer: 'tok' },
+      { method: 'DELETE', url: 'http://h/api/devices/', body: device, bearer: 'tok' },
+      { method: 'GET', url: 'http://h/api/privacy/' },
+    ]);
+    expect(Object.keys(fake.requests[0].body as object)).toEqual(['token', 'platform']);
+  });
+
+  it.each([
+    ['"off"', { client_verification: 'off', lead_keep_days: 365 }, 'off'],
+    ['a figure missing', { lead_keep_days: 365 }, null],
+    ['another word', { client_verification: 'sms' }, null],
+    ['a list', [], null],
+  ])('reads client_verification from the privacy reply: %s', async (_name, body, wanted) => {
+    const fake = createFakeServices({ http: () => okReply(body) });
+    const reply = portalApi.clientVerification(fake.request, 'h');
+    if (wanted) await expect(reply).resolves.toEqual({ ok: true, status: 200, data: wanted });
+    else await expect(reply).rejects.toThrow(MalformedReplyError);
+  });
+
   it('checks 2xx bodies and passes other statuses through unread', async () => {
     const fake = createFakeServices({ http: () => okReply({ results: [] }) });
     await expect(portalApi.listBookings(fake.request, 'h', 'a@b.co')).rejects.toThrow(

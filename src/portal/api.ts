@@ -5,6 +5,7 @@ import {
   parseBooking,
   parseBookingList,
   parseMessage,
+  parseClientVerification,
   parseMessageList,
   parseToken,
   toFieldErrors,
@@ -50,6 +51,12 @@ export interface MessageRequest {
   is_staff: false;
 }
 
+/** A phone's push token, registered for (or removed from) the token's address. */
+export interface DeviceRequest {
+  token: string;
+  platform: 'android';
+}
+
 type Request = Services['request'];
 
 /** The token field of a request, left out entirely when there is no token. */
@@ -61,8 +68,9 @@ export const hostName = (host: string) => host || 'an empty API host';
 /**
  * The backend requests. Each path is appended to the host exactly as it
  * stands, so a host ending in "/" gives a doubled slash. Listing and creating
- * bookings carry the client's token when there is one; nothing else does.
- * Replies come back raw; the caller checks their shape.
+ * bookings carry the client's token when there is one, and the device
+ * requests always; nothing else does. Replies come back raw; the caller
+ * checks their shape.
  */
 export const backend = {
   postLead: (request: Request, host: string, lead: Lead): Promise<HttpReply> =>
@@ -104,6 +112,25 @@ export const backend = {
     body: MessageRequest,
   ): Promise<HttpReply> =>
     request({ method: 'POST', url: `${host}/api/bookings/${String(id)}/messages/`, body }),
+
+  privacy: (request: Request, host: string): Promise<HttpReply> =>
+    request({ method: 'GET', url: `${host}/api/privacy/` }),
+
+  registerDevice: (
+    request: Request,
+    host: string,
+    body: DeviceRequest,
+    token: string,
+  ): Promise<HttpReply> =>
+    request({ method: 'POST', url: `${host}/api/devices/`, body, bearer: token }),
+
+  unregisterDevice: (
+    request: Request,
+    host: string,
+    body: DeviceRequest,
+    token: string,
+  ): Promise<HttpReply> =>
+    request({ method: 'DELETE', url: `${host}/api/devices/`, body, bearer: token }),
 };
 
 /**
@@ -158,4 +185,15 @@ export const portalApi = {
 
   sendMessage: (request: Request, host: string, id: BookingId, body: MessageRequest) =>
     checked(backend.sendMessage(request, host, id, body), parseMessage),
+
+  /** Whether the host asks clients for a mailed code. */
+  clientVerification: (request: Request, host: string) =>
+    checked(backend.privacy(request, host), parseClientVerification),
+
+  /** Only the status counts for either. */
+  registerDevice: (request: Request, host: string, body: DeviceRequest, token: string) =>
+    checked(backend.registerDevice(request, host, body, token), () => null),
+
+  unregisterDevice: (request: Request, host: string, body: DeviceRequest, token: string) =>
+    checked(backend.unregisterDevice(request, host, body, token), () => null),
 };

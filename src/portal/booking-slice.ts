@@ -125,6 +125,8 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
       openChatId: b.id,
     });
     void get().fetchContractMessages(b.id);
+    // also asks, once, whether to notify the client of replies
+    void get().offerPushNotifications();
     return true;
   },
 });

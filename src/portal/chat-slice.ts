@@ -64,6 +64,8 @@ export const createChatSlice: SliceCreator<ChatSlice> = (set, get, services) => 
     }
     set({ openChatId: id });
     void get().fetchContractMessages(id);
+    // A client who opens a chat may want to hear of the replies.
+    void get().offerPushNotifications();
   },
   fetchContractMessages: async (id) => {
     // Ids only ever come from checked replies; this keeps a bad one out of the path anyway.

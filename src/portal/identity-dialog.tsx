@@ -86,6 +86,7 @@ export function IdentityDialog() {
               Enter your identity to track contract status, review deliverables, and access direct
               iMessage contract chat:
             </Text>
+            <WantedContract />
             {fields.map((f, i) => (
               <IdentityInput
                 key={f.field}
@@ -130,6 +131,17 @@ function useStepFocus(
       inputs.current[EMAIL_FIELD]?.focus();
     }
   }, [visible, step, codeInput, inputs]);
+}
+
+/** Says which order a link is waiting to open once the client is identified. */
+function WantedContract() {
+  const id = useApp((s) => s.wantedContract);
+  if (id === null) return null;
+  return (
+    <Text style={styles.wanted} testID="identity-wanted">
+      Confirm the e-mail order #{id} was booked with to open its chat.
+    </Text>
+  );
 }
 
 interface InputProps {
@@ -230,6 +242,7 @@ function ConfirmButton({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   intro: { color: palette.grey, fontSize: 12, lineHeight: 17, marginBottom: 4 },
+  wanted: { color: palette.gold, fontSize: 12, lineHeight: 17, marginTop: 4 },
   label: {
     color: palette.gold,
     fontSize: 10,

@@ -19,6 +19,11 @@ export interface IdentitySlice {
   setClientPhone: (text: string) => void;
   setIdentityDialogVisible: (visible: boolean) => void;
   handleSaveIdentity: (name: string, email: string, phone: string) => void;
+  /**
+   * Takes the three values as the client's identity, as confirming them does,
+   * without checking or loading anything: a checked, lower-cased `email`.
+   */
+  adoptIdentity: (name: string, email: string, phone: string) => void;
 }
 
 export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, services) => ({
@@ -54,8 +59,15 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
       set({ identityEmailError: EMAIL_SHAPE_ERROR });
       return;
     }
+    get().adoptIdentity(name, mail, phone);
+    set({ identityDialogVisible: false, bookingAwaitsCode: false });
+    void get().fetchUserBookings(mail);
+  },
+  adoptIdentity: (name, mail, phone) => {
     const s = get();
-    // Another address starts over: its token and any code it waits for are dropped.
+    // Another address starts over: its token and any code it waits for are dropped,
+    // and this phone no longer hears of its replies.
+    if (s.pushDevice && s.pushDevice.email !== mail) void get().releasePushDevice();
     const switched = {
       ...(s.clientToken && s.clientToken.email !== mail && { clientToken: null }),
       ...(s.identityCheck &&
@@ -66,10 +78,7 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
       clientEmail: mail,
       clientPhone: phone.trim(),
       isIdentified: true,
-      identityDialogVisible: false,
-      bookingAwaitsCode: false,
       ...switched,
     });
-    void get().fetchUserBookings(mail);
   },
 });

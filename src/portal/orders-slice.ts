@@ -44,6 +44,10 @@ export const createOrdersSlice: SliceCreator<OrdersSlice> = (set, get, services)
           bookingsListedFrom: host,
           bookingsFailure: null,
         });
+        // also opens the chat a link asked for, and registers the phone again for a client
+        // who turned notifications on before
+        get().openWantedContract(mail);
+        if (token !== undefined) void get().syncPushDevice();
       }
       // A 401 asks the client for the code mailed to the address; the list waits for it.
       else if (reply.status !== 401 || get().challengeIdentity(mail, host, token) === 'refused') {

@@ -5,17 +5,24 @@ import { createChatSlice, type ChatSlice } from './chat-slice';
 import { createHostSlice, type HostSlice } from './host-slice';
 import { createIdentitySlice, type IdentitySlice } from './identity-slice';
 import { createLiveSlice, type LiveSlice } from './live-slice';
+import { createLinksSlice, type LinksSlice } from './links-slice';
 import { createOrdersSlice, type OrdersSlice } from './orders-slice';
+import { createPushSlice, type PushSlice } from './push-slice';
 import { createVerifySlice, type VerifySlice } from './verify-slice';
 
-/** The client portal: backend host, identity and its code, order list, booking, chat, live streams. */
+/**
+ * The client portal: backend host, identity and its code, order list, booking
+ * and chat, live streams, the links into it, and reply notifications.
+ */
 export type PortalSlice = HostSlice &
   IdentitySlice &
   VerifySlice &
   OrdersSlice &
   BookingSlice &
   ChatSlice &
-  LiveSlice;
+  LiveSlice &
+  LinksSlice &
+  PushSlice;
 
 export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services) => ({
   ...createHostSlice(set, get, services),
@@ -25,4 +32,6 @@ export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services)
   ...createBookingSlice(set, get, services),
   ...createChatSlice(set, get, services),
   ...createLiveSlice(set, get, services),
+  ...createLinksSlice(set, get, services),
+  ...createPushSlice(set, get, services),
 });

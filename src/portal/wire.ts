@@ -124,6 +124,16 @@ export function parseToken(data: unknown): string {
   return data.token;
 }
 
+/** Whether the backend proves a client's address with a mailed code before it shows their data. */
+export type ClientVerification = 'email' | 'off';
+
+/** The privacy reply's `client_verification`; the retention figures beside it are not read here. */
+export function parseClientVerification(data: unknown): ClientVerification {
+  const value = isRecord(data) ? data.client_verification : undefined;
+  if (value !== 'email' && value !== 'off') throw new MalformedReplyError('client_verification');
+  return value;
+}
+
 /** One field the backend refused, with its messages, as a 400 names it. */
 export interface FieldError {
   field: string;

@@ -1,0 +1,283 @@
+import type { SliceCreator } from '@/app/store-types';
+import type { PushChoice } from '@/platform/types';
+
+import { hostName, portalApi, type DeviceRequest } from './api';
+import { tokenFor } from './verify-slice';
+import type { ClientVerification } from './wire';
+
+/** The phone registered for an address's replies on a host, in this run of the app. */
+export interface PushDevice {
+  email: string;
+  host: string;
+  token: string;
+}
+
+export interface PushSlice {
+  /** Whether this platform can receive push notifications at all (a phone build with push). */
+  pushAvailable: boolean;
+  /** The client's answer on this phone, kept across launches; null until they gave one. */
+  pushChoice: PushChoice | null;
+  /** Whether the question "notify you of replies?" is on screen. */
+  pushPromptVisible: boolean;
+  /** The registration made in this run, or null. */
+  pushDevice: PushDevice | null;
+  /** True while notifications are being turned on or off. */
+  pushBusy: boolean;
+  /** Reads the answer saved on the phone; called once at start. */
+  loadPushChoice: () => Promise<void>;
+  /**
+   * Asks once whether to notify the client of replies: only on a phone that
+   * can, for an identified client whose address the host proved with a code
+   * (and only where the host says it proves addresses), and never again once
+   * they answered, on this phone.
+   */
+  offerPushNotifications: () => Promise<void>;
+  /** The client's answer to the question. */
+  answerPushPrompt: (yes: boolean) => Promise<void>;
+  /** Turns notifications on for the identified client's address. */
+  turnOnPush: () => Promise<void>;
+  /** Turns them off: the phone is taken off the backend's list for the address. */
+  turnOffPush: () => Promise<void>;
+  /**
+   * Once the client's address is proved (a list came with their token): for a
+   * client who said yes on this phone, registers it again without asking
+   * anything; for one whose turn-off waited for the code, takes it off.
+   */
+  syncPushDevice: () => Promise<void>;
+  /**
+   * Takes this phone off the backend's list for the address it is registered
+   * for (another address is coming, the client's data is being deleted). The
+   * token is read at once, so a caller may drop it right after the call.
+   */
+  releasePushDevice: () => Promise<void>;
+}
+
+/** The alerts of a turn-on or turn-off that did not happen. */
+export const pushTexts = {
+  blocked: [
+    'Notifications Blocked',
+    'Notifications are off for Norveth in the phone\'s settings. Allow them there, then tap "🔔 NOTIFY ME OF REPLIES" again.',
+  ],
+  unavailable: [
+    'Notifications Unavailable',
+    'This phone could not be set up for notifications just now. Try again later.',
+  ],
+  refused: (host: string) =>
+    [
+      'Notifications Not Turned On',
+      `${hostName(host)} did not take this phone for notifications. Try again later.`,
+    ] as const,
+  unreached: (host: string) =>
+    [
+      'Notifications Not Turned On',
+      `Could not reach ${hostName(host)}. Check your connection and try again.`,
+    ] as const,
+  stillOn: (host: string) =>
+    [
+      'Notifications Still On',
+      `Could not reach ${hostName(host)} to stop them. Check your connection and try again.`,
+    ] as const,
+} as const;
+
+const device = (token: string): DeviceRequest => ({ token, platform: 'android' });
+
+export const createPushSlice: SliceCreator<PushSlice> = (set, get, services) => {
+  const push = services.push;
+  // The saved answer; the question waits for it.
+  let choiceRead: Promise<void> | null = null;
+  // Whether the question was put in this run, and what each host said of verification.
+  let asked = false;
+  const verification = new Map<string, ClientVerification>();
+  // One registration or removal at a time.
+  let working = false;
+
+  /** The identified client's address, host and token, when the host proved the address. */
+  const proved = () => {
+    const s = get();
+    const email = s.clientEmail.trim().toLowerCase();
+    const token = s.isIdentified ? tokenFor(s, email, s.apiHost) : undefined;
+    return token === undefined ? null : { email, host: s.apiHost, token };
+  };
+
+  const hostVerifies = async (host: string) => {
+    if (!verification.has(host)) {
+      try {
+        const reply = await portalApi.clientVerification(services.request, host);
+        if (reply.ok) verification.set(host, reply.data);
+      } catch {
+        // Not known: the question waits for a later chance.
+      }
+    }
+    return verification.get(host) === 'email';
+  };
+
+  const choose = (choice: PushChoice) => {
+    set({ pushChoice: choice });
+    push?.saveChoice(choice);
+  };
+
+  /**
+   * Registers `token` for the proved address. `loud` says what went wrong in
+   * an alert; a silent one leaves it for the next time.
+   */
+  const register = async (token: string, loud: boolean) => {
+    const who = proved();
+    if (!who) return;
+    const failed = (alert: readonly [string, string]) => {
+      if (loud) services.showAlert(...alert);
+    };
+    try {
+      const reply = await portalApi.registerDevice(
+        services.request,
+        who.host,
+        device(token),
+        who.token,
+      );
+      if (reply.ok) set({ pushDevice: { email: who.email, host: who.host, token } });
+      // The token ran out: the code step comes up, and once it is done the list's
+      // reply registers the phone (the answer stays yes).
+      else if (reply.status === 401) {
+        if (loud) get().challengeIdentity(who.email, who.host, who.token);
+      } else failed(pushTexts.refused(who.host));
+    } catch {
+      failed(pushTexts.unreached(who.host));
+    }
+  };
+
+  const exclusive = async (run: () => Promise<void>) => {
+    if (working) return;
+    working = true;
+    set({ pushBusy: true });
+    try {
+      await run();
+    } finally {
+      working = false;
+      set({ pushBusy: false });
+    }
+  };
+
+  /** Shows the question once no platform alert is on screen (a booking's alert, say). */
+  const showPrompt = () => {
+    const presence = services.alertPresence;
+    if (!presence?.showing()) {
+      set({ pushPromptVisible: true });
+      return;
+    }
+    const stop = presence.subscribe(() => {
+      if (presence.showing()) return;
+      stop();
+      set({ pushPromptVisible: true });
+    });
+  };
+
+  return {
+    pushAvailable: push !== undefined,
+    pushChoice: null,
+    pushPromptVisible: false,
+    pushDevice: null,
+    pushBusy: false,
+    loadPushChoice: () => {
+      if (!push) return Promise.resolve();
+      choiceRead ??= push.savedChoice().then(
+        (choice) => {
+          // An answer given meanwhile stands.
+          if (get().pushChoice === null) set({ pushChoice: choice });
+        },
+        () => {},
+      );
+      return choiceRead;
+    },
+    offerPushNotifications: async () => {
+      if (!push || asked || !proved()) return;
+      await get().loadPushChoice();
+      if (asked || get().pushChoice !== null) return;
+      const who = proved();
+      if (!who || !(await hostVerifies(who.host))) return;
+      if (asked || get().pushChoice !== null) return;
+      asked = true;
+      showPrompt();
+    },
+    answerPushPrompt: async (yes) => {
+      set({ pushPromptVisible: false });
+      if (yes) await get().turnOnPush();
+      else choose('off');
+    },
+    turnOnPush: () =>
+      exclusive(async () => {
+        if (!push || !proved()) return;
+        choose('on');
+        const enabling = await push.enable();
+        if ('token' in enabling) {
+          await register(enabling.token, true);
+          return;
+        }
+        if (enabling.refused === 'denied') {
+          // The phone said no: the app does not register it behind the client's back later.
+          choose('off');
+          services.showAlert(...pushTexts.blocked);
+        } else services.showAlert(...pushTexts.unavailable);
+      }),
+    turnOffPush: () =>
+      exclusive(async () => {
+        choose('off');
+        const registered = get().pushDevice;
+        if (!registered) return;
+        const bearer = tokenFor(get(), registered.email, registered.host);
+        try {
+          const reply =
+            bearer === undefined
+              ? null
+              : await portalApi.unregisterDevice(
+                  services.request,
+                  registered.host,
+                  device(registered.token),
+                  bearer,
+                );
+          // The token ran out: the code step comes up, and once it is done the list's reply
+          // takes the phone off (the answer stays no).
+          if (!reply || reply.status === 401) {
+            get().challengeIdentity(registered.email, registered.host, bearer);
+            return;
+          }
+          // 404: the host no longer keeps phones at all.
+          if (!reply.ok && reply.status !== 404) throw new Error(`status ${reply.status}`);
+          if (get().pushDevice === registered) set({ pushDevice: null });
+        } catch {
+          choose('on');
+          services.showAlert(...pushTexts.stillOn(registered.host));
+        }
+      }),
+    syncPushDevice: async () => {
+      if (!push) return;
+      await get().loadPushChoice();
+      const who = proved();
+      const registered = get().pushDevice;
+      if (!who) return;
+      const here = registered?.email === who.email && registered.host === who.host;
+      // A turn-off that waited for the code.
+      if (get().pushChoice === 'off' && here) await get().turnOffPush();
+      if (get().pushChoice !== 'on' || here) return;
+      await exclusive(async () => {
+        const token = await push.currentToken();
+        if (token) await register(token, false);
+      });
+    },
+    releasePushDevice: async () => {
+      const registered = get().pushDevice;
+      if (!registered) return;
+      const bearer = tokenFor(get(), registered.email, registered.host);
+      set({ pushDevice: null });
+      if (bearer === undefined) return;
+      try {
+        await portalApi.unregisterDevice(
+          services.request,
+          registered.host,
+          device(registered.token),
+          bearer,
+        );
+      } catch {
+        // Offline: the backend drops the token once Expo reports it gone, or at the sixth phone.
+      }
+    },
+  };
+};
