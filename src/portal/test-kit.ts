@@ -4,14 +4,15 @@ import {
   createFakeServices,
   okReply,
   statusReply,
+  type FakeServices,
   type HttpHandler,
 } from '@/platform/fake-services';
 
-import type { Booking } from './wire';
+import type { Booking, ContractMessage } from './wire';
 
 /** A store over fake services with the two cues the portal plays replaced by mocks. */
-export function portalStore(http?: HttpHandler) {
-  const fake = createFakeServices(http ? { http } : {});
+export function portalStore(http?: HttpHandler, overrides: Partial<FakeServices> = {}) {
+  const fake = createFakeServices({ ...(http && { http }), ...overrides });
   const store = createAppStore(fake);
   const blip = jest.fn();
   const success = jest.fn();
@@ -62,9 +63,19 @@ export const TOKEN = 'q3Vx_9-AbCdEfGhIjKlMnOpQrStUvWxYz0123456789';
  * A backend that asks for the mailed code before it lists or books: the list
  * and a new booking answer 401 without a token and 403 with a token for
  * another address; `code` is the one code that verifies, for any address.
+ * Each booking's messages are `messages[id]`. Phones register for the token's
+ * address (`devices`, each "address token").
  */
-export function verifyingHost({ code = '042917', bookings = [booking({ id: 9 })] } = {}) {
-  const host = { verified: new Map<string, string>(), codesAsked: [] as string[] };
+export function verifyingHost({
+  code = '042917',
+  bookings = [booking({ id: 9 })],
+  messages = {} as Record<string, ContractMessage[]>,
+} = {}) {
+  const host = {
+    verified: new Map<string, string>(),
+    codesAsked: [] as string[],
+    devices: [] as string[],
+  };
   const http: HttpHandler = (req) => {
     const path = req.url.replace(/^[^/]*\/\/[^/]*/, '');
     const body = (req.body ?? {}) as Record<string, string>;
@@ -87,6 +98,21 @@ export function verifyingHost({ code = '042917', bookings = [booking({ id: 9 })]
     }
     if (req.method === 'POST' && path === '/api/bookings/') {
       return auth(body.client_email) ?? okReply(booking({ id: 77 }), 201);
+    }
+    const thread = /^\/api\/bookings\/([^/]+)\/messages\/$/.exec(path);
+    if (req.method === 'GET' && thread) return okReply(messages[thread[1]] ?? []);
+    if (path === '/api/privacy/') return okReply({ client_verification: 'email' });
+    if (path === '/api/devices/') {
+      const email = req.bearer === undefined ? undefined : host.verified.get(req.bearer);
+      if (email === undefined) return statusReply(401);
+      const entry = `${email} ${body.token}`;
+      const known = host.devices.includes(entry);
+      if (req.method === 'DELETE') {
+        host.devices = host.devices.filter((d) => d !== entry);
+        return okReply(null, 204);
+      }
+      if (!known) host.devices.push(entry);
+      return okReply({}, known ? 200 : 201);
     }
     return okReply([]);
   };
