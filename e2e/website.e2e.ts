@@ -145,3 +145,37 @@ test('the page starts its bundle from a start script, whose bundle asks to be co
   const code = await (await fetchFile(request, bundle!, /javascript/)).text();
   expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
 });
+
+test('the contract and code links open the home page itself, and Android reads which apps may open them', async ({
+  request,
+}) => {
+  const home = await (await fetchFile(request, '/', /^text\/html/)).text();
+  for (const link of ['/contract/?id=12', '/verify/']) {
+    const page = await (await fetchFile(request, link, /^text\/html/)).text();
+    expect(page, link).toBe(home);
+    expect(page).toContain(`<link rel="canonical" href="${SITE}"`);
+  }
+  const links = await fetchFile(request, '/.well-known/assetlinks.json', /^application\/json/);
+  expect(Array.isArray(await links.json())).toBe(true);
+});
+
+test('nothing of the phone’s notification module reaches the website’s scripts', async ({
+  request,
+}) => {
+  const home = await (await fetchFile(request, '/', /^text\/html/)).text();
+  const first = /\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js/.exec(home)![0];
+  const code = await (await fetchFile(request, first, /javascript/)).text();
+  const later = /later-parts-[0-9a-f]{32}\.js/.exec(code)?.[0];
+  expect(later).toBeDefined();
+  const laterCode = await (
+    await fetchFile(request, `/_expo/static/js/web/${later}`, /javascript/)
+  ).text();
+  // Names the module's browser build carries in its messages and constants.
+  for (const name of [
+    'expo-notifications',
+    'getExpoPushTokenAsync',
+    'expo.modules.notifications',
+  ]) {
+    expect(code + laterCode, name).not.toContain(name);
+  }
+});

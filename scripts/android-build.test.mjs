@@ -23,6 +23,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 
 import { decodePng } from './images.mjs';
+import { ANDROID_APPS } from './site-links.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const scratch = mkdtempSync(join(tmpdir(), 'norveth-android-'));
@@ -327,6 +328,8 @@ describe('android build', () => {
             path,
           })),
         );
+        // The web build's asset links let this package, by the same id, open them.
+        assert.equal(ANDROID_APPS.find((a) => a.profile === name)?.packageName, profile.id);
         const schemes = views.flatMap((f) => f.data.map((d) => d.scheme));
         assert.deepEqual(
           schemes.filter((scheme) => scheme !== 'https'),

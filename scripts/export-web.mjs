@@ -1,10 +1,12 @@
 // The web build, as every caller makes it (`npm run build:web`, `npm start`,
 // the browser tests, the benchmark): Expo's web export, its bundle started
 // once the first paint has been shown, the page's head script built into its
-// index.html, then the first screen drawn into it (scripts/prerender.mjs).
+// index.html, then the first screen drawn into it (scripts/prerender.mjs), and
+// the pages and file of the links into the app (scripts/site-links.mjs).
 // The page's start itself is in src/web/ (docs/architecture.md).
 //   node scripts/export-web.mjs [output folder, default dist]
-// The environment passes through to the export (EXPO_PUBLIC_ values, TMPDIR).
+// The environment passes through to the export (EXPO_PUBLIC_ values, TMPDIR,
+// the ANDROID_CERT_SHA256 settings of the asset links).
 // EXPORT_DEV=1 makes a development build of both, whose hydration warnings
 // name the element that differs.
 import { spawnSync } from 'node:child_process';
@@ -15,6 +17,7 @@ import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 
 import { prerender } from './prerender.mjs';
+import { writeSiteLinks } from './site-links.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -44,9 +47,11 @@ export async function exportWeb(
   startAfterFirstPaint(out);
   inlineHeadScript(out);
   const drawn = await prerender(out, { dev });
+  const apps = writeSiteLinks(out);
   if (!quiet) {
     process.stdout.write(
-      `pre-rendered the first screen into ${out}/index.html (${drawn.htmlBytes} bytes of markup, ${drawn.styleBytes} of style)\n`,
+      `pre-rendered the first screen into ${out}/index.html (${drawn.htmlBytes} bytes of markup, ${drawn.styleBytes} of style)\n` +
+        `wrote /contract/ and /verify/, and .well-known/assetlinks.json for ${apps.length ? apps.map((a) => a.target.package_name).join(', ') : 'no app (set ANDROID_CERT_SHA256: README, "Links into the app")'}\n`,
     );
   }
   return out;

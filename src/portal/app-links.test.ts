@@ -35,6 +35,12 @@ describe('links into the app', () => {
       { kind: 'code', email: 'ada+work@x.io', code: '042917' },
     ],
     [
+      // The mails percent-encode the address's digits too, so the code is their only run of digits.
+      'the code link with the digits of the address encoded',
+      'https://norveth.dev/verify/#email=ada%31%39%2Bw%40x%32.io&code=042917',
+      { kind: 'code', email: 'ada19+w@x2.io', code: '042917' },
+    ],
+    [
       'the code link with a raw plus, in either order',
       'https://norveth.dev/verify#code=042917&email=ada+w@x.io',
       { kind: 'code', email: 'ada+w@x.io', code: '042917' },
