@@ -10,6 +10,8 @@ export interface Mailbox {
   codeMails(email: string): number;
   /** Waits for the code mail to `email` beyond the first `seen`, and reads its code. */
   nextCode(email: string, seen: number): Promise<string>;
+  /** Waits for a mail to `email` with a link to the site's `page` (`contract`, `verify`), and reads it. */
+  linkTo(email: string, page: 'contract' | 'verify'): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,16 @@ export async function startMailbox(): Promise<Mailbox> {
       const code = /\b(\d{6})\b/.exec(text)?.[1];
       expect(code, text).toBeTruthy();
       return code!;
+    },
+    async linkTo(email, page) {
+      const pattern = new RegExp(`https?://\\S+/${page}/\\S*`);
+      const find = () =>
+        sink.mails
+          .filter((m) => m.envelopeTo.includes(email))
+          .map((m) => pattern.exec(m.text)?.[0])
+          .find(Boolean);
+      await expect.poll(find, { message: `a mail to ${email} linking to /${page}/` }).toBeTruthy();
+      return find()!;
     },
     close: () => sink.close(),
   };

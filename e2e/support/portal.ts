@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
+import { ownerProfile } from '../../src/app/owner-profile';
 import type { Mailbox } from './mailbox';
 import { dismissAlert } from './page';
 
@@ -76,3 +77,17 @@ export const orderIds = (page: Page) =>
     .getByTestId('portal-orders')
     .locator('[data-testid^="order-card-"]')
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!.slice(11)));
+
+/**
+ * Sends the page's requests for the production host to `backend`. A link from
+ * a mail opens a new page, which starts on the production host as every
+ * visitor's does; here that host's requests reach the test's backend, which
+ * answers them unchanged.
+ */
+export async function productionHostIs(page: Page, backend: string) {
+  const production = ownerProfile.productionApiHost;
+  await page.route(`${production}/**`, async (route) => {
+    const url = backend + route.request().url().slice(production.length);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
