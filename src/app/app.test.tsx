@@ -1,5 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { ScrollView, View } from 'react-native';
+import {
+  ScrollView,
+  View,
+  type ScrollViewInstance,
+  type ViewInstance,
+  type ViewProps,
+} from 'react-native';
 
 import { FakeAudioContext } from '@/platform/fake-audio';
 import { createFakeServices } from '@/platform/fake-services';
@@ -207,16 +213,18 @@ describe('navigation bar', () => {
   it('measures a block pressed before anything reported its place, and goes there', () => {
     const { press } = drawn();
     // From now on the blocks can be measured against the content view.
-    const inner = {} as View;
-    const scrollView = ScrollView.prototype as unknown as { getInnerViewRef(): View | null };
+    const inner = {} as ViewInstance;
+    // Under React Native's jest preset both are classes whose instances are the host views.
+    const scrollView = ScrollView.prototype as ScrollViewInstance;
+    const view = View.prototype as ViewInstance;
     jest.spyOn(scrollView, 'getInnerViewRef').mockReturnValue(inner);
     const tops: Record<string, number> = { 'anchor-projects': 2754, 'anchor-portal': 8059 };
-    jest.spyOn(View.prototype, 'measureLayout').mockImplementation(function (
-      this: View,
+    jest.spyOn(view, 'measureLayout').mockImplementation(function (
+      this: { props: ViewProps },
       relativeTo,
       onMeasured,
     ) {
-      const top = tops[(this.props as { testID?: string }).testID ?? ''];
+      const top = tops[this.props.testID ?? ''];
       if (relativeTo === inner && top !== undefined) onMeasured(0, top, 384, 600);
     });
     expect(press('Projects')).toEqual([[{ x: 0, y: 2754, animated: true }]]);

@@ -8,7 +8,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import {
   SafeAreaFrameContext,
   SafeAreaInsetsContext,
@@ -85,7 +92,7 @@ export function App({ services }: { services?: Services }) {
   const [platform] = useState(() => services ?? createServices());
   const [store] = useState(() => createAppStore(platform));
   const [focusHub] = useState(() => createFocusHub(platform.alertPresence));
-  const mainScroll = useRef<ScrollView>(null);
+  const mainScroll = useRef<ScrollViewInstance>(null);
   const anchors = usePageAnchors(mainScroll);
   const clearOfNavBar = useCallback((height: number) => keepFocusClear(mainScroll, height), []);
 
@@ -215,8 +222,9 @@ const NAV_BAR_CLEARANCE = 12 + 8;
  * view clear of the floating navigation bar, not under it. On the phone
  * TalkBack brings a focused view into view by itself.
  */
-function keepFocusClear(scroll: RefObject<ScrollView | null>, barHeight: number) {
+function keepFocusClear(scroll: RefObject<ScrollViewInstance | null>, barHeight: number) {
   if (Platform.OS !== 'web') return;
+  // react-native-web gives the scrolling DOM node here, where the type says a native tag.
   const node = (
     scroll.current as { getScrollableNode?: () => unknown } | null
   )?.getScrollableNode?.();

@@ -4,7 +4,8 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ScrollView,
+  type ScrollViewInstance,
+  type ViewInstance,
 } from 'react-native';
 
 import { pageBlock, PageBlockContext } from '@/web/page-block';
@@ -15,12 +16,9 @@ import { scrollOffsetFor } from './scroll-target';
 export type PageAnchor = 'blueprint' | 'projects' | 'portal';
 export type PageTarget = 'top' | PageAnchor;
 
-/** Present on React Native's and react-native-web's scroll views, missing from the types. */
-type InnerViewRef = { getInnerViewRef?: () => View | null };
-
 interface Measured {
   tops: Map<PageAnchor, number>;
-  nodes: Map<PageAnchor, View>;
+  nodes: Map<PageAnchor, ViewInstance>;
   contentHeight: number;
   viewportHeight: number;
   /** The block the page is on its way to, from a press until it gets there. */
@@ -47,7 +45,7 @@ interface Heading {
  * moves the ones below. It stops following once it has arrived, or once the
  * visitor scrolls away from it.
  */
-export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
+export function usePageAnchors(scroll: RefObject<ScrollViewInstance | null>) {
   const measured = useRef<Measured>({
     tops: new Map(),
     nodes: new Map(),
@@ -90,7 +88,7 @@ export function usePageAnchors(scroll: RefObject<ScrollView | null>) {
   const measure = useCallback(
     (names: Iterable<PageAnchor>) => {
       // The content view itself, not its number: the only form the new architecture measures against.
-      const inner = (scroll.current as InnerViewRef | null)?.getInnerViewRef?.();
+      const inner = scroll.current?.getInnerViewRef?.();
       if (!inner) return;
       const m = measured.current;
       for (const name of names) {

@@ -1,5 +1,13 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+  type TextInputProps,
+} from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -76,7 +84,7 @@ const fields: readonly FieldSpec[] = [
 /** The free-form enquiry: six texts and the two transmit buttons. */
 export function CommissionForm() {
   const transmitRFQ = useApp((s) => s.transmitRFQ);
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   return (
     <SectionCard label="COMMISSION THE ARCHITECT" style={styles.card} testID="commission-card">
       <Text style={styles.title}>Initiate Direct Engineering Request</Text>
@@ -120,7 +128,7 @@ export function CommissionForm() {
 /** One labelled input; it alone redraws while its text is typed. */
 interface InputProps {
   def: FieldSpec;
-  inputRef: (node: TextInput | null) => void;
+  inputRef: (node: TextInputInstance | null) => void;
   onSubmit: () => void;
 }
 

@@ -41,8 +41,10 @@ describe('the native wrappers ignore platform failures', () => {
   });
 
   it('hands the URL, text, alert and pulse to the platform as given', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const vibrate = jest.spyOn(Vibration, 'vibrate').mockImplementation(() => {});
     services.openLink('https://wa.me/1?text=a%20b');

@@ -1,5 +1,13 @@
 import type { RefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 
 import { useApp } from '@/app/store';
 import { minHeight, TOUCH_TARGET, touchSlop } from '@/ui/a11y';
@@ -17,7 +25,7 @@ const lead = {
  * field, "Verify" and "Send a new code". What happens is spoken: the notice
  * politely, an error at once.
  */
-export function CodeStep({ inputRef }: { inputRef: RefObject<TextInput | null> }) {
+export function CodeStep({ inputRef }: { inputRef: RefObject<TextInputInstance | null> }) {
   const email = useApp((s) => s.identityCheck?.email ?? '');
   const state = useApp((s) => s.identityCodeState);
   const showIdentityDetails = useApp((s) => s.showIdentityDetails);
@@ -49,7 +57,7 @@ export function CodeStep({ inputRef }: { inputRef: RefObject<TextInput | null> }
   );
 }
 
-type InputRef = { inputRef: RefObject<TextInput | null> };
+type InputRef = { inputRef: RefObject<TextInputInstance | null> };
 
 /** Checks the code; the focus goes where the client goes next. */
 function useVerify({ inputRef }: InputRef) {

@@ -6,6 +6,7 @@ import {
   Text,
   TextInput,
   View,
+  type TextInputInstance,
   type TextInputProps,
 } from 'react-native';
 
@@ -64,9 +65,9 @@ export function IdentityDialog() {
   const visible = useApp((s) => s.identityDialogVisible);
   const step = useApp((s) => s.identityStep);
   const setIdentityDialogVisible = useApp((s) => s.setIdentityDialogVisible);
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   const confirm = useConfirm(inputs);
-  const codeInput = useRef<TextInput>(null);
+  const codeInput = useRef<TextInputInstance>(null);
   useStepFocus(visible, step, codeInput, inputs);
   return (
     <DialogFrame
@@ -117,8 +118,8 @@ export function IdentityDialog() {
 function useStepFocus(
   visible: boolean,
   step: 'details' | 'code',
-  codeInput: RefObject<TextInput | null>,
-  inputs: RefObject<(TextInput | null)[]>,
+  codeInput: RefObject<TextInputInstance | null>,
+  inputs: RefObject<(TextInputInstance | null)[]>,
 ) {
   const seen = useRef({ visible, step });
   useEffect(() => {
@@ -145,7 +146,7 @@ function WantedContract() {
 }
 
 interface InputProps {
-  inputRef: (node: TextInput | null) => void;
+  inputRef: (node: TextInputInstance | null) => void;
   onSubmit: () => void;
   last: boolean;
 }
@@ -208,7 +209,7 @@ function IdentityInput({
  * opened it is gone ("SIGN IN / IDENTIFY" becomes "SWITCH"), the focus goes to
  * "SWITCH". An e-mail the field refuses takes the focus back there.
  */
-function useConfirm(inputs: RefObject<(TextInput | null)[]>) {
+function useConfirm(inputs: RefObject<(TextInputInstance | null)[]>) {
   const store = useContext(StoreContext);
   const hub = useFocusHub();
   return () => {

@@ -1,5 +1,15 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ScrollViewInstance,
+  type TextInputInstance,
+} from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -38,7 +48,7 @@ export function TerminalPanel() {
 function TerminalOutput() {
   const speaksWholeRegion = Platform.OS === 'android';
   const lines = useApp((s) => s.termLines);
-  const terminalScroll = useRef<ScrollView>(null);
+  const terminalScroll = useRef<ScrollViewInstance>(null);
 
   // Follow the newest line after the first drawing and after every new buffer, "clear" included.
   useEffect(() => {
@@ -138,7 +148,7 @@ function TerminalInputRow() {
   const setTermInput = useApp((s) => s.setTermInput);
   const handleTermCommand = useApp((s) => s.handleTermCommand);
   const canRun = termInput.trim() !== '';
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   const run = () => {
     // RUN goes away with the text it runs; the focus stays in the terminal, on its input.
     moveFocus(input.current);

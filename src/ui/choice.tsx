@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, View, type KeyDownEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { choiceForKey } from './choice-keys';
 
@@ -45,20 +45,24 @@ export function ChoiceGroup({ label, style, testID, children }: Props) {
   );
 }
 
+/** The event `onKeyDown` receives in the browser: the DOM's, with the key at its top. */
+type WebKeyDown = Omit<KeyDownEvent, 'target' | 'currentTarget'> & {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  target: unknown;
+  currentTarget: unknown;
+};
+
 /**
  * The keys of a browser radio group: an arrow, Home or End moves to a choice
  * and picks it; Space picks the focused one (react-native-web presses only
  * buttons on Space, and presses any pressable on Enter by itself).
  */
-function moveBetweenChoices(event: {
-  key: string;
-  altKey?: boolean;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  target: unknown;
-  currentTarget: unknown;
-  preventDefault(): void;
-}) {
+function moveBetweenChoices(keyDown: KeyDownEvent) {
+  // React Native's type describes the phone's event; react-native-web hands on the DOM's.
+  const event = keyDown as WebKeyDown;
   if (event.key === 'Enter') return;
   const choice = choiceForKey(event.target, event, event.currentTarget);
   if (!choice) return;

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextInstance,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,7 +45,7 @@ export function DialogFrame({
 }: Props) {
   const layer = useLayer(visible);
   const titleId = `${useId()}-title`;
-  const titleRef = useRef<Text>(null);
+  const titleRef = useRef<TextInstance>(null);
   // Drawn under the status bar (and beside a cutout), the overlay keeps the panel clear of them.
   const insets = useSafeAreaInsets();
   const clear = {

@@ -1,9 +1,7 @@
-import type { StyleSheet as NativeStyleSheet } from 'react-native';
-
-import { compileStylesOnUse } from './styles-on-use.web';
+import { compileStylesOnUse, type SheetMaker } from './styles-on-use.web';
 
 /** The resolver: a style's class names and what is left inline. */
-type Resolver = ((style: unknown) => [string, unknown]) & typeof NativeStyleSheet;
+type Resolver = ((style: unknown) => [string, unknown]) & SheetMaker;
 
 // The browser build's own style sheet: its resolver is what a style read must satisfy.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library ships no types for its modules

@@ -13,8 +13,11 @@ import { StyleSheet } from 'react-native';
 
 type Sheet = Record<string, unknown>;
 
+/** The part of a style sheet this replaces: its `create`, writable on react-native-web's object. */
+export type SheetMaker = { create: typeof StyleSheet.create };
+
 /** Makes the sheet's `create` compile on first use; the launcher does so before any sheet is made. */
-export function compileStylesOnUse(sheet: typeof StyleSheet = StyleSheet) {
+export function compileStylesOnUse(sheet: SheetMaker = StyleSheet) {
   const compile = sheet.create.bind(sheet) as (styles: Sheet) => Sheet;
   const onUse = <T extends Sheet>(styles: T): T => {
     const out = {} as Sheet;

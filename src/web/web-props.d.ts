@@ -15,16 +15,6 @@ declare module 'react-native' {
   interface ViewProps {
     /** Rendered as `data-*` attributes. */
     dataSet?: Record<string, string>;
-    /** Keys pressed while focus is inside the view. */
-    onKeyDown?: (event: {
-      key: string;
-      altKey?: boolean;
-      ctrlKey?: boolean;
-      metaKey?: boolean;
-      target: unknown;
-      currentTarget: unknown;
-      preventDefault(): void;
-    }) => void;
   }
   interface TextInputProps {
     /** Whether the field's text is refused; native builds ignore it. */
