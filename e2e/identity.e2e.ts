@@ -78,6 +78,11 @@ test('a wrong code is said in the dialog, and the list waits for the right one',
   await expect(page.getByTestId('portal-orders-verify')).toContainText(
     `Enter the code sent to ${email} to load your contracts.`,
   );
+  // The backend's answer says how long until another code may be asked for.
+  await expect(page.getByTestId('identity-code-wait')).toHaveText(
+    /^Wait (60|59|58|57) s before asking again\.$/,
+  );
+  await expect(page.getByTestId('identity-code-resend')).toBeDisabled();
   const code = await mail.nextCode(email, 0);
 
   await page.getByTestId('identity-code-input').fill(otherThan(code));

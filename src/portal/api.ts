@@ -2,6 +2,7 @@ import { percentEncode } from '@/app/links';
 import type { HttpReply, Services } from '@/platform/types';
 
 import {
+  codeWaitOf,
   parseBooking,
   parseBookingList,
   parseMessage,
@@ -173,9 +174,9 @@ export const portalApi = {
   createBooking: (request: Request, host: string, booking: BookingRequest, token?: string) =>
     checked(backend.createBooking(request, host, booking, token), parseBooking),
 
-  /** Only the status counts; the 2xx body says nothing about the address. */
+  /** The 2xx body says nothing about the address, only how long to wait before asking again. */
   requestCode: (request: Request, host: string, email: string) =>
-    checked(backend.requestCode(request, host, { email }), () => null),
+    checked(backend.requestCode(request, host, { email }), codeWaitOf),
 
   verifyCode: (request: Request, host: string, body: VerifyRequest) =>
     checked(backend.verifyCode(request, host, body), parseToken),

@@ -171,6 +171,31 @@ describe('"Send a new code"', () => {
     expect(resend()).toBeDisabled();
     expect(screen.getByTestId('identity-code-notice')).toHaveTextContent(/^We sent/);
   });
+
+  it('says how long the backend asks to wait, and counts it down', async () => {
+    await confirmAda(verifyingHost({ codeWait: 45 }).http);
+    const resend = () => screen.getByTestId('identity-code-resend');
+    const wait = () => screen.queryByTestId('identity-code-wait');
+    expect(wait()).toHaveTextContent('Wait 45 s before asking again.');
+    expect(resend()).toBeDisabled();
+    expect(resend().props.accessibilityHint).toBe('Available in 45 s');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(wait()).toHaveTextContent('Wait 44 s before asking again.');
+    await act(() => jest.advanceTimersByTimeAsync(44_000));
+    expect(wait()).toBeNull();
+    expect(resend()).toBeEnabled();
+  });
+
+  it('says a long wait in minutes', async () => {
+    await confirmAda(verifyingHost({ codeWait: 27 * 60 + 1 }).http);
+    expect(screen.getByTestId('identity-code-wait')).toHaveTextContent(
+      'Wait 28 min before asking again.',
+    );
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByTestId('identity-code-wait')).toHaveTextContent(
+      'Wait 27 min before asking again.',
+    );
+  });
 });
 
 describe('a booking that needs the code', () => {

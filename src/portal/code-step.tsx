@@ -14,6 +14,8 @@ import { minHeight, TOUCH_TARGET, touchSlop } from '@/ui/a11y';
 import { submitKeepsFocus, useFocusHub } from '@/ui/focus';
 import { monoFont, palette } from '@/ui/palette';
 
+import { codeTexts, waitText } from './verify-slice';
+
 const lead = {
   sending: 'Sending a 6-digit code to',
   sent: 'We sent a 6-digit code to',
@@ -150,23 +152,38 @@ function VerifyButton({ inputRef }: InputRef) {
 
 function ResendButton({ inputRef }: InputRef) {
   const ready = useApp((s) => s.identityResendReady);
+  const wait = useApp((s) => s.identityResendWait);
   const handleResendIdentityCode = useApp((s) => s.handleResendIdentityCode);
   return (
-    <Pressable
-      onPress={() => {
-        // The next thing to do is to type the new code.
-        inputRef.current?.focus();
-        void handleResendIdentityCode();
-      }}
-      disabled={!ready}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !ready }}
-      accessibilityHint={ready ? undefined : 'Available a minute after the last code was sent'}
-      testID="identity-code-resend"
-      style={({ pressed }) => [styles.resend, !ready && styles.dimmed, pressed && styles.pressed]}
-    >
-      <Text style={styles.resendText}>Send a new code</Text>
-    </Pressable>
+    <>
+      <Pressable
+        onPress={() => {
+          // The next thing to do is to type the new code.
+          inputRef.current?.focus();
+          void handleResendIdentityCode();
+        }}
+        disabled={!ready}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !ready }}
+        accessibilityHint={
+          ready
+            ? undefined
+            : wait > 0
+              ? `Available in ${waitText(wait)}`
+              : 'Available a minute after the last code was sent'
+        }
+        testID="identity-code-resend"
+        style={({ pressed }) => [styles.resend, !ready && styles.dimmed, pressed && styles.pressed]}
+      >
+        <Text style={styles.resendText}>Send a new code</Text>
+      </Pressable>
+      {/* Counts down each second, so it is not a live region: the button's hint says it too. */}
+      {wait > 0 ? (
+        <Text style={styles.wait} testID="identity-code-wait">
+          {codeTexts.wait(wait)}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
@@ -220,6 +237,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   resendText: { color: palette.gold, fontWeight: '800', fontSize: 12 },
+  wait: { color: palette.grey, fontSize: 12, lineHeight: 17, marginTop: 6, textAlign: 'center' },
   change: {
     marginTop: 10,
     alignSelf: 'center',

@@ -70,6 +70,8 @@ export function verifyingHost({
   code = '042917',
   bookings = [booking({ id: 9 })],
   messages = {} as Record<string, ContractMessage[]>,
+  /** The answer's retry_after; left out, as a backend before it did. */
+  codeWait = undefined as unknown,
 } = {}) {
   const host = {
     verified: new Map<string, string>(),
@@ -85,7 +87,8 @@ export function verifyingHost({
     };
     if (path === '/api/identity/') {
       host.codesAsked.push(body.email);
-      return okReply({ detail: 'If that address can receive mail, a code is on its way.' }, 202);
+      const detail = 'If that address can receive mail, a code is on its way.';
+      return okReply(codeWait === undefined ? { detail } : { detail, retry_after: codeWait }, 202);
     }
     if (path === '/api/identity/verify/') {
       if (body.code !== code) return statusReply(400);

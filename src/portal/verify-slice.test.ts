@@ -130,6 +130,37 @@ describe('asking for a code', () => {
     expect(kit.state().identityResendReady).toBe(true);
   });
 
+  it('waits as long as the backend says, counting it down a second at a time', async () => {
+    const kit = await identified(verifyingHost({ codeWait: 40 }).http);
+    expect(kit.state()).toMatchObject({ identityResendWait: 40, identityResendReady: false });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(kit.state().identityResendWait).toBe(39);
+    await jest.advanceTimersByTimeAsync(38_999);
+    expect(kit.state()).toMatchObject({ identityResendWait: 1, identityResendReady: false });
+    await kit.state().handleResendIdentityCode();
+    expect(kit.fake.requests.filter((r) => r.url.endsWith('/api/identity/'))).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(kit.state()).toMatchObject({ identityResendWait: 0, identityResendReady: true });
+  });
+
+  it.each<[string, unknown, number]>([
+    ['no retry_after', undefined, 60],
+    ['0', 0, 0],
+    ['an hour', 3600, 3600],
+    ['a negative number', -5, 60],
+    ['a fraction', 1.5, 60],
+    ['a text', '40', 60],
+    ['more than a day', 86_401, 60],
+  ])('takes %s as a wait of %p s', async (_name, codeWait, seconds) => {
+    const kit = await identified(verifyingHost({ codeWait }).http);
+    expect(kit.state()).toMatchObject({
+      identityCodeState: 'sent',
+      identityResendWait: seconds,
+      identityResendReady: seconds === 0,
+      identityCodeError: '',
+    });
+  });
+
   it('lets the minute of a code for an address left behind enable nothing for the next', async () => {
     const kit = await identified();
     await jest.advanceTimersByTimeAsync(resendWaitMs / 2);

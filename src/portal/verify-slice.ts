@@ -2,14 +2,22 @@ import type { GetState, SliceCreator } from '@/app/store-types';
 
 import { hostName, portalApi } from './api';
 
-/** How long after a code went out "Send a new code" waits; the backend mails once a minute. */
+/**
+ * How long after a code went out "Send a new code" waits when the backend
+ * does not say: it mails an address at most once a minute.
+ */
 export const resendWaitMs = 60_000;
+
+/** A wait as the step says it: seconds under two minutes, whole minutes (rounded up) beyond. */
+export function waitText(seconds: number): string {
+  return seconds < 120 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
+}
 
 /** The texts the code step shows, by what happened. */
 export const codeTexts = {
   malformed: 'Enter the 6-digit code from the e-mail.',
   wrong: 'That code is wrong or has expired. Check the latest e-mail, or send a new code.',
-  locked: 'Too many wrong codes. This address is locked for 15 minutes; then send a new code.',
+  locked: 'Too many wrong codes: that code no longer works. Send a new code.',
   tooManyRequests: 'Too many requests for a code. Wait a minute, then send a new code.',
   undeliverable: 'No code can be sent to this address. Check the e-mail and confirm again.',
   unsent: (host: string) =>
@@ -18,6 +26,7 @@ export const codeTexts = {
     `Could not check the code at ${hostName(host)}. Try again in a moment.`,
   noReply: (host: string) =>
     `No reply from ${hostName(host)}. Check your connection and tap Verify again.`,
+  wait: (seconds: number) => `Wait ${waitText(seconds)} before asking again.`,
 };
 
 /** The address a code was asked for, on the host that was asked. */
@@ -48,6 +57,8 @@ export interface VerifySlice {
   identityVerifying: boolean;
   /** Whether "Send a new code" may be used. */
   identityResendReady: boolean;
+  /** Seconds left before another code may be asked for, as the backend said; 0 when none. */
+  identityResendWait: number;
   clientToken: ClientToken | null;
   setIdentityCode: (text: string) => void;
   /** Shows the identity dialog at its code step. */
@@ -86,45 +97,48 @@ export function tokenFor(
 const stillWaiting = (get: GetState, check: IdentityCheck) => get().identityCheck === check;
 
 export const createVerifySlice: SliceCreator<VerifySlice> = (set, get, services) => {
-  // Each code request arms one resend timer; only the latest one's may enable the button.
+  // Each code request starts one countdown; only the latest one's may enable the button.
   let round = 0;
   const failed = (text: string) => ({
     identityCodeError: text,
     identityCodeErrorCount: get().identityCodeErrorCount + 1,
   });
 
+  /** Counts `seconds` down a second at a time, then enables "Send a new code". */
+  const countDown = (mine: number, check: IdentityCheck, seconds: number) => {
+    if (round !== mine || !stillWaiting(get, check)) return;
+    set({ identityResendWait: seconds, identityResendReady: seconds === 0 });
+    if (seconds > 0) services.setTimer(() => countDown(mine, check, seconds - 1), 1000);
+  };
+
   const sendCode = async (check: IdentityCheck) => {
     const mine = ++round;
-    set({ identityCodeState: 'sending', identityResendReady: false });
-    const armResend = () =>
-      services.setTimer(() => {
-        if (round === mine && stillWaiting(get, check)) set({ identityResendReady: true });
-      }, resendWaitMs);
+    set({ identityCodeState: 'sending', identityResendReady: false, identityResendWait: 0 });
     let outcome: Partial<VerifySlice>;
+    let wait = 0;
     try {
       const reply = await portalApi.requestCode(services.request, check.host, check.email);
       if (reply.ok) {
+        // The same answer whether or not a mail went out; it says how long to wait.
         outcome = { identityCodeState: 'sent' };
-        armResend();
+        wait = reply.data ?? resendWaitMs / 1000;
       } else if (reply.status === 429) {
         outcome = { identityCodeState: 'unsent', ...failed(codeTexts.tooManyRequests) };
-        armResend();
+        wait = resendWaitMs / 1000;
       } else {
         // No mail went out, so a new request may follow at once.
         outcome = {
           identityCodeState: 'unsent',
-          identityResendReady: true,
           ...failed(reply.status === 400 ? codeTexts.undeliverable : codeTexts.unsent(check.host)),
         };
       }
     } catch {
-      outcome = {
-        identityCodeState: 'unsent',
-        identityResendReady: true,
-        ...failed(codeTexts.unsent(check.host)),
-      };
+      outcome = { identityCodeState: 'unsent', ...failed(codeTexts.unsent(check.host)) };
     }
-    if (round === mine && stillWaiting(get, check)) set(outcome);
+    if (round !== mine || !stillWaiting(get, check)) return;
+    set(outcome);
+    // With no wait, "Send a new code" is ready at once.
+    countDown(mine, check, wait);
   };
 
   return {
@@ -136,6 +150,7 @@ export const createVerifySlice: SliceCreator<VerifySlice> = (set, get, services)
     identityCodeErrorCount: 0,
     identityVerifying: false,
     identityResendReady: false,
+    identityResendWait: 0,
     clientToken: null,
     setIdentityCode: (text) => set({ identityCode: text.replace(/\D/g, '').slice(0, 6) }),
     openIdentityCodeStep: () => set({ identityDialogVisible: true, identityStep: 'code' }),

@@ -134,6 +134,21 @@ export function parseClientVerification(data: unknown): ClientVerification {
   return value;
 }
 
+/** The longest wait for a new code the app believes: a day; anything longer is a fault. */
+const MAX_CODE_WAIT_S = 86_400;
+
+/**
+ * The seconds a code request's answer says to wait before asking again
+ * (`retry_after`), or null when it says nothing usable: a backend that
+ * leaves it out still sent a code, so the answer is not malformed.
+ */
+export function codeWaitOf(data: unknown): number | null {
+  const wait = isRecord(data) ? data.retry_after : undefined;
+  return typeof wait === 'number' && Number.isInteger(wait) && wait >= 0 && wait <= MAX_CODE_WAIT_S
+    ? wait
+    : null;
+}
+
 /** One field the backend refused, with its messages, as a 400 names it. */
 export interface FieldError {
   field: string;

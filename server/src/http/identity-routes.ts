@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../config';
+import { sourceKey } from './addresses';
 import { type ClientIdentity, codeRequested } from './identity';
 import { emptyBodyAsObject, requireJson, writeLimit } from './json-posts';
 
@@ -20,8 +21,10 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
     preValidation: emptyBodyAsObject,
   };
   app.post('/api/identity/', post, async (request, reply) => {
-    await identity.requestCode(request.body);
-    return reply.code(202).send(codeRequested);
+    const { retryAfterS } = await identity.requestCode(request.body);
+    return reply.code(202).send(codeRequested(retryAfterS));
   });
-  app.post('/api/identity/verify/', post, async (request) => identity.verify(request.body));
+  app.post('/api/identity/verify/', post, async (request) =>
+    identity.verify(request.body, sourceKey(request.ip)),
+  );
 }

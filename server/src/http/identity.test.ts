@@ -1,8 +1,9 @@
 // Clients proving their e-mail over real HTTP, on the suite's engine: the
-// code request that tells nothing, codes that expire, are replaced and lock
-// the address after five misses, tokens bound to one address that end after
-// 12 idle hours, the 401 and 403 answers, CORS for all of it, and the
-// routes as they were with verification off.
+// code request that tells nothing but how long to wait, codes that expire,
+// are replaced and are voided after five misses, limits nobody can aim at a
+// client, tokens bound to one address that end after 12 idle hours, the 401
+// and 403 answers, CORS for all of it, and the routes as they were with
+// verification off.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -15,7 +16,10 @@ const origin = 'http://127.0.0.1:19006';
 const notProvided = { detail: 'Authentication credentials were not provided.' };
 const invalidToken = { detail: 'Invalid token.' };
 const forbidden = { detail: 'You do not have permission to perform this action.' };
-const codeSent = { detail: 'If that address can receive mail, a code is on its way.' };
+const codeSent = (retryAfter = 60) => ({
+  detail: 'If that address can receive mail, a code is on its way.',
+  retry_after: retryAfter,
+});
 const wrongCode = { code: ['This code is wrong or has expired.'] };
 const throttled = (s: number) => ({
   detail: `Request was throttled. Expected available in ${s} seconds.`,
@@ -26,7 +30,11 @@ const tick = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
 let server: TestServer;
 before(async () => {
-  server = await startTestServer({ identity: { verification: 'email', now: () => clock } });
+  server = await startTestServer({
+    identity: { verification: 'email', now: () => clock },
+    // Each code check comes from a source of its own unless a test names one.
+    trustProxy: true,
+  });
 });
 after(() => server.close());
 
@@ -37,8 +45,12 @@ const fresh = (name = 'client') => `${name}-${++addresses}@example.com`;
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const askCode = (email: unknown, headers: Record<string, string> = {}) =>
   server.send('POST', '/api/identity/', { body: { email }, headers });
+let sources = 0;
 const verify = (email: unknown, code: unknown, headers: Record<string, string> = {}) =>
-  server.send('POST', '/api/identity/verify/', { body: { email, code }, headers });
+  server.send('POST', '/api/identity/verify/', {
+    body: { email, code },
+    headers: { 'x-forwarded-for': `198.18.${(++sources >> 8) & 255}.${sources & 255}`, ...headers },
+  });
 const list = (email: string, headers: Record<string, string> = {}) =>
   server.send('GET', `/api/bookings/?email=${encodeURIComponent(email)}`, { headers });
 const book = (email: string, headers: Record<string, string> = {}, over = {}) =>
@@ -108,15 +120,42 @@ describe('asking for a code', () => {
     });
     for (const r of answers) {
       assert.deepEqual(shape(r), shape(answers[0]));
-      assert.deepEqual(r.json(), codeSent);
+      assert.deepEqual(r.json(), codeSent(60));
       assert.equal(r.status, 202);
     }
-    // A client and a stranger get a mail; within the minute or locked, nobody does.
+    // A client and a stranger get a mail; within the minute, nobody does.
     assert.equal((await codesFor(client)).length, mailsBefore.client + 1);
     assert.equal((await codesFor(stranger)).length, 1, 'the second ask was within the minute');
     assert.equal((await codesFor(recent)).length, mailsBefore.recent);
     assert.equal((await codesFor(locked)).length, mailsBefore.locked);
     for (const code of await codesFor(stranger)) assert.match(code, /^\d{6}$/);
+  });
+
+  it('says in the same shape, mailed or not, how long to wait: a minute, and four mails an hour', async () => {
+    const email = fresh('patient');
+    const wait = async () => {
+      const r = await askCode(email);
+      assert.equal(r.status, 202);
+      assert.deepEqual(Object.keys(r.json()), ['detail', 'retry_after']);
+      return r.json().retry_after as number;
+    };
+    const steps: [number, number, number][] = [
+      // [ms since the last step, retry_after, mails so far]
+      [0, 60, 1],
+      [20_000, 40, 1],
+      [39_500, 1, 1],
+      [500, 60, 2],
+      [minute, 60, 3],
+      // The fourth mail of the hour: the next goes once the first is an hour old.
+      [minute, 57 * 60, 4],
+      [30 * minute, 27 * 60, 4],
+      [27 * minute, 60, 5],
+    ];
+    for (const [step, seconds, mails] of steps) {
+      tick(step);
+      assert.equal(await wait(), seconds, `after ${step} ms`);
+      assert.equal((await codesFor(email)).length, mails, `after ${step} ms`);
+    }
   });
 
   it('refuses a request without a usable address, keeping nothing', async () => {
@@ -223,34 +262,81 @@ describe('trading the code for a token', () => {
     assert.equal((await verify(onTime, await latestCode(onTime))).status, 200);
   });
 
-  it('locks the address for 15 minutes at the fifth wrong code, even for the right one', async () => {
+  it('voids a code at its fifth wrong guess, and lets a new one be asked for', async () => {
     const email = fresh();
     await askCode(email);
     const code = await latestCode(email);
     for (let i = 1; i <= 4; i++) {
       expectAnswer(await verify(email, otherThan(code)), 400, wrongCode, `wrong code ${i}`);
     }
+    tick(20_000);
     const fifth = await verify(email, otherThan(code), { origin });
-    expectAnswer(fifth, 429, throttled(900), 'the fifth wrong code');
-    assert.equal(fifth.headers['retry-after'], '900');
+    // The answer says when a new code may be mailed: the minute after the last one.
+    expectAnswer(fifth, 429, throttled(40), 'the fifth wrong code');
+    assert.equal(fifth.headers['retry-after'], '40');
     assert.equal(fifth.headers['access-control-allow-origin'], origin);
-    expectAnswer(await verify(email, code), 429, throttled(900), 'the right code while locked');
-    // Another address is not touched by it.
-    assert.equal((await verify(fresh(), '000000')).status, 400);
-
-    tick(15 * minute - 1000);
-    const last = await verify(email, code);
-    expectAnswer(last, 429, throttled(1), 'a second before the end');
-    assert.equal(last.headers['retry-after'], '1');
-    // Asking for a code while locked sends nothing.
-    assert.equal((await askCode(email)).status, 202);
+    // The code is gone, right or not; nothing is locked.
+    expectAnswer(await verify(email, code), 400, wrongCode, 'the voided code');
+    expectAnswer(await askCode(email), 202, codeSent(40), 'within the minute');
     assert.equal((await codesFor(email)).length, 1);
+    tick(40_000);
+    expectAnswer(await askCode(email), 202, codeSent(60), 'a minute on');
+    const next = await latestCode(email);
+    for (let i = 1; i <= 4; i++) await verify(email, otherThan(next));
+    assert.equal((await verify(email, next)).status, 200, 'the new code has guesses of its own');
+  });
 
-    tick(1000);
-    // The lock discarded the code; a new one works.
-    expectAnswer(await verify(email, code), 400, wrongCode, 'the code from before the lock');
-    await askCode(email);
-    assert.equal((await verify(email, await latestCode(email))).status, 200);
+  it('cannot be aimed at a client: guesses at no code, or from anyone, never keep a code out', async () => {
+    const victim = fresh('victim');
+    // Guesses when no code was ever asked for change nothing.
+    for (let i = 0; i < 20; i++) expectAnswer(await verify(victim, '000000'), 400, wrongCode);
+    await askCode(victim);
+    assert.equal((await verify(victim, await latestCode(victim))).status, 200);
+    // Nor do guesses after the code expired.
+    tick(minute);
+    await askCode(victim);
+    tick(10 * minute);
+    for (let i = 0; i < 20; i++) await verify(victim, '000000');
+    await askCode(victim);
+    assert.equal((await verify(victim, await latestCode(victim))).status, 200);
+  });
+
+  it('refuses wrong codes from one source past ten, at any addresses, without counting them', async () => {
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    const targets = Array.from({ length: 4 }, () => fresh('target'));
+    for (const t of targets) await askCode(t);
+    // Ten wrong codes from one /64, spread over four addresses ...
+    for (let i = 0; i < 10; i++) {
+      const t = targets[i % 4];
+      const r = await verify(t, otherThan(await latestCode(t)), from(`2001:db8:c0de:1::${i + 1}`));
+      assert.equal(r.status, 400, `guess ${i + 1}`);
+    }
+    // ... and the next from anywhere in it is refused unchecked, the right code too.
+    const right = await latestCode(targets[3]);
+    const refused = await verify(targets[3], right, from('2001:db8:c0de:1:ffff::1'));
+    expectAnswer(refused, 429, throttled(15 * 60), 'past ten');
+    assert.equal(refused.headers['retry-after'], String(15 * 60));
+    // The refused tries locked no address: the codes still work from elsewhere, with the
+    // guesses they had left (targets[3] had two wrong ones; two more leave it standing).
+    for (let i = 0; i < 2; i++) {
+      expectAnswer(
+        await verify(targets[3], otherThan(right), from('2001:db8:c0de:2::1')),
+        400,
+        wrongCode,
+      );
+    }
+    assert.equal((await verify(targets[3], right, from('2001:db8:c0de:2::1'))).status, 200);
+    // Right codes and guesses at no code never count against a source.
+    const source = from('192.0.2.77');
+    for (let i = 0; i < 15; i++) await verify(fresh('nobody'), '000000', source);
+    const mine = fresh('mine');
+    await askCode(mine);
+    assert.equal((await verify(mine, await latestCode(mine), source)).status, 200);
+    // The source is heard again once its wrong codes are 15 minutes old.
+    tick(15 * minute);
+    await askCode(targets[0]);
+    const renewed = await latestCode(targets[0]);
+    assert.equal((await verify(targets[0], renewed, from('2001:db8:c0de:1::99'))).status, 200);
   });
 });
 
@@ -393,6 +479,7 @@ describe('two servers on one database', () => {
     const other = await startTestServer({
       database: server.database,
       identity: { verification: 'email', now: () => clock },
+      trustProxy: true,
     });
     try {
       const email = fresh();
@@ -409,7 +496,7 @@ describe('two servers on one database', () => {
         200,
       );
 
-      // Wrong codes on either count toward one lock.
+      // Wrong codes on either count toward voiding the one code.
       const target = fresh();
       await askCode(target);
       const right = await latestCode(target);
@@ -425,11 +512,11 @@ describe('two servers on one database', () => {
         );
       }
       assert.deepEqual(statuses, [400, 400, 400, 400, 429]);
-      assert.equal((await verify(target, right)).status, 429);
+      assert.equal((await verify(target, right)).status, 400);
       const there = await other.send('POST', '/api/identity/verify/', {
         body: { email: target, code: right },
       });
-      assert.equal(there.status, 429);
+      assert.equal(there.status, 400);
     } finally {
       await other.app.close();
       await other.store.close();

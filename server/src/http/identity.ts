@@ -15,21 +15,32 @@ export type ClientVerification = 'email' | 'off';
 
 export interface IdentityOptions {
   verification: ClientVerification;
-  /** The clock of codes, locks and tokens. */
+  /** The clock of codes, limits and tokens. */
   now?: () => Date;
 }
 
 export const identityRules = {
   codeValidMs: 10 * 60_000,
-  /** One mail per address within this long. */
+  /** One mail per address within this long ... */
   resendMs: 60_000,
+  /** ... and at most this many within an hour. */
+  mailsPerHour: 4,
+  /** Wrong codes that void the code they were aimed at. */
   maxWrongCodes: 5,
-  lockMs: 15 * 60_000,
+  /** Wrong codes one source (an IPv4 address, an IPv6 /64) may send within the window, at any addresses. */
+  maxWrongPerSource: 10,
+  sourceWindowMs: 15 * 60_000,
   tokenIdleMs: 12 * 60 * 60_000,
 } as const;
 
-/** The answer to every well-formed code request, whoever the address belongs to. */
-export const codeRequested = { detail: 'If that address can receive mail, a code is on its way.' };
+/**
+ * The answer to every well-formed code request, whoever the address belongs
+ * to, mailed or not: with the seconds before another code may be asked for.
+ */
+export const codeRequested = (retryAfterS: number) => ({
+  detail: 'If that address can receive mail, a code is on its way.',
+  retry_after: retryAfterS,
+});
 
 export const offLine =
   "client verification is off: anyone who knows a client's e-mail can read their bookings";
@@ -120,10 +131,17 @@ const b64token = /^[A-Za-z0-9\-._~+/]{1,512}=*$/;
 export interface ClientIdentity {
   /** Whether the order list and new bookings need a token. */
   readonly on: boolean;
-  /** Issues and mails a code unless the address is locked or was mailed within the minute. */
-  requestCode(body: unknown): Promise<void>;
-  /** A new token for the address when the code is its pending one. */
-  verify(body: unknown): Promise<{ token: string }>;
+  /**
+   * Issues and mails a code unless the address's mail limits hold it back;
+   * either way, the seconds until another code may be asked for.
+   */
+  requestCode(body: unknown): Promise<{ retryAfterS: number }>;
+  /**
+   * A new token for the address when the code is its pending one. `source`
+   * is whom the request came from (see sourceKey): too many wrong codes
+   * from one source are refused unchecked.
+   */
+  verify(body: unknown, source: string): Promise<{ token: string }>;
   /** The address of the request's bearer token; a 401 without a live one. */
   authenticate(request: FastifyRequest): Promise<string>;
 }
@@ -131,6 +149,8 @@ export interface ClientIdentity {
 export function clientIdentity(store: Store, options: IdentityOptions): ClientIdentity {
   const now = options.now ?? (() => new Date());
   const r = identityRules;
+  const secondsUntil = (iso: string, at: Date) =>
+    Math.max(0, Math.ceil((Date.parse(iso) - at.getTime()) / 1000));
   return {
     on: options.verification === 'email',
 
@@ -140,12 +160,13 @@ export function clientIdentity(store: Store, options: IdentityOptions): ClientId
       // The same work for every address: nothing tells a client from anyone else.
       const code = newCode();
       const at = now();
-      await store.issueIdentityCode({
+      const issued = await store.issueIdentityCode({
         email: email.email,
         codeHash: hashCode(email.email, code),
         at,
         validMs: r.codeValidMs,
         resendMs: r.resendMs,
+        mailsPerHour: r.mailsPerHour,
         notice: {
           event: 'sign_in_code',
           booking_id: null,
@@ -155,9 +176,10 @@ export function clientIdentity(store: Store, options: IdentityOptions): ClientId
           expires_at: new Date(at.getTime() + r.codeValidMs).toISOString(),
         },
       });
+      return { retryAfterS: secondsUntil(issued.nextCodeAt, at) };
     },
 
-    async verify(raw) {
+    async verify(raw, source) {
       const body = bodyObject(raw);
       const email = emailField(body);
       const code = codeField(body);
@@ -168,25 +190,36 @@ export function clientIdentity(store: Store, options: IdentityOptions): ClientId
         });
       }
       const at = now();
+      // Counted before the check, so guesses racing each other see one another;
+      // taken back unless it turns out a wrong guess at a pending code.
+      const attempt = await store.recordSignInAttempt('code', source, at, r.sourceWindowMs);
+      if (attempt.recent > r.maxWrongPerSource) {
+        await store.forgetSignInAttempt(attempt.id);
+        const oldestEnds = new Date(Date.parse(attempt.oldest) + r.sourceWindowMs).toISOString();
+        throw throttled(Math.max(1, secondsUntil(oldestEnds, at)));
+      }
       const token = newToken();
       const checked = await store.checkIdentityCode({
         email: email.email,
         matches: codeMatcher(email.email, code.code),
         at,
         maxWrong: r.maxWrongCodes,
-        lockMs: r.lockMs,
+        resendMs: r.resendMs,
+        mailsPerHour: r.mailsPerHour,
         tokenHash: tokenHash(token),
         idleMs: r.tokenIdleMs,
       });
+      const counted =
+        checked.outcome === 'voided' || (checked.outcome === 'wrong' && checked.counted);
+      if (!counted) await store.forgetSignInAttempt(attempt.id);
       switch (checked.outcome) {
         case 'verified':
           return { token };
         case 'wrong':
           throw new HttpError(400, { code: ['This code is wrong or has expired.'] });
-        case 'locked':
-          throw throttled(
-            Math.max(1, Math.ceil((Date.parse(checked.until) - at.getTime()) / 1000)),
-          );
+        case 'voided':
+          // The code is gone; a new one may be asked for once the mail limits allow.
+          throw throttled(Math.max(1, secondsUntil(checked.nextCodeAt, at)));
       }
     },
 

@@ -156,21 +156,25 @@ describe('sign-in material', () => {
     secret: true,
     expires_at: new Date(when.getTime() + identityRules.codeValidMs).toISOString(),
   });
-  const ask = (email: string, when: Date) =>
-    store.issueIdentityCode({
-      email,
-      codeHash: `hash-of-${email}`,
-      at: when,
-      validMs: identityRules.codeValidMs,
-      resendMs: identityRules.resendMs,
-      notice: codeMail(email, when),
-    });
+  const ask = async (email: string, when: Date) =>
+    (
+      await store.issueIdentityCode({
+        email,
+        codeHash: `hash-of-${email}`,
+        at: when,
+        validMs: identityRules.codeValidMs,
+        resendMs: identityRules.resendMs,
+        mailsPerHour: identityRules.mailsPerHour,
+        notice: codeMail(email, when),
+      })
+    ).outcome;
   const check = (email: string, when: Date, right: boolean): IdentityCheck => ({
     email,
     matches: () => right,
     at: when,
     maxWrong: identityRules.maxWrongCodes,
-    lockMs: identityRules.lockMs,
+    resendMs: identityRules.resendMs,
+    mailsPerHour: identityRules.mailsPerHour,
     tokenHash: `token-of-${email}-${when.getTime()}`,
     idleMs: identityRules.tokenIdleMs,
   });

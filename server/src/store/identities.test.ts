@@ -1,19 +1,22 @@
 // Clients proving their e-mail, in the store, on either engine: codes with
-// their expiry, replacement and one mail a minute, wrong codes and the lock
-// they lead to, tokens with their idle expiry, and all of it agreed on by
-// several connections at once.
+// their expiry and replacement, one mail a minute and four an hour, wrong
+// codes counted only against a pending code and voiding it at the fifth,
+// tokens with their idle expiry, and all of it agreed on by several
+// connections at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { bookingBody, createTestDatabase, type TestDatabase } from '../testing/support';
+import { identityAt } from './identities';
 import type { IdentityCheck, IdentityCodeRequest, Store } from './types';
 
 const minute = 60_000;
 const hour = 60 * minute;
 const start = new Date(Date.now() - 48 * hour);
 const at = (ms: number) => new Date(start.getTime() + ms);
+const iso = (ms: number) => at(ms).toISOString();
 
-const rules = { validMs: 10 * minute, resendMs: minute, maxWrong: 5, lockMs: 15 * minute };
+const rules = { validMs: 10 * minute, resendMs: minute, mailsPerHour: 4, maxWrong: 5 };
 const idleMs = 12 * hour;
 
 const codeRequest = (email: string, code: string, ms: number): IdentityCodeRequest => ({
@@ -22,6 +25,7 @@ const codeRequest = (email: string, code: string, ms: number): IdentityCodeReque
   at: at(ms),
   validMs: rules.validMs,
   resendMs: rules.resendMs,
+  mailsPerHour: rules.mailsPerHour,
   notice: {
     event: 'sign_in_code',
     booking_id: null,
@@ -38,14 +42,17 @@ const check = (email: string, code: string, ms: number): IdentityCheck => ({
   matches: (stored) => stored === `hash:${code}`,
   at: at(ms),
   maxWrong: rules.maxWrong,
-  lockMs: rules.lockMs,
+  resendMs: rules.resendMs,
+  mailsPerHour: rules.mailsPerHour,
   tokenHash: `token-${++tokens}`,
   idleMs,
 });
 
-/** Checks a code and says only how it went. */
-const outcome = async (store: Store, email: string, code: string, ms: number) =>
-  (await store.checkIdentityCode(check(email, code, ms))).outcome;
+/** Checks a code and says only how it went: verified, wrong (counted or not), or voided. */
+async function outcome(store: Store, email: string, code: string, ms: number) {
+  const o = await store.checkIdentityCode(check(email, code, ms));
+  return o.outcome === 'wrong' ? (o.counted ? 'wrong' : 'wrong, not counted') : o.outcome;
+}
 
 describe('client identities in the store', () => {
   let database: TestDatabase;
@@ -60,83 +67,135 @@ describe('client identities in the store', () => {
     (await store.outbox())
       .map((e) => e.notice)
       .filter((n) => n.event === 'sign_in_code' && n.recipient === email);
+  const ask = (email: string, code: string, ms: number) =>
+    store.issueIdentityCode(codeRequest(email, code, ms));
 
   it('issues a code with a secret mail, at most once a minute, each new one replacing the last', async () => {
     const email = 'replace@example.com';
-    assert.equal(await store.issueIdentityCode(codeRequest(email, '111111', 0)), 'issued');
+    assert.deepEqual(await ask(email, '111111', 0), { outcome: 'issued', nextCodeAt: iso(minute) });
     // Within the minute: nothing new, no mail, and the first code still holds.
-    assert.equal(await store.issueIdentityCode(codeRequest(email, '222222', 59_999)), 'too_soon');
+    assert.deepEqual(await ask(email, '222222', 59_999), {
+      outcome: 'too_soon',
+      nextCodeAt: iso(minute),
+    });
     const mails = await codeMails(email);
     assert.equal(mails.length, 1);
     assert.equal(mails[0].secret, true);
     assert.deepEqual(mails[0].body, { code: '111111' });
     assert.equal(mails[0].expires_at, at(rules.validMs).toISOString());
 
-    assert.equal(await store.issueIdentityCode(codeRequest(email, '333333', minute)), 'issued');
+    assert.equal((await ask(email, '333333', minute)).outcome, 'issued');
     assert.equal((await codeMails(email)).length, 2);
     // The replaced code is wrong now; the new one works, once.
     assert.equal(await outcome(store, email, '111111', minute + 1), 'wrong');
     assert.equal(await outcome(store, email, '222222', minute + 2), 'wrong');
     assert.equal(await outcome(store, email, '333333', minute + 3), 'verified');
-    assert.equal(await outcome(store, email, '333333', minute + 4), 'wrong');
+    assert.equal(await outcome(store, email, '333333', minute + 4), 'wrong, not counted');
 
     // A request within the minute leaves the pending code as it was.
     const kept = 'within-minute@example.com';
-    await store.issueIdentityCode(codeRequest(kept, '444444', 0));
-    assert.equal(await store.issueIdentityCode(codeRequest(kept, '555555', 30_000)), 'too_soon');
+    await ask(kept, '444444', 0);
+    assert.equal((await ask(kept, '555555', 30_000)).outcome, 'too_soon');
     assert.equal(await outcome(store, kept, '555555', 30_001), 'wrong');
     assert.equal(await outcome(store, kept, '444444', 30_002), 'verified');
+  });
+
+  it('mails an address at most four times in any hour, and says when the next may go', async () => {
+    const email = 'hourly@example.com';
+    const steps: [number, 'issued' | 'too_soon', number][] = [
+      [0, 'issued', minute],
+      [minute, 'issued', 2 * minute],
+      [2 * minute, 'issued', 3 * minute],
+      // The fourth: the next may go once the first is an hour old.
+      [3 * minute, 'issued', hour],
+      [4 * minute, 'too_soon', hour],
+      [hour - 1, 'too_soon', hour],
+      [hour, 'issued', hour + minute],
+      [hour + minute, 'issued', hour + 2 * minute],
+      [hour + minute + 1000, 'too_soon', hour + 2 * minute],
+    ];
+    for (const [ms, result, next] of steps) {
+      assert.deepEqual(
+        await ask(email, `1${String(ms % 100000).padStart(5, '0')}`, ms),
+        { outcome: result, nextCodeAt: iso(next) },
+        `at ${ms} ms`,
+      );
+    }
+    assert.equal((await codeMails(email)).length, 6);
   });
 
   it('lets a code expire after 10 minutes', async () => {
     const cases: [number, string][] = [
       [rules.validMs - 1, 'verified'],
-      [rules.validMs, 'wrong'],
+      [rules.validMs, 'wrong, not counted'],
     ];
     for (const [ms, expected] of cases) {
       const email = `expiry-${ms}@example.com`;
-      await store.issueIdentityCode(codeRequest(email, '424242', 0));
+      await ask(email, '424242', 0);
       assert.equal(await outcome(store, email, '424242', ms), expected, `after ${ms} ms`);
     }
-    assert.equal(await outcome(store, 'never-asked@example.com', '000000', 0), 'wrong');
   });
 
-  it('locks an address for 15 minutes at the fifth wrong code, then starts the count afresh', async () => {
-    const email = 'lock@example.com';
-    await store.issueIdentityCode(codeRequest(email, '555555', 0));
-    for (let i = 1; i <= 4; i++) assert.equal(await outcome(store, email, '000000', i), 'wrong');
-    const locked = await store.checkIdentityCode(check(email, '000000', 5));
-    assert.deepEqual(locked, { outcome: 'locked', until: at(5 + rules.lockMs).toISOString() });
-    // While locked, even the right code is refused, and no new code is issued.
-    assert.equal(await outcome(store, email, '555555', 6), 'locked');
-    assert.equal(await store.issueIdentityCode(codeRequest(email, '666666', 2 * minute)), 'locked');
-    assert.equal((await codeMails(email)).length, 1);
+  it('counts wrong codes only against a pending code, so guesses at no code change nothing', async () => {
+    const email = 'never-asked@example.com';
+    for (let i = 0; i < 3 * rules.maxWrong; i++) {
+      assert.equal(await outcome(store, email, '000000', i), 'wrong, not counted');
+    }
+    // The client then asks for a code, and it works, as do four wrong ones before it.
+    await ask(email, '246810', minute);
+    for (let i = 1; i < rules.maxWrong; i++) {
+      assert.equal(await outcome(store, email, '000000', minute + i), 'wrong');
+    }
+    assert.equal(await outcome(store, email, '246810', minute + 9), 'verified');
 
-    // Once the lock ends, the old code is gone and a new one must be asked for.
-    const after = 5 + rules.lockMs;
-    assert.equal(await outcome(store, email, '555555', after), 'wrong');
-    assert.equal(await store.issueIdentityCode(codeRequest(email, '777777', after)), 'issued');
-    // The count started again at the end of the lock: three more misses are allowed.
-    for (let i = 1; i <= 3; i++) {
-      assert.equal(await outcome(store, email, '000000', after + i), 'wrong');
+    // An expired code takes no guesses either.
+    await ask(email, '135791', 2 * minute);
+    for (let i = 0; i < 2 * rules.maxWrong; i++) {
+      assert.equal(await outcome(store, email, '000000', 13 * minute + i), 'wrong, not counted');
     }
-    assert.equal(await outcome(store, email, '777777', after + 4), 'verified');
-    // A success clears the count too.
-    await store.issueIdentityCode(codeRequest(email, '888888', after + minute));
-    for (let i = 1; i <= 4; i++) {
-      assert.equal(await outcome(store, email, '000000', after + minute + i), 'wrong');
-    }
-    assert.equal(await outcome(store, email, '888888', after + minute + 5), 'verified');
+    await ask(email, '975310', 14 * minute);
+    assert.equal(await outcome(store, email, '975310', 14 * minute + 1), 'verified');
   });
 
-  it('keeps counting wrong codes across a new code', async () => {
+  it('voids a code at its fifth wrong guess, and a new code may be asked for at once', async () => {
+    const email = 'void@example.com';
+    await ask(email, '555555', 0);
+    for (let i = 1; i < rules.maxWrong; i++) {
+      assert.equal(await outcome(store, email, '000000', i), 'wrong');
+    }
+    assert.deepEqual(await store.checkIdentityCode(check(email, '000000', 5)), {
+      outcome: 'voided',
+      nextCodeAt: iso(minute),
+    });
+    // The voided code is gone, right or not, and nothing else is held back.
+    assert.equal(await outcome(store, email, '555555', 6), 'wrong, not counted');
+    assert.equal((await ask(email, '666666', 30_000)).outcome, 'too_soon');
+    assert.equal((await ask(email, '666666', minute)).outcome, 'issued');
+    // The new code has five guesses of its own.
+    for (let i = 1; i < rules.maxWrong; i++) {
+      assert.equal(await outcome(store, email, '000000', minute + i), 'wrong');
+    }
+    assert.equal(await outcome(store, email, '666666', minute + 5), 'verified');
+
+    // Past the hourly limit a voided code says when the next may come.
+    const busy = 'void-busy@example.com';
+    for (let i = 0; i < rules.mailsPerHour; i++) await ask(busy, `70000${i}`, i * minute);
+    for (let i = 1; i < rules.maxWrong; i++) await outcome(store, busy, '000000', 4 * minute + i);
+    assert.deepEqual(await store.checkIdentityCode(check(busy, '000000', 5 * minute)), {
+      outcome: 'voided',
+      nextCodeAt: iso(hour),
+    });
+  });
+
+  it('gives each new code its own five guesses: a replaced code takes its count with it', async () => {
     const email = 'recount@example.com';
-    await store.issueIdentityCode(codeRequest(email, '121212', 0));
+    await ask(email, '121212', 0);
     for (let i = 1; i <= 3; i++) assert.equal(await outcome(store, email, '000000', i), 'wrong');
-    assert.equal(await store.issueIdentityCode(codeRequest(email, '343434', minute)), 'issued');
-    assert.equal(await outcome(store, email, '000000', minute + 1), 'wrong');
-    assert.equal(await outcome(store, email, '000000', minute + 2), 'locked');
-    assert.equal(await outcome(store, email, '343434', minute + 3), 'locked');
+    assert.equal((await ask(email, '343434', minute)).outcome, 'issued');
+    for (let i = 1; i < rules.maxWrong; i++) {
+      assert.equal(await outcome(store, email, '000000', minute + i), 'wrong');
+    }
+    assert.equal(await outcome(store, email, '343434', minute + 5), 'verified');
   });
 
   it('starts a token for the address alone, which lives while used and dies after 12 idle hours', async () => {
@@ -197,14 +256,17 @@ describe('client identities in the store', () => {
   it('counts wrong codes racing over several connections exactly', async () => {
     const stores = [store, await database.open(), await database.open()];
     const email = 'race@example.com';
-    await store.issueIdentityCode(codeRequest(email, '135790', 0));
+    await ask(email, '135790', 0);
     const outcomes = await Promise.all(
       Array.from({ length: 12 }, (_, i) => outcome(stores[i % 3], email, '000000', 1 + i)),
     );
-    assert.equal(outcomes.filter((o) => o === 'wrong').length, rules.maxWrong - 1);
-    assert.equal(outcomes.filter((o) => o === 'locked').length, 12 - (rules.maxWrong - 1));
-    // What one connection locked, the others see locked.
-    assert.equal(await outcome(stores[1], email, '135790', 20), 'locked');
+    const counts = (name: string) => outcomes.filter((o) => o === name).length;
+    assert.deepEqual(
+      [counts('wrong'), counts('voided'), counts('wrong, not counted')],
+      [rules.maxWrong - 1, 1, 12 - rules.maxWrong],
+    );
+    // What one connection voided, the others see voided.
+    assert.equal(await outcome(stores[1], email, '135790', 20), 'wrong, not counted');
 
     // Code requests racing for one address: one mail.
     const many = 'many-requests@example.com';
@@ -214,10 +276,21 @@ describe('client identities in the store', () => {
         s.issueIdentityCode(codeRequest(many, `30000${i}`, 1)),
       ]),
     );
-    assert.deepEqual(
-      issued.filter((o) => o === 'issued'),
-      ['issued'],
-    );
+    assert.equal(issued.filter((o) => o.outcome === 'issued').length, 1);
     assert.equal((await codeMails(many)).length, 1);
+  });
+});
+
+describe('an address kept before the hourly limit', () => {
+  it('counts its last mail as the hour’s only one', () => {
+    const row = {
+      code_hash: 'hash:1',
+      code_expires_at: iso(10 * minute),
+      mailed_at: iso(0),
+      recent_mails: '',
+      wrong_codes: 2,
+    };
+    assert.deepEqual(identityAt(row, at(minute)).recent_mails, [at(0)]);
+    assert.deepEqual(identityAt(row, at(hour)).recent_mails, []);
   });
 });

@@ -190,10 +190,10 @@ export const postgresQueries = {
   // The row exists before it is locked, so two requests for a new address take turns too.
   ensureIdentity: `INSERT INTO client_identities (email, touched_at) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
   // Locked until the commit.
-  identity: `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
+  identity: `SELECT code_hash, code_expires_at, mailed_at, recent_mails, wrong_codes
       FROM client_identities WHERE email = $1 FOR UPDATE`,
   saveIdentity: `UPDATE client_identities SET code_hash = $2, code_expires_at = $3, mailed_at = $4,
-        wrong_codes = $5, locked_until = $6, touched_at = $7
+        recent_mails = $5, wrong_codes = $6, touched_at = $7
       WHERE email = $1`,
   dropIdleTokens: `DELETE FROM client_tokens WHERE last_seen_at <= $1`,
   insertToken: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at)

@@ -17,6 +17,7 @@ import {
   identityAt,
   identityKeepMs,
   type IdentityRow,
+  mailTimesText,
   type IdentityState,
   planCodeCheck,
   planCodeRequest,
@@ -197,8 +198,8 @@ async function saveIdentity(tx: Transaction, email: string, state: IdentityState
       state.code_hash,
       state.code_expires_at,
       state.mailed_at,
+      mailTimesText(state.recent_mails),
       state.wrong_codes,
-      state.locked_until,
       at,
     ],
   });

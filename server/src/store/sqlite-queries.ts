@@ -151,14 +151,14 @@ export const sqliteQueries = {
        WHERE touched_at < ? AND (locked_until IS NULL OR locked_until <= ?)`,
   // saveIdentity makes the row; the write's lock already keeps two requests apart.
   ensureIdentity: null,
-  identity: `SELECT code_hash, code_expires_at, mailed_at, wrong_codes, locked_until
+  identity: `SELECT code_hash, code_expires_at, mailed_at, recent_mails, wrong_codes
        FROM client_identities WHERE email = ?`,
   saveIdentity: `INSERT INTO client_identities
-         (email, code_hash, code_expires_at, mailed_at, wrong_codes, locked_until, touched_at)
-       VALUES (@email, @code_hash, @code_expires_at, @mailed_at, @wrong_codes, @locked_until, @at)
+         (email, code_hash, code_expires_at, mailed_at, recent_mails, wrong_codes, touched_at)
+       VALUES (@email, @code_hash, @code_expires_at, @mailed_at, @recent_mails, @wrong_codes, @at)
        ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
          code_expires_at = excluded.code_expires_at, mailed_at = excluded.mailed_at,
-         wrong_codes = excluded.wrong_codes, locked_until = excluded.locked_until,
+         recent_mails = excluded.recent_mails, wrong_codes = excluded.wrong_codes,
          touched_at = excluded.touched_at`,
   dropIdleTokens: `DELETE FROM client_tokens WHERE last_seen_at <= ?`,
   insertToken: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,

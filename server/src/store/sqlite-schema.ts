@@ -170,4 +170,10 @@ export const migrations = [
   CREATE INDEX push_tickets_by_created ON push_tickets (created_at);
   CREATE INDEX push_tickets_by_token ON push_tickets (token);
   `,
+  // The code mails of the last hour per address (ISO times, space-separated),
+  // for the hourly limit; locks of whole addresses are no more.
+  `
+  ALTER TABLE client_identities ADD COLUMN recent_mails TEXT NOT NULL DEFAULT '';
+  UPDATE client_identities SET locked_until = NULL;
+  `,
 ];

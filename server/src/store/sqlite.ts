@@ -20,6 +20,7 @@ import {
   identityAt,
   identityKeepMs,
   type IdentityRow,
+  mailTimesText,
   type IdentityState,
   planCodeCheck,
   planCodeRequest,
@@ -264,8 +265,8 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       code_hash: state.code_hash,
       code_expires_at: iso(state.code_expires_at),
       mailed_at: iso(state.mailed_at),
+      recent_mails: mailTimesText(state.recent_mails),
       wrong_codes: state.wrong_codes,
-      locked_until: iso(state.locked_until),
       at: at.toISOString(),
     });
 

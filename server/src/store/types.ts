@@ -220,8 +220,8 @@ export interface FinishedDelivery {
   outcome: DeliveryOutcome;
 }
 
-/** What a counted sign-in attempt is for: the owner's desk password. */
-export type AttemptKind = 'desk';
+/** What a counted sign-in attempt is for: the owner's desk password, or a client's code. */
+export type AttemptKind = 'desk' | 'code';
 
 /** A sign-in attempt as counted against its source and its kind. */
 export interface SignInAttempt {
@@ -245,12 +245,18 @@ export interface IdentityCodeRequest {
   validMs: number;
   /** Within this long of the last mail to the address, nothing new is issued or sent. */
   resendMs: number;
+  /** Mails to one address within an hour; past them nothing new is issued or sent. */
+  mailsPerHour: number;
   /** The mail with the code, added to the outbox only when the code is issued. */
   notice: NewNotice;
 }
 
 /** What became of a code request: only `issued` sent a mail. */
-export type IdentityCodeOutcome = 'issued' | 'too_soon' | 'locked';
+export interface IdentityCodeOutcome {
+  outcome: 'issued' | 'too_soon';
+  /** When the address may be mailed another code. */
+  nextCodeAt: string;
+}
 
 /** A code to check against the address's current one. */
 export interface IdentityCheck {
@@ -261,9 +267,11 @@ export interface IdentityCheck {
    */
   matches: (codeHash: string | null) => boolean;
   at: Date;
-  /** Wrong codes in a row that lock the address; the last of them is answered `locked`. */
+  /** Wrong codes against one mailed code that void it; the last of them is answered `voided`. */
   maxWrong: number;
-  lockMs: number;
+  /** The mail limits, to say when a new code may come after a voided one. */
+  resendMs: number;
+  mailsPerHour: number;
   /** The hash of the token that starts when the code matches. */
   tokenHash: string;
   /** Tokens idle this long are dropped. */
@@ -272,9 +280,10 @@ export interface IdentityCheck {
 
 export type IdentityCheckOutcome =
   | { outcome: 'verified' }
-  | { outcome: 'wrong' }
-  /** Locked until then; the pending code, if any, is gone. */
-  | { outcome: 'locked'; until: string };
+  /** Counted only when a code was pending: a guess at no code changes nothing. */
+  | { outcome: 'wrong'; counted: boolean }
+  /** Too many wrong codes: the pending one is gone; a new one may be mailed from `nextCodeAt`. */
+  | { outcome: 'voided'; nextCodeAt: string };
 
 /** A booking as its client's own data: every field kept of it, and its whole chat. */
 export interface ClientBooking extends Booking {
@@ -528,20 +537,21 @@ export interface Store {
   clearSignInAttempts(kind: AttemptKind): Promise<number>;
 
   // Clients proving their e-mail: one code at a time per address, wrong
-  // codes counted and locked out per address, and tokens known by their
-  // hash. All of it in the database, so every server agrees.
+  // codes counted against that code, mails limited per address, and tokens
+  // known by their hash. All of it in the database, so every server agrees.
 
   /**
    * Keeps a new code for the address in place of any earlier one, and adds
-   * its mail to the outbox in the same commit, unless the address is locked
-   * or was mailed within `resendMs`: then nothing changes.
+   * its mail to the outbox in the same commit, unless the address was mailed
+   * within `resendMs`, or `mailsPerHour` times within the hour: then nothing
+   * changes. Either way it says when the next code may be mailed.
    */
   issueIdentityCode(request: IdentityCodeRequest): Promise<IdentityCodeOutcome>;
   /**
    * Checks a code against the address's pending one, unexpired. A match
-   * consumes it, clears the wrong-code count and starts the token, in one
-   * commit. A miss counts; the `maxWrong`-th locks the address for `lockMs`
-   * and discards the pending code. While locked, nothing is checked.
+   * consumes it and starts the token, in one commit. A miss counts against
+   * the pending code only, and the `maxWrong`-th voids it; with no code
+   * pending a miss changes nothing.
    */
   checkIdentityCode(check: IdentityCheck): Promise<IdentityCheckOutcome>;
   /**
