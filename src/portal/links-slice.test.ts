@@ -155,6 +155,7 @@ describe('the code link', () => {
       identityCode: CODE,
       identityCodeState: 'sent',
       identityResendReady: true,
+      identityResendWait: 0,
       portalCalls: 1,
     });
     expect(kit.fake.requests).toEqual([]);
@@ -181,6 +182,9 @@ describe('the code link', () => {
       clientPhone: '+234 1',
       identityCode: CODE,
       bookingAwaitsCode: true,
+      // The count down to "Send a new code" goes on.
+      identityResendReady: false,
+      identityResendWait: 60,
     });
     await expect(kit.state().handleVerifyIdentity()).resolves.toBe('booked');
     expect(kit.state().openChatId).toBe(77);

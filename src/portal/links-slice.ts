@@ -94,10 +94,10 @@ export const createLinksSlice: SliceCreator<LinksSlice> = (set, get, services) =
       }
       set({ portalNotice: '' });
       const host = s.apiHost;
-      const same = s.isIdentified && normal(s.clientEmail) === mail;
+      const sameAddress = s.isIdentified && normal(s.clientEmail) === mail;
       // The link's address becomes the client's, with the name and phone typed in this run
       // (none after a cold start: "Client" and no phone, which a booking then asks for).
-      if (!same) {
+      if (!sameAddress) {
         s.adoptIdentity(s.clientName, mail, s.clientPhone);
         // A booking waiting for another address's code is not sent under this one.
         set({ bookingAwaitsCode: false });
@@ -108,19 +108,21 @@ export const createLinksSlice: SliceCreator<LinksSlice> = (set, get, services) =
         return;
       }
       const waiting = get().identityCheck;
-      const check =
-        waiting && waiting.email === mail && waiting.host === host
-          ? waiting
-          : { email: mail, host };
+      const same = waiting && waiting.email === mail && waiting.host === host;
       // The code is the one mailed: no new one is asked for, and the backend keeps it valid
       // even if one was asked for since. A booking waiting for it goes out once it is verified.
+      // A step already waiting for it keeps its own count down to "Send a new code"; one
+      // opened afresh knows of no wait.
       set({
-        identityCheck: check,
+        ...(!same && {
+          identityCheck: { email: mail, host },
+          identityResendReady: true,
+          identityResendWait: 0,
+        }),
         identityCode: code,
         identityCodeState: 'sent',
         identityCodeError: '',
         identityVerifying: false,
-        identityResendReady: true,
         identityDialogVisible: true,
         identityStep: 'code',
       });
