@@ -52,6 +52,8 @@ export interface Config {
    */
   staffPassword: string | null;
   notify: NotifySettings;
+  /** Leads from one sender mailed to the owner per hour; past it they are kept but not mailed. */
+  leadMailsPerHour: number;
   /**
    * `email`: a client proves the address with a mailed code before the order
    * list or a new booking is answered. The default whenever mail is set.
@@ -102,6 +104,8 @@ export interface NotifySettings {
   webhookConcurrency: number;
   /** Push notices under way at once, at most; their messages go out together. */
   pushConcurrency: number;
+  /** The least time between two mails to the owner about one contract's client messages. */
+  messageGapMs: number;
   /** How often the worker looks for notices written by other processes. */
   pollMs: number;
   /** Finished notices are deleted after this many days. */
@@ -131,6 +135,8 @@ export interface NotifySettings {
 
 /** Expo's push send endpoint, unless EXPO_PUSH_URL says otherwise. */
 export const defaultPushUrl = 'https://exp.host/--/api/v2/push/send';
+/** Five leads an hour from one sender reach the owner's mail; the desk lists them all. */
+export const defaultLeadMails = { max: 5, windowMs: 3_600_000 };
 
 /** Where the website is, unless SITE_URL says otherwise. */
 export const defaultSiteUrl = 'https://norveth.dev';
@@ -375,6 +381,7 @@ function notifySettings(env: Env): NotifySettings {
     mailConcurrency: whole(env, 'NOTIFY_MAIL_CONCURRENCY', 4, 1, 100),
     webhookConcurrency: whole(env, 'NOTIFY_WEBHOOK_CONCURRENCY', 8, 1, 100),
     pushConcurrency: whole(env, 'NOTIFY_PUSH_CONCURRENCY', 50, 1, 1000),
+    messageGapMs: whole(env, 'NOTIFY_MESSAGE_GAP_MS', 300_000, 0, day),
     pollMs: whole(env, 'NOTIFY_POLL_MS', 5000, 10, day),
     keepDays: whole(env, 'NOTIFY_KEEP_DAYS', retentionDefaults.noticeKeepDays, 1, 3650),
     siteUrl: webAddress(env, 'SITE_URL', "the website's", defaultSiteUrl),
@@ -460,6 +467,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffPassword: staffPassword(env),
     // Phones are registered by a client's token, so push goes with verification.
     notify: { ...notify, push: verification === 'email' },
+    leadMailsPerHour: whole(env, 'LEAD_MAILS_PER_HOUR', defaultLeadMails.max, 0, 1_000_000),
     clientVerification: verification,
     privacy: privacySettings(env),
   };

@@ -3,7 +3,7 @@
 // SIGTERM or SIGINT stops it gracefully (see lifecycle.ts); a second one at once.
 import type { AddressInfo } from 'node:net';
 
-import { loadConfig } from './config';
+import { defaultLeadMails, loadConfig } from './config';
 import { buildApp } from './http/app';
 import { offLine } from './http/identity';
 import { closeWithin, stopOnSignals } from './lifecycle';
@@ -32,6 +32,7 @@ async function main() {
     live: config.live,
     logRequest: config.logRequests ? say : undefined,
     desk: { staffName: config.staffName },
+    leadMails: { ...defaultLeadMails, max: config.leadMailsPerHour },
     identity: { verification: config.clientVerification },
     privacy: { ...config.privacy, noticeKeepDays: config.notify.keepDays },
     logEvent: say,

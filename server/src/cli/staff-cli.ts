@@ -4,7 +4,7 @@ import { parseBookingId } from '../ids';
 import {
   type Booking,
   type ContractMessage,
-  type Lead,
+  type ListedLead,
   limits,
   type OutboxEntry,
   type Store,
@@ -12,7 +12,7 @@ import {
   waitingSince,
 } from '../store/types';
 import { contractStatuses, statusChangeNote, statusFromWord, statusLabel } from '../statuses';
-import { hasNoContact, leadLabels, noContactText } from '../text/leads';
+import { hasNoContact, holdText, leadLabels, noContactText } from '../text/leads';
 import { clip, oneLine, textLines } from '../text/terminal-text';
 import { readArgs, UsageError } from './args';
 import { privacyCommands, runPrivacyCommand } from './privacy-commands';
@@ -131,9 +131,12 @@ function messageLines(m: ContractMessage): string[] {
   return [`${head} ${first}`, ...rest.map((line) => `${' '.repeat(16)}  | ${line}`)];
 }
 
-function leadLines(l: Lead): string[] {
+function leadLines(l: ListedLead): string[] {
+  const marks = [hasNoContact(l) ? noContactText : '', l.held ? holdText[l.held] : ''].filter(
+    Boolean,
+  );
   return [
-    `LEAD ${l.id}  ${when(l.created_at)}  ${oneLine(l.name)} <${oneLine(l.email)}> ${oneLine(l.phone)}${hasNoContact(l) ? `  (${noContactText})` : ''}`,
+    `LEAD ${l.id}  ${when(l.created_at)}  ${oneLine(l.name)} <${oneLine(l.email)}> ${oneLine(l.phone)}${marks.map((m) => `  (${m})`).join('')}`,
     `  ${oneLine(l.service_requested)} | ${leadLabels.budget_range}: ${oneLine(l.budget_range)}`,
     `  ${clip(l.message)}`,
   ];

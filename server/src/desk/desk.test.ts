@@ -711,11 +711,12 @@ describe('behind the platform in render.yaml', () => {
 });
 
 describe('what the desk shows', () => {
-  // A fresh database for each test: lists are compared whole.
+  // A fresh database for each test: lists are compared whole. Every lead here
+  // comes from one loopback sender, and none is held as one of a flood.
   let server: TestServer;
   let desk: DeskClient;
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ leadMails: { max: 1000, windowMs: 3_600_000 } });
     await server.store.setStaffPasswordHash(await passwordHash());
     desk = new DeskClient(server.url);
     assert.equal((await desk.signIn(password)).status, 303);

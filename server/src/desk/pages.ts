@@ -1,8 +1,14 @@
 // The desk's pages, drawn on the server. Every record's text goes in through
 // `markup`, which escapes it: nothing a client wrote is ever read as HTML.
 import { contractStatuses, statusLabel } from '../statuses';
-import type { Booking, ClientRecords, ContractMessage, InboxEntry, Lead } from '../store/types';
-import { hasNoContact, leadLabels, noContactText } from '../text/leads';
+import type {
+  Booking,
+  ClientRecords,
+  ContractMessage,
+  InboxEntry,
+  ListedLead,
+} from '../store/types';
+import { hasNoContact, holdText, leadLabels, noContactText } from '../text/leads';
 import { type Html, markup } from './html';
 
 /** The most cards one list page draws; the newest ones. */
@@ -400,14 +406,16 @@ function messageItem(m: ContractMessage): Html {
 /** A lead's fields in the order the labels name them. */
 const leadFields = Object.keys(leadLabels) as (keyof typeof leadLabels)[];
 
-export function leadsPage(leads: readonly Lead[], formToken: string): string {
+export function leadsPage(leads: readonly ListedLead[], formToken: string): string {
   const shown = leads.slice(0, pageListLimit);
   const field = (name: string, value: string) =>
     markup`<dt>${name}</dt><dd class="text">${value || markup`<span class="meta">(none)</span>`}</dd>`;
-  const card = (l: Lead) => markup`<li class="card" id="lead-${l.id}">
+  const card = (
+    l: ListedLead,
+  ) => markup`<li class="card${l.held === 'spam' ? ' spam' : ''}" id="lead-${l.id}">
 <h2>Lead ${l.id}${l.name && markup` · ${l.name}`}${
     hasNoContact(l) && markup` <span class="unverified">${noContactText}</span>`
-  }</h2>
+  }${l.held && markup` <span class="held">${holdText[l.held]}</span>`}</h2>
 <dl>
 <dt>Received</dt><dd>${timeTag(l.created_at)}</dd>
 ${leadFields.map((key) => field(leadLabels[key], l[key]))}

@@ -72,7 +72,8 @@ describe('POST /api/leads/', () => {
     );
     assert.notEqual(body.id, 999);
     assert.ok(!Number.isNaN(Date.parse(body.created_at)));
-    assert.deepEqual((await server.store.listLeads())[0], body);
+    // The desk's list also says whether it was held from the owner's mail.
+    assert.deepEqual((await server.store.listLeads())[0], { ...body, held: null });
   });
 
   it('keeps a lead with missing keys, filling them with empty texts', async () => {

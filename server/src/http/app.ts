@@ -26,7 +26,7 @@ import { bodyLimit, readJsonBodies } from './json-posts';
 import { methodAnswers, routeEveryMethod } from './method-answers';
 import { defaultLiveLimits, LiveHub, type LiveLimits } from './live-hub';
 import { liveStreams } from './live-streams';
-import { publicApi } from './public-api';
+import { publicApi, type PublicApiOptions } from './public-api';
 import { type ConnectionLimits, createHttpServer, defaultConnectionLimits } from './server';
 import { isEmailAddress } from './validation';
 
@@ -49,6 +49,8 @@ export interface AppOptions {
   logError?: (error: unknown) => void;
   /** The staff desk at /staff/. */
   desk?: DeskOptions;
+  /** How many leads from one sender reach the owner's mail in a window (five an hour unless given). */
+  leadMails?: PublicApiOptions['leadMails'];
   /** Whether clients prove their e-mail before they see or make bookings; off unless given. */
   identity?: IdentityOptions;
   /** The caps and beats of live streams. */
@@ -134,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         identity,
         rateLimits,
         staffName: options.desk?.staffName,
+        leadMails: options.leadMails,
       });
       await api.register(identityRoutes, { identity, rateLimits });
       await api.register(deviceRoutes, { store, identity, rateLimits, now: options.identity?.now });

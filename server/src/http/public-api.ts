@@ -1,11 +1,12 @@
 // The API the app talks to: leads, bookings and each booking's messages.
 import type { FastifyInstance } from 'fastify';
 
-import type { RateLimits } from '../config';
+import { defaultLeadMails, type RateLimits } from '../config';
 import { parseBookingId } from '../ids';
-import type { Booking, Store } from '../store/types';
+import type { Booking, LeadOrigin, Store } from '../store/types';
 import { listLimits } from '../store/types';
 import { passesForStaff } from '../text/staff-name';
+import { sourceKey } from './addresses';
 import { notFound } from './errors';
 import { type ClientIdentity, forbidden } from './identity';
 import { jsonPost, rejectInvalid } from './json-posts';
@@ -27,7 +28,22 @@ export interface PublicApiOptions {
   rateLimits: RateLimits | null;
   /** The staff's sender name (STAFF_NAME), which no client message may take. */
   staffName?: string;
+  /** Leads from one sender mailed to the owner within the window; past it they are only kept. */
+  leadMails?: LeadOrigin['mailLimit'];
 }
+
+/**
+ * The commission form's field that only robots fill: it is hidden from
+ * people and from screen readers, so any value in it marks the lead as spam.
+ */
+export const honeypotField = 'website';
+
+const filledHoneypot = (body: unknown) => {
+  const fields = (body ?? {}) as Record<string, unknown>;
+  if (!Object.hasOwn(fields, honeypotField)) return false;
+  const value = fields[honeypotField];
+  return typeof value === 'string' ? value.trim() !== '' : value !== null && value !== false;
+};
 
 /** A booking's id from its path, or a 404 for one that cannot be any booking's. */
 function bookingIdParam(text: string): string {
@@ -69,20 +85,29 @@ export function newestWithin<T>(items: readonly T[], newestFirst: boolean): T[] 
 
 export async function publicApi(instance: FastifyInstance, options: PublicApiOptions) {
   const { store, identity, rateLimits, staffName } = options;
+  const leadMails = options.leadMails ?? defaultLeadMails;
   // Bodies are typed from their schemas (see TextBodies).
   const app = instance.withTypeProvider<TextBodies>();
 
   app.post('/api/leads/', jsonPost(leadSchema, false, rateLimits), async (request, reply) => {
     rejectInvalid(request);
     const body = request.body;
-    const lead = await store.createLead({
-      name: textField(body, 'name'),
-      email: textField(body, 'email'),
-      phone: textField(body, 'phone'),
-      service_requested: textField(body, 'service_requested'),
-      budget_range: textField(body, 'budget_range'),
-      message: textField(body, 'message'),
-    });
+    const lead = await store.createLead(
+      {
+        name: textField(body, 'name'),
+        email: textField(body, 'email'),
+        phone: textField(body, 'phone'),
+        service_requested: textField(body, 'service_requested'),
+        budget_range: textField(body, 'budget_range'),
+        message: textField(body, 'message'),
+      },
+      {
+        source: sourceKey(request.ip),
+        // Answered as any other lead, so a robot learns nothing from it.
+        spam: filledHoneypot(body),
+        mailLimit: leadMails,
+      },
+    );
     return reply.code(201).send(lead);
   });
 

@@ -1,5 +1,6 @@
 // What every channel is to the worker: a name, how many attempts it runs at
-// once, which notices it takes, and one attempt at sending one.
+// once, which notices it takes, and one attempt at sending one (or several
+// that go out together).
 import type { Notice, NoticeChannel, Route } from '../store/types';
 
 export interface Channel {
@@ -14,6 +15,12 @@ export interface Channel {
    * it holds for it. Rejects with GiveUp when no later attempt could do better.
    */
   send(notice: Notice, signal: AbortSignal): Promise<void>;
+  /**
+   * One attempt at several notices that the route had go out together (two
+   * or more, oldest first), as one message. A channel whose route coalesces
+   * has it; without it each is sent in turn, in the same attempt.
+   */
+  sendTogether?(notices: readonly Notice[], signal: AbortSignal): Promise<void>;
   close(): void;
 }
 

@@ -30,7 +30,12 @@ export function mailRecipient(
   }
 }
 
-/** Mail, to whoever the notice's kind names; a secret notice (a sign-in code) ahead of the rest. */
+/**
+ * Mail, to whoever the notice's kind names; a secret notice (a sign-in code)
+ * ahead of the rest; a contract's client messages together, in one mail every
+ * NOTIFY_MESSAGE_GAP_MS at most; and no lead that was held (spam, or too many
+ * from one sender).
+ */
 function mailChannel(settings: NotifySettings & { smtpUrl: string; from: string }): Channel {
   const sender = createMailSender({
     smtpUrl: settings.smtpUrl,
@@ -39,21 +44,33 @@ function mailChannel(settings: NotifySettings & { smtpUrl: string; from: string 
     connections: settings.mailConcurrency,
   });
   const links: MailLinks = { site: settings.siteUrl, desk: settings.publicUrl };
+  /** One mail: of one notice, or of several of a kind that goes together. */
+  async function sendMail(notices: readonly Notice[], signal: AbortSignal) {
+    const [first] = notices;
+    const kind = kindOf(first);
+    if (!kind || notices.some((n) => !n.body)) {
+      throw new GiveUp('this server does not know how to send it');
+    }
+    const to = mailRecipient(kind, first, settings);
+    if (!to) throw new GiveUp('mail is no longer set up for it');
+    const mail =
+      notices.length > 1 && kind.together
+        ? kind.together.digest(notices, links)
+        : kind.mail(first.body!, first, links);
+    await sender.send({ to, ...mail }, signal);
+  }
   return {
     name: 'mail',
     concurrency: settings.mailConcurrency,
     route(notice) {
       const kind = kindOf(notice);
-      if (!kind || !mailRecipient(kind, notice, settings)) return null;
-      return notice.secret ? { urgent: true } : {};
+      if (!kind || !mailRecipient(kind, notice, settings) || notice.body?.held) return null;
+      if (notice.secret) return { urgent: true };
+      const gapMs = settings.messageGapMs;
+      return kind.together ? { coalesce: { key: kind.together.key(notice), gapMs } } : {};
     },
-    async send(notice, signal) {
-      const kind = kindOf(notice);
-      if (!kind || !notice.body) throw new GiveUp('this server does not know how to send it');
-      const to = mailRecipient(kind, notice, settings);
-      if (!to) throw new GiveUp('mail is no longer set up for it');
-      await sender.send({ to, ...kind.mail(notice.body, notice, links) }, signal);
-    },
+    send: (notice, signal) => sendMail([notice], signal),
+    sendTogether: sendMail,
     close: () => sender.close(),
   };
 }
@@ -70,6 +87,7 @@ function webhookChannel(
   return {
     name: 'webhook',
     concurrency: settings.webhookConcurrency,
+    // Every notice its own call, a contract's client messages too.
     route: (notice) => (kindOf(notice) && !notice.secret ? {} : null),
     async send(notice, signal) {
       if (!kindOf(notice) || !notice.body) {

@@ -39,6 +39,15 @@ export interface NoticeKind {
    * of what happened, never a message or anything of the client's.
    */
   push?: (body: NoticeBody) => string;
+  /**
+   * Notices of this kind with the same key go to the owner in one mail, at
+   * most one such mail per NOTIFY_MESSAGE_GAP_MS, written by `digest`.
+   */
+  together?: {
+    key: (notice: Notice) => string;
+    /** The one mail for several notices (two or more), oldest first. */
+    digest: (notices: readonly Notice[], links: MailLinks) => MailText;
+  };
 }
 
 const line = (label: string, value: string) => `${`${label}:`.padEnd(10)} ${value}`;
@@ -59,6 +68,9 @@ function bookingLines(b: Booking): string[] {
 const noContactLine = `It came with ${noContactText}: its e-mail and phone are empty or the form's fallbacks.`;
 
 const text = (...lines: string[]) => `${lines.join('\n')}\n`;
+
+/** A time to the minute, in UTC: `2027-01-04 05:01 UTC`. */
+const utcMinute = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
 
 /** The desk's page for it, on a line of its own after a blank one; nothing without PUBLIC_URL. */
 const onTheDesk = (desk: string | null, link: (desk: string) => string) =>
@@ -100,6 +112,29 @@ export const noticeKinds: Record<NoticeEvent, NoticeKind> = {
   },
   client_message: {
     to: 'owner',
+    // A chatty client sends one mail every few minutes, with all that was said.
+    together: {
+      key: (notice) => `messages:${notice.booking_id}`,
+      digest: (notices, { desk }) => {
+        const b = notices[notices.length - 1].body!.booking!;
+        const said = notices.map((n) => n.body!.message!);
+        return {
+          subject: `${said.length} new messages on ${order(b)} from ${clip(b.client_name, 60)}`,
+          text: text(
+            `${said.length} new messages on ${order(b)}:`,
+            ...said.flatMap((m) => [
+              '',
+              `${m.sender_name || b.client_name}, ${utcMinute(m.created_at)}:`,
+              m.message,
+            ]),
+            ...onTheDesk(desk, (d) => deskContractLink(d, b.id)),
+            '',
+            ...bookingLines(b),
+          ),
+          replyTo: toClient(b),
+        };
+      },
+    },
     mail: ({ booking: b, message: m }, _notice, { desk }) => ({
       subject: `New message on ${order(b!)} from ${clip(b!.client_name, 60)}`,
       text: text(

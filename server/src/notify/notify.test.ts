@@ -5,7 +5,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { after, afterEach, before, describe, it } from 'node:test';
 
 import { runStaff } from '../cli/staff-cli';
-import type { NotifySettings } from '../config';
+import type { NotifySettings, TrustProxy } from '../config';
+import type { AppOptions } from '../http/app';
 import { DeskClient } from '../testing/desk-client';
 import { hashPassword } from '../desk/password';
 import type { IdentityOptions } from '../http/identity';
@@ -50,6 +51,9 @@ async function rig(
     smtp?: SmtpSink;
     hook?: HttpSink;
     identity?: IdentityOptions;
+    /** Every lead from this loopback sender is mailed, unless a test says otherwise. */
+    leadMails?: AppOptions['leadMails'];
+    trustProxy?: TrustProxy;
   } = {},
 ): Promise<Rig> {
   const smtp = options.smtp ?? (await startSmtpSink({ login: smtpLogin }));
@@ -57,6 +61,8 @@ async function rig(
   const server = await startTestServer({
     database: options.database,
     identity: options.identity,
+    leadMails: options.leadMails ?? { max: 1000, windowMs: 3_600_000 },
+    trustProxy: options.trustProxy,
     notify: {
       smtpUrl: smtp.url,
       from: 'Norveth Desk <desk@norveth.example>',
@@ -654,6 +660,185 @@ describe('deliveries that wait on nothing', () => {
       assert.equal(mails[code]?.subject, 'Your Norveth sign-in code');
       // Written after all twenty leads, it is sent within a few mails of its request.
       assert.ok(code < 6, `the code was mail ${code + 1} of 21`);
+    } finally {
+      await r.close();
+    }
+  });
+});
+
+describe('floods', () => {
+  const say = (r: Rig, id: string, message: string, sender = 'Ada') =>
+    r.server
+      .send('POST', `/api/bookings/${id}/messages/`, { body: { sender_name: sender, message } })
+      .then((x) => assert.equal(x.status, 201, x.text));
+
+  it("mails the owner a contract's messages together, one mail a gap at most; the webhook hears each", async () => {
+    const gapMs = 700;
+    const r = await rig({ messageGapMs: gapMs });
+    try {
+      const chatty = await r.book({ client_name: 'Chatty Client' });
+      const other = await r.book({ client_name: 'Other Client' });
+      await r.smtp.waitFor(2);
+      const times: number[] = [];
+      const seen = () => {
+        while (times.length < r.smtp.mails.length) times.push(Date.now());
+      };
+      const watch = setInterval(seen, 5);
+      try {
+        await say(r, chatty, 'First.');
+        const [, , first] = await r.smtp.waitFor(3);
+        assert.equal(first.subject, `New message on #${chatty} from Chatty Client`);
+        for (const text of ['Second.', 'Third.', 'Fourth.']) await say(r, chatty, text, 'Ada');
+        // Another contract's message is not held by this one's gap.
+        await say(r, other, 'Meanwhile.');
+        const mails = await r.smtp.waitFor(5);
+        seen();
+        const digest = mails.find((m) => m.subject.startsWith('3 new messages'))!;
+        assert.equal(digest.subject, `3 new messages on #${chatty} from Chatty Client`);
+        const lines = digest.text.split('\n');
+        const said = ['Second.', 'Third.', 'Fourth.'].map((t) => lines.indexOf(t));
+        assert.ok(
+          said.every((i, n) => i > 0 && (n === 0 || i > said[n - 1])),
+          digest.text,
+        );
+        assert.match(digest.text, /^Ada, \d{4}-\d\d-\d\d \d\d:\d\d UTC:$/m);
+        assert.ok(lines.includes(`On the desk: ${r.server.url}/staff/bookings/${chatty}`));
+        assert.deepEqual(
+          digest.parsed.replyTo?.value.map((v) => v.address),
+          ['ada@example.com'],
+        );
+        const meanwhile = mails.findIndex(
+          (m) => m.subject.includes(`#${other}`) && m.text.includes('Meanwhile.'),
+        );
+        const digestAt = times[mails.indexOf(digest)];
+        assert.ok(times[meanwhile] < digestAt, 'the other contract waited for the digest');
+        assert.ok(
+          digestAt - times[2] >= gapMs - 50,
+          `the digest came ${digestAt - times[2]} ms after`,
+        );
+      } finally {
+        clearInterval(watch);
+      }
+      await outboxSettled(r.server.store);
+      assert.equal(r.smtp.mails.length, 5);
+      const messages = r.hook.requests
+        .map((c) => c.json())
+        .filter((c) => c.event === 'client_message')
+        .map((c) => c.message.message);
+      assert.deepEqual(messages.sort(), ['First.', 'Fourth.', 'Meanwhile.', 'Second.', 'Third.']);
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('keeps every lead, mailing only a few an hour from one sender; a /64 is one sender', async () => {
+    const r = await rig({}, { leadMails: { max: 2, windowMs: 3_600_000 }, trustProxy: 1 });
+    try {
+      const from = (address: string, name: string) =>
+        r.server.send('POST', '/api/leads/', {
+          body: { name, email: 'someone@example.com', message: 'Hire me.' },
+          headers: { 'x-forwarded-for': address },
+        });
+      const sent: [string, string][] = [
+        ['2001:db8:7:1::10', 'First'],
+        ['2001:db8:7:1::11', 'Second'],
+        ['2001:db8:7:1:ffff::12', 'Third'],
+        ['203.0.113.9', 'Elsewhere'],
+        ['2001:db8:7:1::10', 'Fourth'],
+      ];
+      for (const [address, name] of sent) assert.equal((await from(address, name)).status, 201);
+      const calls = await r.hook.waitFor(5);
+      await outboxSettled(r.server.store);
+      assert.deepEqual(r.smtp.mails.map((m) => m.subject).sort(), [
+        'New lead from Elsewhere',
+        'New lead from First',
+        'New lead from Second',
+      ]);
+      assert.deepEqual(calls.map((c) => [c.json().lead.name, c.json().held ?? null]).sort(), [
+        ['Elsewhere', null],
+        ['First', null],
+        ['Fourth', 'flood'],
+        ['Second', null],
+        ['Third', 'flood'],
+      ]);
+      assert.deepEqual(
+        (await r.server.store.listLeads()).map((l) => [l.name, l.held]),
+        [
+          ['Fourth', 'flood'],
+          ['Elsewhere', null],
+          ['Third', 'flood'],
+          ['Second', null],
+          ['First', null],
+        ],
+      );
+      // The sender's address is kept only while it counts.
+      const [third] = await rawQuery(r.server.database, {
+        sqlite: `SELECT id FROM leads WHERE name = 'Third'`,
+        postgres: `SELECT id FROM leads WHERE name = 'Third'`,
+      });
+      const twoHoursAgo = new Date(Date.now() - 7_200_000).toISOString();
+      await rawQuery(
+        r.server.database,
+        {
+          sqlite: 'UPDATE leads SET created_at = ? WHERE id = ?',
+          postgres: 'UPDATE leads SET created_at = $1 WHERE id = $2',
+        },
+        [twoHoursAgo, third.id],
+      );
+      await from('198.51.100.1', 'Later');
+      const sources = await rawQuery(r.server.database, {
+        sqlite: 'SELECT name, source FROM leads ORDER BY id',
+        postgres: 'SELECT name, source FROM leads ORDER BY id',
+      });
+      assert.deepEqual(
+        sources.map((l) => [l.name, l.source]),
+        [
+          ['First', '2001:db8:7:1::/64'],
+          ['Second', '2001:db8:7:1::/64'],
+          ['Third', null],
+          ['Elsewhere', '203.0.113.9'],
+          ['Fourth', '2001:db8:7:1::/64'],
+          ['Later', '198.51.100.1'],
+        ],
+      );
+    } finally {
+      await r.close();
+    }
+  });
+
+  it('answers a lead whose hidden field a robot filled as any other, keeps it marked, and mails no one', async () => {
+    const r = await rig();
+    try {
+      await r.server.store.setStaffPasswordHash(await hashPassword('desk password 2'));
+      const lead = { name: 'Buy Now', email: 'bot@example.com', message: 'Cheap pills' };
+      const human = await r.server.send('POST', '/api/leads/', { body: { ...lead, website: '' } });
+      const robot = await r.server.send('POST', '/api/leads/', {
+        body: { ...lead, website: 'https://pills.example' },
+      });
+      assert.deepEqual([human.status, robot.status], [201, 201]);
+      assert.deepEqual(Object.keys(robot.json()), Object.keys(human.json()));
+      assert.deepEqual(
+        { ...robot.json(), id: 0, created_at: '' },
+        { ...human.json(), id: 0, created_at: '' },
+      );
+      const calls = await r.hook.waitFor(2);
+      await outboxSettled(r.server.store);
+      assert.equal(r.smtp.mails.length, 1);
+      assert.ok(r.smtp.mails[0].text.includes(`#lead-${human.json().id}`));
+      assert.deepEqual(calls.map((c) => [c.json().lead.id, c.json().held ?? null]).sort(), [
+        [human.json().id, null],
+        [robot.json().id, 'spam'],
+      ]);
+      const desk = new DeskClient(r.server.url);
+      assert.equal((await desk.signIn('desk password 2')).status, 303);
+      const page = (await desk.get('/staff/leads')).text;
+      const card = (id: number) =>
+        new RegExp(`<li class="card[^"]*" id="lead-${id}">[\\s\\S]*?</li>`).exec(page)![0];
+      assert.match(card(robot.json().id), /class="card spam"/);
+      assert.match(card(robot.json().id), /<span class="held">spam: /);
+      assert.doesNotMatch(card(human.json().id), /held|spam/);
+      const listed = await r.staff('leads');
+      assert.match(listed.out, new RegExp(`LEAD ${robot.json().id} .*\\(spam: `));
     } finally {
       await r.close();
     }

@@ -57,7 +57,19 @@ describe('routeNotice', () => {
     ['a client notice', notice('staff_reply'), {}, [mail, webhook]],
     ['a client notice with clients off', notice('status_change'), { clients: false }, [webhook]],
     ['an owner notice without NOTIFY_EMAIL', notice('new_lead'), { ownerEmail: null }, [webhook]],
-    ['mail alone', notice('client_message'), noWebhook, [mail]],
+    ['mail alone', notice('staff_reply'), noWebhook, [mail]],
+    [
+      "a client message, by mail together with the contract's others",
+      notice('client_message'),
+      { messageGapMs: 60_000 },
+      [{ ...mail, coalesce: { key: 'messages:B1', gapMs: 60_000 } }, webhook],
+    ],
+    [
+      'a lead held from the mail, to the webhook only',
+      notice('new_lead', { body: { held: 'flood' } }),
+      {},
+      [webhook],
+    ],
     ['no channel', notice('client_message'), { ...noMail, ...noWebhook }, []],
     [
       'a secret notice, by mail ahead of the rest and never to the webhook',

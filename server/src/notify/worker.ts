@@ -14,7 +14,7 @@ import { hostname } from 'node:os';
 
 import { oneLine } from '../text/terminal-text';
 import type { NotifySettings } from '../config';
-import type { Delivery, DeliveryOutcome, FinishedDelivery, Store } from '../store/types';
+import type { Delivery, DeliveryOutcome, FinishedDelivery, Notice, Store } from '../store/types';
 import { type Channel, GiveUp, openChannels, routeNotice } from './channels';
 
 export interface NoticeWorker {
@@ -50,6 +50,31 @@ export function retryDelay(attempts: number, baseMs: number, maxMs: number): num
 const seconds = (ms: number) => (ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`);
 
 class Stopped extends Error {}
+
+/** One attempt's notices: one, or several of one key together. */
+async function sendAll(channel: Channel, notices: readonly Notice[], signal: AbortSignal) {
+  if (notices.length === 1) return channel.send(notices[0], signal);
+  if (channel.sendTogether) return channel.sendTogether(notices, signal);
+  for (const notice of notices) await channel.send(notice, signal);
+}
+
+/** Claimed deliveries as attempts: those of one key together, each other alone. */
+function groupsOf(deliveries: readonly Delivery[]): Delivery[][] {
+  const byKey = new Map<string, Delivery[]>();
+  const groups: Delivery[][] = [];
+  for (const d of deliveries) {
+    const same = d.key === null ? undefined : byKey.get(d.key);
+    if (same) same.push(d);
+    else {
+      const group = [d];
+      groups.push(group);
+      if (d.key !== null) byKey.set(d.key, group);
+    }
+  }
+  // Oldest first within each.
+  for (const group of groups) group.sort((a, b) => a.notice.id - b.notice.id);
+  return groups;
+}
 
 interface Lane {
   wake(): void;
@@ -131,7 +156,7 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
    * Sends within one attempt's time, or rejects when that runs out or the
    * worker stops, whether or not the channel has let go by then.
    */
-  async function attempt(channel: Channel, d: Delivery): Promise<void> {
+  async function attempt(channel: Channel, notices: readonly Notice[]): Promise<void> {
     const cut = new AbortController();
     let late = false;
     const timer = setTimeout(() => {
@@ -143,7 +168,7 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     try {
       await new Promise<void>((done, fail) => {
         cut.signal.addEventListener('abort', () => fail(new Stopped()));
-        channel.send(d.notice, cut.signal).then(done, fail);
+        sendAll(channel, notices, cut.signal).then(done, fail);
       });
     } catch (error) {
       if (stopping.signal.aborted) throw new Stopped();
@@ -155,38 +180,56 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
     }
   }
 
-  async function deliver(channel: Channel, d: Delivery): Promise<void> {
-    const what = `notice ${d.notice.id} (${d.notice.event}) by ${d.channel}`;
+  /**
+   * One attempt for a delivery, or for the deliveries of one key, which go
+   * out together and share how it went.
+   */
+  async function deliver(channel: Channel, group: readonly Delivery[]): Promise<void> {
+    const now = Date.now();
+    const expired = (d: Delivery) =>
+      !!d.notice.expires_at && Date.parse(d.notice.expires_at) <= now;
+    for (const d of group.filter(expired)) {
+      warn(
+        `notice ${d.notice.id} (${d.notice.event}) by ${d.channel}: given up, it expired before it could be delivered`,
+      );
+      record({
+        delivery: d,
+        outcome: { state: 'failed', error: 'it expired before it could be delivered' },
+      });
+    }
+    const live = group.filter((d) => !expired(d));
+    if (!live.length) return;
+    const ids = live.map((d) => d.notice.id).join(', ');
+    const what = `${live.length > 1 ? 'notices' : 'notice'} ${ids} (${live[0].notice.event}) by ${channel.name}`;
+    const attempts = Math.max(...live.map((d) => d.attempts));
     let outcome: DeliveryOutcome;
-    if (d.notice.expires_at && Date.parse(d.notice.expires_at) <= Date.now()) {
-      outcome = { state: 'failed', error: 'it expired before it could be delivered' };
-      warn(`${what}: given up, it expired before it could be delivered`);
-    } else {
-      try {
-        await attempt(channel, d);
-        outcome = { state: 'delivered' };
-        say(`${what}: delivered`);
-      } catch (error) {
-        if (error instanceof Stopped) {
-          outcome = {
-            state: 'pending',
-            error: 'the server stopped during the attempt',
-            retryAt: new Date(),
-          };
-        } else if (error instanceof GiveUp || d.attempts >= settings.maxAttempts) {
-          const text =
-            error instanceof GiveUp ? error.message : describe(error, d.notice.recipient);
-          outcome = { state: 'failed', error: text };
-          warn(`${what}: given up after ${d.attempts} attempts: ${text}`);
-        } else {
-          const text = describe(error, d.notice.recipient);
-          const pause = retryDelay(d.attempts, settings.retryBaseMs, settings.retryMaxMs);
-          outcome = { state: 'pending', error: text, retryAt: new Date(Date.now() + pause) };
-          warn(`${what}: attempt ${d.attempts} failed: ${text}; next attempt in ${seconds(pause)}`);
-        }
+    try {
+      await attempt(
+        channel,
+        live.map((d) => d.notice),
+      );
+      outcome = { state: 'delivered' };
+      say(`${what}: delivered`);
+    } catch (error) {
+      if (error instanceof Stopped) {
+        outcome = {
+          state: 'pending',
+          error: 'the server stopped during the attempt',
+          retryAt: new Date(),
+        };
+      } else if (error instanceof GiveUp || attempts >= settings.maxAttempts) {
+        const text =
+          error instanceof GiveUp ? error.message : describe(error, live[0].notice.recipient);
+        outcome = { state: 'failed', error: text };
+        warn(`${what}: given up after ${attempts} attempts: ${text}`);
+      } else {
+        const text = describe(error, live[0].notice.recipient);
+        const pause = retryDelay(attempts, settings.retryBaseMs, settings.retryMaxMs);
+        outcome = { state: 'pending', error: text, retryAt: new Date(Date.now() + pause) };
+        warn(`${what}: attempt ${attempts} failed: ${text}; next attempt in ${seconds(pause)}`);
       }
     }
-    record({ delivery: d, outcome });
+    for (const delivery of live) record({ delivery, outcome });
   }
 
   // ---- one lane per channel ----
@@ -216,9 +259,9 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
         wakeUp = finish;
       });
 
-    const start = (d: Delivery) => {
+    const start = (group: readonly Delivery[]) => {
       busy++;
-      const running: Promise<void> = deliver(channel, d).finally(() => {
+      const running: Promise<void> = deliver(channel, group).finally(() => {
         busy--;
         underway.delete(running);
         // A free slot only matters while more may be waiting for one.
@@ -245,7 +288,7 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
             storeAnswers();
             // The notices it routed may have deliveries for the other lanes too.
             if (claimed.routed) for (const other of lanes) if (other !== self) other.wake();
-            for (const d of claimed.deliveries) start(d);
+            for (const group of groupsOf(claimed.deliveries)) start(group);
             full = claimed.deliveries.length === free;
             if (full) continue;
             if (claimed.nextDueAt) {

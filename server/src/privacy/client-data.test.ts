@@ -118,7 +118,10 @@ describe("a client's export", () => {
     }
     assert.deepEqual(data.bookings, expected);
     assert.equal(data.bookings[1].messages.length, 3, 'the question, the answer, the status note');
-    const leads = (await server.store.listLeads()).filter((l) => gone.leads.includes(l.id));
+    // Each lead as it was sent; whether the desk held it from the owner's mail is the desk's.
+    const leads = (await server.store.listLeads())
+      .filter((l) => gone.leads.includes(l.id))
+      .map(({ held: _held, ...lead }) => lead);
     assert.deepEqual(data.leads, leads);
     assert.equal(data.leads.length, 2, 'the address as typed in another case is the same address');
     assert.deepEqual(data.devices, await server.store.devicesFor(gone.email));

@@ -43,7 +43,7 @@ describe('two servers on one database', () => {
     assert.deepEqual((await a.send('GET', path)).json(), [sent.json()]);
 
     const lead = await b.send('POST', '/api/leads/', { body: { name: 'Lead via b' } });
-    assert.deepEqual((await a.store.listLeads())[0], lead.json());
+    assert.deepEqual((await a.store.listLeads())[0], { ...lead.json(), held: null });
   });
 
   it('keeps every booking and message of writes racing on both, each once', async () => {

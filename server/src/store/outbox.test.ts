@@ -170,6 +170,50 @@ describe('the outbox', () => {
     );
   });
 
+  it('claims the deliveries of one key together, and holds the next ones for the gap', async () => {
+    const gapMs = 400;
+    const route = (n: Notice): Route[] => [
+      { channel: 'mail', coalesce: { key: n.body!.lead!.name.slice(0, 1), gapMs } },
+    ];
+    const names = (ds: Delivery[]) => ds.map((d) => d.notice.body!.lead!.name);
+    await store.createLead({ ...lead, name: 'a1' });
+    const [first] = (await claim({ route })).deliveries;
+    assert.deepEqual([first.key, first.attempts], ['a', 1]);
+    // While it is under way, the next of its key wait out the gap; another key does not.
+    for (const name of ['a2', 'a3', 'b1']) await store.createLead({ ...lead, name });
+    const meanwhile = await claim({ route });
+    assert.deepEqual(names(meanwhile.deliveries), ['b1']);
+    const due = Date.parse(meanwhile.nextDueAt!);
+    assert.ok(due > Date.now() + gapMs / 2, meanwhile.nextDueAt!);
+    await store.finishDeliveries(
+      [first, ...meanwhile.deliveries].map((delivery) => ({
+        delivery,
+        outcome: { state: 'delivered' },
+      })),
+    );
+    await pause(Math.max(0, due - Date.now()) + 20);
+    // One claim of one takes its whole key.
+    const together = (await claim({ route, limit: 1 })).deliveries;
+    assert.deepEqual(names(together).sort(), ['a2', 'a3']);
+    assert.deepEqual(
+      together.map((d) => [d.key, d.attempts]),
+      [
+        ['a', 1],
+        ['a', 1],
+      ],
+    );
+    // A new one now waits for the gap after that attempt.
+    await store.createLead({ ...lead, name: 'a4' });
+    assert.deepEqual((await claim({ route })).deliveries, []);
+    await store.finishDeliveries(
+      together.map((delivery) => ({ delivery, outcome: { state: 'delivered' } })),
+    );
+    await pause(gapMs + 50);
+    const last = (await claim({ route })).deliveries;
+    assert.deepEqual(names(last), ['a4']);
+    await store.finishDeliveries([{ delivery: last[0], outcome: { state: 'delivered' } }]);
+  });
+
   it('holds a claim for its lease and hands it to another worker after it', async () => {
     await store.createLead(lead);
     const [mine] = (await claim({ leaseMs: 300 })).deliveries;

@@ -6,6 +6,8 @@ import type {
   DeliveryState,
   DeliveryStatus,
   Lead,
+  LeadHold,
+  LeadOrigin,
   NewNotice,
   Notice,
   NoticeChannel,
@@ -15,11 +17,11 @@ import type {
 
 /** The notice each kind of write adds, in the same transaction. */
 export const noticeOf = {
-  lead: (lead: Lead): NewNotice => ({
+  lead: (lead: Lead, held: LeadHold | null): NewNotice => ({
     event: 'new_lead',
     booking_id: null,
     recipient: null,
-    body: { lead },
+    body: held ? { lead, held } : { lead },
   }),
   booking: (booking: Booking): NewNotice => ({
     event: 'new_booking',
@@ -50,6 +52,13 @@ export const noticeOf = {
     body: { booking, before, message },
   }),
 };
+
+/** Why a new lead is held from the owner's mail, given how many its source sent within the window. */
+export function leadHold(origin: LeadOrigin | undefined, recent: number): LeadHold | null {
+  if (!origin) return null;
+  if (origin.spam) return 'spam';
+  return origin.source !== null && recent >= origin.mailLimit.max ? 'flood' : null;
+}
 
 /** Notices routed per claim at most; the rest wait for the next one. */
 export const routeBatch = 100;
@@ -99,11 +108,40 @@ export const toDeliveryStatus = (r: DeliveryRow): DeliveryStatus => ({
   last_error: r.last_error,
 });
 
+export interface RoutedDelivery {
+  channel: NoticeChannel;
+  priority: number;
+  coalesce: Route['coalesce'] | null;
+}
+
 /** Each channel a route named, once (its first mention), with the priority it is claimed by. */
-export function routesOf(routes: readonly Route[]): { channel: NoticeChannel; priority: number }[] {
-  const seen = new Map<NoticeChannel, number>();
-  for (const r of routes) if (!seen.has(r.channel)) seen.set(r.channel, r.urgent ? 0 : 1);
-  return [...seen].map(([channel, priority]) => ({ channel, priority }));
+export function routesOf(routes: readonly Route[]): RoutedDelivery[] {
+  const seen = new Map<NoticeChannel, RoutedDelivery>();
+  for (const r of routes) {
+    if (seen.has(r.channel)) continue;
+    seen.set(r.channel, {
+      channel: r.channel,
+      priority: r.urgent ? 0 : 1,
+      coalesce: r.coalesce ?? null,
+    });
+  }
+  return [...seen.values()];
+}
+
+/**
+ * When a delivery that goes out with others of its key falls due: with
+ * those still waiting (`waitingDue`, the earliest due of them), or `gapMs`
+ * after the last of them went out (`lastSent`), or now.
+ */
+export function coalescedDue(
+  at: Date,
+  gapMs: number,
+  waitingDue: string | Date | null,
+  lastSent: string | Date | null,
+): Date {
+  if (waitingDue !== null) return new Date(waitingDue);
+  if (lastSent === null) return at;
+  return new Date(Math.max(at.getTime(), new Date(lastSent).getTime() + gapMs));
 }
 
 export interface ClaimedRow {
@@ -112,6 +150,7 @@ export interface ClaimedRow {
   attempts: number;
   priority: number;
   due_at: string | Date;
+  coalesce_key: string | null;
 }
 
 const time = (value: string | Date) => (typeof value === 'string' ? Date.parse(value) : +value);

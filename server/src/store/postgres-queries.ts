@@ -17,9 +17,14 @@ export const contractChannel = 'norveth_contracts';
 
 export const postgresQueries = {
   // ---- leads ----
-  insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
-      VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${leadColumns}`,
-  listLeads: `SELECT ${leadColumns} FROM leads ORDER BY id DESC`,
+  insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at,
+        source, held)
+      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING ${leadColumns}`,
+  listLeads: `SELECT ${leadColumns}, held FROM leads ORDER BY id DESC`,
+  // Leads from one source within the window, before the new one.
+  leadsFromSource: `SELECT count(*)::int AS n FROM leads WHERE source = $1 AND created_at > $2`,
+  // A source is kept no longer than it is counted.
+  forgetSources: `UPDATE leads SET source = NULL WHERE source IS NOT NULL AND created_at <= $1`,
 
   // ---- bookings ----
   // A taken id inserts nothing (and fails nothing), so the caller draws another.
@@ -98,10 +103,19 @@ export const postgresQueries = {
   unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL
       ORDER BY id LIMIT ${routeBatch} FOR UPDATE SKIP LOCKED`,
   // Every channel at once.
-  insertDeliveries: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at, priority)
-      SELECT $1, r.channel, 'pending', $3, r.priority
-      FROM unnest($2::text[], $4::smallint[]) AS r (channel, priority)
+  insertDeliveries: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at, priority, coalesce_key)
+      SELECT $1, r.channel, 'pending', r.due, r.priority, r.key
+      FROM unnest($2::text[], $3::timestamptz[], $4::smallint[], $5::text[]) AS r (channel, due, priority, key)
       ON CONFLICT DO NOTHING`,
+  // For a delivery that goes out with others of its key: the earliest due of
+  // those waiting unclaimed, and when the last of them went out (one under
+  // way counts as going out now).
+  keyWaiting: `SELECT min(due_at) AS due FROM notice_deliveries
+      WHERE channel = $1 AND coalesce_key = $2 AND state = 'pending'
+        AND (claimed_until IS NULL OR claimed_until <= $3)`,
+  keyLastSent: `SELECT max(CASE WHEN state = 'delivered' THEN finished_at
+          WHEN state = 'pending' AND claimed_until > $3 THEN $3 END) AS sent
+      FROM notice_deliveries WHERE channel = $1 AND coalesce_key = $2`,
   // A notice no channel takes is finished as it is routed; a secret one loses its body.
   markRouted: `UPDATE notices SET routed_at = $2::timestamptz,
         done_at = CASE WHEN $3::integer = 0 THEN $2::timestamptz END,
@@ -121,7 +135,18 @@ export const postgresQueries = {
         FOR UPDATE SKIP LOCKED
       ) due
       WHERE d.notice_id = due.notice_id AND d.channel = due.channel
-      RETURNING d.notice_id, d.channel, d.attempts, d.priority, d.due_at`,
+      RETURNING d.notice_id, d.channel, d.attempts, d.priority, d.due_at, d.coalesce_key`,
+  // The rest of the claimed keys' deliveries, due or not: they go out in the
+  // same attempt. Those another worker is claiming are left to it.
+  claimKey: `UPDATE notice_deliveries d SET claimant = $1, claimed_until = $2, attempts = d.attempts + 1
+      FROM (
+        SELECT notice_id, channel FROM notice_deliveries
+        WHERE channel = $4 AND coalesce_key = ANY($5::text[]) AND state = 'pending'
+          AND (claimed_until IS NULL OR claimed_until <= $3)
+        FOR UPDATE SKIP LOCKED
+      ) more
+      WHERE d.notice_id = more.notice_id AND d.channel = more.channel
+      RETURNING d.notice_id, d.channel, d.attempts, d.priority, d.due_at, d.coalesce_key`,
   // Claimed notices are read together with noticesById, a retried one with lockNotice.
   notice: null,
   noticesById: `SELECT ${noticeColumns} FROM notices WHERE id = ANY($1::bigint[])`,

@@ -5,8 +5,10 @@ import { newBookingId } from '../ids';
 import {
   type ClaimedRow,
   clipError,
+  coalescedDue,
   type DeliveryRow,
   inClaimOrder,
+  leadHold,
   noticeOf,
   type NoticeRow,
   routesOf,
@@ -47,6 +49,9 @@ import {
   type InboxEntry,
   type Lead,
   type LeadFields,
+  type LeadHold,
+  type LeadOrigin,
+  type ListedLead,
   type SignInAttempt,
   type NewNotice,
   type OutboxEntry,
@@ -395,8 +400,23 @@ export async function openPostgresStore(
     transaction,
     noticingTransaction,
 
-    createLead: (f: LeadFields) =>
+    createLead: (f: LeadFields, origin?: LeadOrigin) =>
       noticingTransaction(async (tx, notice) => {
+        const at = new Date();
+        const source = origin?.source ?? null;
+        let recent = 0;
+        if (origin) {
+          const cutoff = new Date(at.getTime() - origin.mailLimit.windowMs);
+          await tx.query({ ...q.forgetSources, values: [cutoff] });
+          if (source !== null) {
+            const counted = await tx.query<{ n: number }>({
+              ...q.leadsFromSource,
+              values: [source, cutoff],
+            });
+            recent = counted.rows[0].n;
+          }
+        }
+        const held = leadHold(origin, recent);
         const { rows } = await tx.query({
           ...q.insertLead,
           values: [
@@ -406,14 +426,21 @@ export async function openPostgresStore(
             f.service_requested,
             f.budget_range,
             f.message,
-            new Date(),
+            at,
+            source,
+            held,
           ],
         });
         const lead = toLead(rows[0]);
-        await notice(noticeOf.lead(lead));
+        await notice(noticeOf.lead(lead, held));
         return lead;
       }),
-    listLeads: () => guard(async () => (await pool.query<LeadRow>(q.listLeads)).rows.map(toLead)),
+    listLeads: () =>
+      guard(async () =>
+        (await pool.query<LeadRow & { held: LeadHold | null }>(q.listLeads)).rows.map(
+          (r): ListedLead => ({ ...toLead(r), held: r.held }),
+        ),
+      ),
 
     createBooking: (f: BookingFields) =>
       noticingTransaction(async (tx, notice) => {
@@ -546,16 +573,44 @@ export async function openPostgresStore(
         const unrouted = await tx.query<NoticeRow>(q.unrouted);
         for (const row of unrouted.rows) {
           const routes = routesOf(route(toNotice(row)));
+          const due: Date[] = [];
+          for (const r of routes) {
+            if (!r.coalesce) {
+              due.push(at);
+              continue;
+            }
+            const keyed = [r.channel, r.coalesce.key, at];
+            const waiting = await tx.query({ ...q.keyWaiting, values: keyed });
+            const sent = await tx.query({ ...q.keyLastSent, values: keyed });
+            due.push(coalescedDue(at, r.coalesce.gapMs, waiting.rows[0].due, sent.rows[0].sent));
+          }
           await tx.query({
             ...q.insertDeliveries,
-            values: [row.id, routes.map((r) => r.channel), at, routes.map((r) => r.priority)],
+            values: [
+              row.id,
+              routes.map((r) => r.channel),
+              due,
+              routes.map((r) => r.priority),
+              routes.map((r) => r.coalesce?.key ?? null),
+            ],
           });
           await tx.query({ ...q.markRouted, values: [row.id, at, routes.length] });
         }
+        const until = new Date(at.getTime() + leaseMs);
         const claimed = await tx.query<ClaimedRow>({
           ...q.claim,
-          values: [claimant, new Date(at.getTime() + leaseMs), at, limit, channel],
+          values: [claimant, until, at, limit, channel],
         });
+        const keys = [
+          ...new Set(claimed.rows.map((r) => r.coalesce_key).filter((k) => k !== null)),
+        ];
+        if (keys.length) {
+          const more = await tx.query<ClaimedRow>({
+            ...q.claimKey,
+            values: [claimant, until, at, channel, keys],
+          });
+          claimed.rows.push(...more.rows);
+        }
         const ids = [...new Set(claimed.rows.map((r) => r.notice_id))];
         const byId = new Map(
           ids.length
@@ -575,6 +630,7 @@ export async function openPostgresStore(
             channel: r.channel,
             attempts: r.attempts,
             claimant,
+            key: r.coalesce_key,
           })),
           nextDueAt: next.rows[0].next?.toISOString() ?? null,
           routed: unrouted.rows.length,

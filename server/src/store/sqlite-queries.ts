@@ -8,10 +8,16 @@ import { outboxLimit, routeBatch } from './outbox';
 
 export const sqliteQueries = {
   // ---- leads ----
-  insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at)
-       VALUES (@name, @email, @phone, @service_requested, @budget_range, @message, @created_at)
+  insertLead: `INSERT INTO leads (name, email, phone, service_requested, budget_range, message, created_at,
+         source, held)
+       VALUES (@name, @email, @phone, @service_requested, @budget_range, @message, @created_at,
+         @source, @held)
        RETURNING ${leadColumns}`,
-  listLeads: `SELECT ${leadColumns} FROM leads ORDER BY id DESC`,
+  listLeads: `SELECT ${leadColumns}, held FROM leads ORDER BY id DESC`,
+  // Leads from one source within the window, before the new one.
+  leadsFromSource: `SELECT count(*) FROM leads WHERE source = ? AND created_at > ?`,
+  // A source is kept no longer than it is counted.
+  forgetSources: `UPDATE leads SET source = NULL WHERE source IS NOT NULL AND created_at <= ?`,
 
   // ---- bookings ----
   // A taken id fails with SQLITE_CONSTRAINT_UNIQUE, and the caller draws another.
@@ -72,8 +78,18 @@ export const sqliteQueries = {
        VALUES (@event, @booking_id, @recipient, @secret, @body, @created_at, @expires_at)`,
   unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL ORDER BY id LIMIT ${routeBatch}`,
   // One channel a run.
-  insertDeliveries: `INSERT OR IGNORE INTO notice_deliveries (notice_id, channel, state, due_at, priority)
-       VALUES (@id, @channel, 'pending', @now, @priority)`,
+  insertDeliveries: `INSERT OR IGNORE INTO notice_deliveries
+         (notice_id, channel, state, due_at, priority, coalesce_key)
+       VALUES (@id, @channel, 'pending', @due, @priority, @key)`,
+  // For a delivery that goes out with others of its key: the earliest due of
+  // those waiting unclaimed, and when the last of them went out (one under
+  // way counts as going out now).
+  keyWaiting: `SELECT min(due_at) FROM notice_deliveries
+       WHERE channel = @channel AND coalesce_key = @key AND state = 'pending'
+         AND (claimed_until IS NULL OR claimed_until <= @now)`,
+  keyLastSent: `SELECT max(CASE WHEN state = 'delivered' THEN finished_at
+           WHEN state = 'pending' AND claimed_until > @now THEN @now END)
+       FROM notice_deliveries WHERE channel = @channel AND coalesce_key = @key`,
   // A notice no channel takes is finished as it is routed; a secret one loses its body.
   markRouted: `UPDATE notices SET routed_at = @now,
          done_at = CASE WHEN @channels = 0 THEN @now END,
@@ -94,7 +110,12 @@ export const sqliteQueries = {
            AND (claimed_until IS NULL OR claimed_until <= @now)
          ORDER BY priority, due_at, notice_id LIMIT @limit
        )
-       RETURNING notice_id, channel, attempts, priority, due_at`,
+       RETURNING notice_id, channel, attempts, priority, due_at, coalesce_key`,
+  // The rest of a claimed key's deliveries, due or not: they go out in the same attempt.
+  claimKey: `UPDATE notice_deliveries SET claimant = @claimant, claimed_until = @until, attempts = attempts + 1
+       WHERE channel = @channel AND coalesce_key = @key AND state = 'pending'
+         AND (claimed_until IS NULL OR claimed_until <= @now)
+       RETURNING notice_id, channel, attempts, priority, due_at, coalesce_key`,
   notice: `SELECT ${noticeColumns} FROM notices WHERE id = ?`,
   // Each claimed notice is read with `notice`.
   noticesById: null,

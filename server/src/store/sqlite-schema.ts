@@ -176,4 +176,17 @@ export const migrations = [
   ALTER TABLE client_identities ADD COLUMN recent_mails TEXT NOT NULL DEFAULT '';
   UPDATE client_identities SET locked_until = NULL;
   `,
+  // Floods: deliveries that go out together (a contract's client messages, in
+  // one mail to the owner) share a key; a lead keeps its sender's network
+  // address for an hour (leads from one address past a few an hour are not
+  // mailed), and why it was not mailed, if it was not.
+  `
+  ALTER TABLE notice_deliveries ADD COLUMN coalesce_key TEXT;
+  CREATE INDEX notice_deliveries_by_key ON notice_deliveries (coalesce_key, channel)
+    WHERE coalesce_key IS NOT NULL;
+  ALTER TABLE leads ADD COLUMN source TEXT;
+  ALTER TABLE leads ADD COLUMN held TEXT CHECK (held IN ('spam', 'flood'));
+  CREATE INDEX leads_by_source ON leads (source, created_at) WHERE source IS NOT NULL;
+  CREATE INDEX leads_with_source ON leads (created_at) WHERE source IS NOT NULL;
+  `,
 ];

@@ -8,8 +8,10 @@ import { newBookingId } from '../ids';
 import {
   type ClaimedRow,
   clipError,
+  coalescedDue,
   type DeliveryRow,
   inClaimOrder,
+  leadHold,
   noticeOf,
   type NoticeRow,
   routesOf,
@@ -47,6 +49,8 @@ import {
   type IdentityCodeRequest,
   type Lead,
   type LeadFields,
+  type LeadOrigin,
+  type ListedLead,
   type SignInAttempt,
   type NewNotice,
   type OutboxEntry,
@@ -115,6 +119,9 @@ const firstColumnOnly = [
   'passwordHash',
   'isMessageOf',
   'deviceOwner',
+  'leadsFromSource',
+  'keyWaiting',
+  'keyLastSent',
 ] as const satisfies readonly (keyof typeof sqliteQueries)[];
 
 type Prepared<Q> = { [K in keyof Q as Q[K] extends string ? K : never]: Database.Statement };
@@ -377,28 +384,36 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     for (const row of unrouted) {
       const routes = routesOf(route(toNotice(row)));
       for (const r of routes) {
-        q.insertDeliveries.run({
-          id: row.id,
-          channel: r.channel,
-          now: nowText,
-          priority: r.priority,
-        });
+        const key = r.coalesce?.key ?? null;
+        const keyed = { channel: r.channel, key, now: nowText };
+        const due = r.coalesce
+          ? coalescedDue(
+              at,
+              r.coalesce.gapMs,
+              q.keyWaiting.get(keyed) as string | null,
+              q.keyLastSent.get(keyed) as string | null,
+            ).toISOString()
+          : nowText;
+        q.insertDeliveries.run({ id: row.id, channel: r.channel, due, priority: r.priority, key });
       }
       q.markRouted.run({ now: nowText, channels: routes.length, id: row.id });
     }
-    const claimed = q.claim.all({
+    const hold = {
       channel,
       claimant,
       until: new Date(at.getTime() + leaseMs).toISOString(),
       now: nowText,
-      limit,
-    }) as ClaimedRow[];
+    };
+    const claimed = q.claim.all({ ...hold, limit }) as ClaimedRow[];
+    const keys = new Set(claimed.map((r) => r.coalesce_key).filter((k) => k !== null));
+    for (const key of keys) claimed.push(...(q.claimKey.all({ ...hold, key }) as ClaimedRow[]));
     return {
       deliveries: inClaimOrder(claimed).map((r) => ({
         notice: toNotice(q.notice.get(r.notice_id) as NoticeRow),
         channel: r.channel,
         attempts: r.attempts,
         claimant,
+        key: r.coalesce_key,
       })),
       nextDueAt: nextDueAt(channel, claimant),
       routed: unrouted.length,
@@ -408,12 +423,26 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
   return {
     db,
 
-    createLead: write((fields: LeadFields) => {
-      const lead = q.insertLead.all({ ...fields, created_at: now() })[0] as Lead;
-      addNotice(noticeOf.lead(lead));
+    createLead: write((fields: LeadFields, origin?: LeadOrigin) => {
+      const at = new Date();
+      const source = origin?.source ?? null;
+      let recent = 0;
+      if (origin) {
+        const cutoff = new Date(at.getTime() - origin.mailLimit.windowMs).toISOString();
+        q.forgetSources.run(cutoff);
+        if (source !== null) recent = q.leadsFromSource.get(source, cutoff) as number;
+      }
+      const held = leadHold(origin, recent);
+      const lead = q.insertLead.all({
+        ...fields,
+        created_at: at.toISOString(),
+        source,
+        held,
+      })[0] as Lead;
+      addNotice(noticeOf.lead(lead, held));
       return lead;
     }),
-    listLeads: read(() => q.listLeads.all() as Lead[]),
+    listLeads: read(() => q.listLeads.all() as ListedLead[]),
 
     createBooking: write((fields: BookingFields): Booking => {
       // 60 random bits make a clash all but impossible; a clash is retried, not reported.

@@ -29,6 +29,31 @@ export interface Lead extends LeadFields {
   created_at: string;
 }
 
+/**
+ * Why a lead was kept but not mailed to the owner: a field only robots fill
+ * was filled (`spam`), or its sender had sent more than a few within the
+ * hour (`flood`).
+ */
+export type LeadHold = 'spam' | 'flood';
+
+/** A lead as the desk and the command line list it: the record, and whether it was held. */
+export interface ListedLead extends Lead {
+  held: LeadHold | null;
+}
+
+/** Where a lead came from, which decides whether the owner is mailed of it. */
+export interface LeadOrigin {
+  /**
+   * The sender's network address as it is counted (an IPv6 client by its
+   * /64); kept with the lead for `mailLimit.windowMs` only.
+   */
+  source: string | null;
+  /** A field only robots fill was filled. */
+  spam: boolean;
+  /** Past `max` leads from the source within `windowMs`, the next are held as `flood`. */
+  mailLimit: { max: number; windowMs: number };
+}
+
 export interface BookingFields {
   client_name: string;
   client_email: string;
@@ -110,6 +135,8 @@ export interface NoticeBody {
   booking?: Booking;
   message?: ContractMessage;
   lead?: Lead;
+  /** Why a new lead is not mailed to the owner; the webhook still hears of it. */
+  held?: LeadHold;
   /** The status a status change came from. */
   before?: string;
   /** A sign-in code, in a secret notice. */
@@ -159,6 +186,8 @@ export interface Delivery {
   attempts: number;
   /** The worker that holds it. */
   claimant: string;
+  /** Deliveries of one key on a channel are claimed, and go out, together. */
+  key: string | null;
 }
 
 export interface DeliveryStatus {
@@ -183,6 +212,12 @@ export interface Route {
   channel: NoticeChannel;
   /** Claimed ahead of every delivery without it, however long that line (sign-in codes). */
   urgent?: boolean;
+  /**
+   * Deliveries with the same key on the channel go out together, at most one
+   * attempt per `gapMs`: a new one joins those still waiting, or waits until
+   * `gapMs` after the last that went out; claiming one claims them all.
+   */
+  coalesce?: { key: string; gapMs: number };
 }
 
 export interface ClaimOptions {
@@ -413,9 +448,14 @@ export class StoreUnavailableError extends Error {
  * StoreUnavailableError where trying again later may help.
  */
 export interface Store {
-  createLead(fields: LeadFields): Promise<Lead>;
+  /**
+   * Keeps a lead, with its notice for the owner, which is held (not mailed)
+   * when the origin says spam or its source sent too many. Without an
+   * origin nothing is held.
+   */
+  createLead(fields: LeadFields, origin?: LeadOrigin): Promise<Lead>;
   /** Newest first. */
-  listLeads(): Promise<Lead[]>;
+  listLeads(): Promise<ListedLead[]>;
 
   createBooking(fields: BookingFields): Promise<Booking>;
   /** Newest first; `email` is compared with the stored, lower-cased address. No limit lists all. */

@@ -21,7 +21,7 @@ import {
   type TrustProxy,
 } from '../config';
 import type { DeskOptions } from '../desk/routes';
-import { buildApp } from '../http/app';
+import { type AppOptions, buildApp } from '../http/app';
 import type { IdentityOptions } from '../http/identity';
 import { defaultLiveLimits, type LiveLimits } from '../http/live-hub';
 import { type NoticeWorker, startNoticeWorker } from '../notify/worker';
@@ -275,6 +275,8 @@ export interface TestServerOptions {
   live?: Partial<LiveLimits>;
   /** Retention and the deletion log's key; the defaults and no log by default. */
   privacy?: PrivacySettings & { noticeKeepDays: number };
+  /** Leads from one sender mailed to the owner per window; five an hour by default. */
+  leadMails?: AppOptions['leadMails'];
 }
 
 /** Resolves to the first value `probe` gives that is not undefined, trying every 20 ms for `ms`. */
@@ -324,6 +326,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     desk: opts.desk,
     identity: opts.identity,
     privacy: opts.privacy,
+    leadMails: opts.leadMails,
     logEvent: (line) => eventLines.push(line),
     connections: opts.connections && { ...defaultConnectionLimits, ...opts.connections },
     live: { ...defaultLiveLimits, ...opts.live },

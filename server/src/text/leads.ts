@@ -1,6 +1,6 @@
 // A lead as the owner reads it, in the desk, the owner's mail and the command
 // line alike: what each field is called, and whether anyone can be answered.
-import type { LeadFields } from '../store/types';
+import type { LeadFields, LeadHold } from '../store/types';
 
 /**
  * What the app's commission form sends for a field left empty. The form's
@@ -35,3 +35,9 @@ const given = (value: string, fallback: string) => {
 export function hasNoContact(lead: Pick<LeadFields, 'email' | 'phone'>): boolean {
   return !given(lead.email, formFallbacks.email) && !given(lead.phone, formFallbacks.phone);
 }
+
+/** Why a lead was not mailed to the owner, as the desk and the command line mark it. */
+export const holdText: Record<LeadHold, string> = {
+  spam: 'spam: filled in a field only robots see; not mailed',
+  flood: 'not mailed: one of many from one sender within the hour',
+};
