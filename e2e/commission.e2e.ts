@@ -128,3 +128,28 @@ test('with the backend stopped the alert and the link still come', async ({ page
   await leadFailed;
   await expect(page.getByTestId('app-alert')).toHaveCount(0);
 });
+
+test('the field only robots fill is out of sight, of the tab order and of the accessibility tree', async ({
+  page,
+  backend,
+}) => {
+  const trap = page.getByTestId('rfq-website');
+  await expect(trap).toHaveAttribute('tabindex', '-1');
+  const box = await trap.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(0);
+  // No screen reader reaches it: it is under aria-hidden, and has no role in the tree.
+  expect(await trap.evaluate((el) => !!el.closest('[aria-hidden="true"]'))).toBe(true);
+  const tree = await page.getByTestId('commission-card').ariaSnapshot();
+  expect(tree).not.toContain('Company website');
+  // Tab goes from the brief to the first button, past it.
+  await page.getByTestId('rfq-brief').focus();
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('rfq-transmit-whatsapp')).toBeFocused();
+
+  // A robot that fills every input it finds: its lead is answered, and kept as spam.
+  await page.getByTestId('rfq-name').fill('Robot Co');
+  await trap.fill('https://pills.example', { force: true });
+  await page.getByTestId('rfq-transmit-whatsapp').click();
+  expect(await dismissAlert(page)).toEqual(CONFIRM);
+  await expect.poll(() => leads(backend)).toMatch(/^LEAD \d+ .*Robot Co .*\(spam: [^)]*\)$/m);
+});

@@ -108,8 +108,10 @@ test.describe('with JavaScript off', () => {
   });
 });
 
+/** The commission form's six fields and the one only robots fill. */
+const commissionFields = 7;
 /** The form fields of the blocks below the first screen: the commission form's and the terminal's. */
-const FIELDS_BELOW = 7;
+const FIELDS_BELOW = commissionFields + 1;
 
 /**
  * Before any script runs: records console errors and warnings, and every
@@ -537,12 +539,16 @@ const fieldsIn = (page: Page, block: string) =>
 // From the end of parsing until the start is done, the fields of the blocks below
 // wait outside the page (index.html says why); each way they come back.
 for (const [how, bringBack, back] of [
-  ['on the first Tab', (page: Page) => page.keyboard.press('Tab'), { commission: 6, terminal: 1 }],
+  [
+    'on the first Tab',
+    (page: Page) => page.keyboard.press('Tab'),
+    { commission: commissionFields, terminal: 1 },
+  ],
   [
     'when their block comes near',
     (page: Page) => page.locator('[data-block="commission"]').scrollIntoViewIfNeeded(),
     // (The terminal, two blocks on, is near by then too.)
-    { commission: 6, terminal: null },
+    { commission: commissionFields, terminal: null },
   ],
   [
     'on a press in their block',
@@ -568,7 +574,7 @@ for (const [how, bringBack, back] of [
 
     release();
     await waitForStart(page);
-    await expect(fieldsIn(page, 'commission')).toHaveCount(6, { timeout: 3000 });
+    await expect(fieldsIn(page, 'commission')).toHaveCount(commissionFields, { timeout: 3000 });
     await expect(fieldsIn(page, 'terminal')).toHaveCount(1, { timeout: 3000 });
     // The same elements, put back where they were: nothing lost, nothing drawn again.
     expect(await watch.removed()).toEqual([]);

@@ -116,6 +116,8 @@ const notifyEnv = (smtpUrl, hookUrl) => ({
   NOTIFY_WEBHOOK_SECRET: 'bench-secret',
   CLIENT_VERIFICATION: 'off',
   SHUTDOWN_GRACE_MS: '1000',
+  // Every lead comes from this one loopback sender, and each is to be mailed.
+  LEAD_MAILS_PER_HOUR: '1000000',
 });
 
 /** Writes `count` leads from `clients` loops; resolves to each lead's id and when it was answered. */

@@ -75,4 +75,23 @@ describe('commission form', () => {
     expect(screen.getByTestId('rfq-domain', hidden).props.value).toBe('Fleet telemetry');
     expect(screen.getByTestId('app-alert-title').props.children).toBe('Transmission Prepared');
   });
+
+  it('has a field only robots fill: hidden from screen readers and the tab order, sent as website', () => {
+    const { services } = renderApp({ http: () => okReply({}) });
+    expect(screen.queryByTestId('rfq-website')).toBeNull();
+    const hidden = { includeHiddenElements: true };
+    const trap = screen.getByTestId('rfq-website', hidden);
+    expect(trap.props).toMatchObject({
+      tabIndex: -1,
+      autoComplete: 'off',
+      importantForAutofill: 'no',
+    });
+    fireEvent.press(screen.getByText('💬 TRANSMIT TO WHATSAPP'));
+    fireEvent.changeText(trap, 'https://pills.example');
+    fireEvent.press(screen.getByText('✉️ TRANSMIT TO EMAIL', hidden));
+    expect(services.requests.map((r) => (r.body as { website?: string }).website)).toEqual([
+      undefined,
+      'https://pills.example',
+    ]);
+  });
 });

@@ -81,7 +81,7 @@ const fields: readonly FieldSpec[] = [
   },
 ];
 
-/** The free-form enquiry: six texts and the two transmit buttons. */
+/** The free-form enquiry: six texts, the robots' field, and the two transmit buttons. */
 export function CommissionForm() {
   const transmitRFQ = useApp((s) => s.transmitRFQ);
   const inputs = useRef<(TextInputInstance | null)[]>([]);
@@ -103,6 +103,7 @@ export function CommissionForm() {
           onSubmit={() => inputs.current[i + 1]?.focus()}
         />
       ))}
+      <Honeypot />
       <View style={styles.actions}>
         <Pressable
           onPress={() => transmitRFQ('whatsapp')}
@@ -122,6 +123,33 @@ export function CommissionForm() {
         </Pressable>
       </View>
     </SectionCard>
+  );
+}
+
+/**
+ * A field only robots fill: off-screen, hidden from screen readers, out of
+ * the tab order and of autofill, so no person types in it. A lead sent with
+ * it filled is answered as any other and marked as spam by the backend.
+ */
+function Honeypot() {
+  const value = useApp((s) => s.rfqWebsite);
+  const setRfqField = useApp((s) => s.setRfqField);
+  return (
+    <View style={styles.honeypot} aria-hidden importantForAccessibility="no-hide-descendants">
+      <TextInput
+        value={value}
+        onChangeText={(text) => setRfqField('rfqWebsite', text)}
+        placeholder="https://"
+        accessibilityLabel="Company website"
+        testID="rfq-website"
+        tabIndex={-1}
+        autoComplete="off"
+        importantForAutofill="no"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.honeypotInput}
+      />
+    </View>
   );
 }
 
@@ -182,6 +210,16 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   multiline: { minHeight: 72 },
+  // A field of the usual size, far off the page's left edge, where no one sees or reaches it.
+  honeypot: {
+    position: 'absolute',
+    left: -10_000,
+    top: 0,
+    width: 200,
+    height: 40,
+    overflow: 'hidden',
+  },
+  honeypotInput: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 6 },
   button: {
     flex: 1,

@@ -18,6 +18,7 @@ const filled: RfqForm = {
   rfqDomain: 'Payments API',
   rfqTimeline: 'Standard Sprint',
   rfqBrief: 'Reconcile Paystack webhooks',
+  rfqWebsite: '',
 };
 
 describe('lead and enquiry text from the form', () => {
@@ -71,6 +72,7 @@ describe('lead and enquiry text from the form', () => {
         rfqDomain: ' ',
         rfqTimeline: '  ',
         rfqBrief: ' ',
+        rfqWebsite: '',
       },
       lead: {
         name: '  ',
@@ -139,6 +141,19 @@ describe('lead and enquiry text from the form', () => {
       'message',
     ]);
     expect(enquiryText(form)).toBe(text);
+  });
+});
+
+describe('the field only robots fill', () => {
+  it('goes out after the six keys when filled, and never into the enquiry text', () => {
+    const robot = { ...filled, rfqWebsite: 'https://pills.example' };
+    expect(leadFromForm(robot)).toEqual({
+      ...leadFromForm(filled),
+      website: 'https://pills.example',
+    });
+    expect(Object.keys(leadFromForm(robot)).slice(-1)).toEqual(['website']);
+    expect(enquiryText(robot)).toBe(enquiryText(filled));
+    expect(enquiryLink('email', robot)).toBe(enquiryLink('email', filled));
   });
 });
 

@@ -2,7 +2,7 @@ import { mailLink, whatsappLink } from '@/app/links';
 import { ownerProfile } from '@/app/owner-profile';
 import type { Lead } from '@/portal/api';
 
-/** The six texts of the commission form, exactly as typed. */
+/** The six texts of the commission form, exactly as typed, and the field only robots fill. */
 export interface RfqForm {
   rfqName: string;
   rfqEmail: string;
@@ -10,6 +10,8 @@ export interface RfqForm {
   rfqDomain: string;
   rfqTimeline: string;
   rfqBrief: string;
+  /** Hidden from people and screen readers: only a robot filling every field types here. */
+  rfqWebsite: string;
 }
 
 export type RfqField = keyof RfqForm;
@@ -21,6 +23,7 @@ export const rfqDefaults: RfqForm = {
   rfqDomain: 'Fintech & Paystack Integration',
   rfqTimeline: 'Urgent MVP (1-2 Weeks)',
   rfqBrief: '',
+  rfqWebsite: '',
 };
 
 // Only the empty text falls back; a field of spaces is sent as it stands.
@@ -35,6 +38,8 @@ export function leadFromForm(form: RfqForm): Lead {
     service_requested: form.rfqDomain,
     budget_range: form.rfqTimeline,
     message: or(form.rfqBrief, 'General consultation request from Norveth mobile app.'),
+    // Sent only when filled, so a person's lead carries the six keys alone.
+    ...(form.rfqWebsite === '' ? {} : { website: form.rfqWebsite }),
   };
 }
 

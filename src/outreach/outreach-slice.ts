@@ -5,7 +5,7 @@ import { backend, type Lead } from '@/portal/api';
 import { enquiryLink, leadFromForm, rfqDefaults, type RfqField, type RfqForm } from './enquiry';
 
 export interface OutreachSlice extends RfqForm {
-  /** Writes one of the six form texts as typed. */
+  /** Writes one of the form's texts as typed. */
   setRfqField: (field: RfqField, value: string) => void;
   /** Posts the lead, opens WhatsApp ("whatsapp") or a mail draft (anything else), confirms. */
   transmitRFQ: (channel: string) => void;
@@ -30,6 +30,7 @@ export const createOutreachSlice: SliceCreator<OutreachSlice> = (set, get, servi
       rfqDomain: state.rfqDomain,
       rfqTimeline: state.rfqTimeline,
       rfqBrief: state.rfqBrief,
+      rfqWebsite: state.rfqWebsite,
     };
     // Neither the lead post nor the link may keep the confirmation from showing.
     quietly(() => state.submitLeadToBackend(leadFromForm(form)));

@@ -23,6 +23,8 @@ export interface Lead {
   /** Holds the target timeline text. */
   budget_range: string;
   message: string;
+  /** The commission form's hidden field, which only robots fill: the backend marks such a lead as spam. */
+  website?: string;
 }
 
 export interface BookingRequest {
