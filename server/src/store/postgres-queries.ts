@@ -21,8 +21,10 @@ export const postgresQueries = {
         source, held)
       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING ${leadColumns}`,
   listLeads: `SELECT ${leadColumns}, held FROM leads ORDER BY id DESC`,
-  // Leads from one source within the window, before the new one.
-  leadsFromSource: `SELECT count(*)::int AS n FROM leads WHERE source = $1 AND created_at > $2`,
+  // Leads from one source within the window, before the new one, counted up to the limit.
+  leadsFromSource: `SELECT count(*)::int AS n FROM (
+        SELECT 1 FROM leads WHERE source = $1 AND created_at > $2 LIMIT $3
+      ) recent`,
   // A source is kept no longer than it is counted.
   forgetSources: `UPDATE leads SET source = NULL WHERE source IS NOT NULL AND created_at <= $1`,
 

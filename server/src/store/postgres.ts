@@ -411,7 +411,7 @@ export async function openPostgresStore(
           if (source !== null) {
             const counted = await tx.query<{ n: number }>({
               ...q.leadsFromSource,
-              values: [source, cutoff],
+              values: [source, cutoff, origin.mailLimit.max],
             });
             recent = counted.rows[0].n;
           }

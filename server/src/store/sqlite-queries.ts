@@ -14,8 +14,10 @@ export const sqliteQueries = {
          @source, @held)
        RETURNING ${leadColumns}`,
   listLeads: `SELECT ${leadColumns}, held FROM leads ORDER BY id DESC`,
-  // Leads from one source within the window, before the new one.
-  leadsFromSource: `SELECT count(*) FROM leads WHERE source = ? AND created_at > ?`,
+  // Leads from one source within the window, before the new one, counted up to the limit.
+  leadsFromSource: `SELECT count(*) FROM (
+         SELECT 1 FROM leads WHERE source = ? AND created_at > ? LIMIT ?
+       )`,
   // A source is kept no longer than it is counted.
   forgetSources: `UPDATE leads SET source = NULL WHERE source IS NOT NULL AND created_at <= ?`,
 

@@ -430,7 +430,9 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       if (origin) {
         const cutoff = new Date(at.getTime() - origin.mailLimit.windowMs).toISOString();
         q.forgetSources.run(cutoff);
-        if (source !== null) recent = q.leadsFromSource.get(source, cutoff) as number;
+        if (source !== null) {
+          recent = q.leadsFromSource.get(source, cutoff, origin.mailLimit.max) as number;
+        }
       }
       const held = leadHold(origin, recent);
       const lead = q.insertLead.all({
