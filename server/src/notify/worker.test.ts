@@ -85,7 +85,7 @@ describe('routeNotice', () => {
       { ...phones, clients: false },
       [webhook, push],
     ],
-    ['an owner notice, never to phones', notice('client_message'), phones, [mail, webhook]],
+    ['an owner notice, never to phones', notice('new_booking'), phones, [mail, webhook]],
     [
       'a code, never to phones',
       notice('sign_in_code', { secret: true, recipient: 'ada@example.com' }),
