@@ -219,7 +219,7 @@ describe('trading the code for a token', () => {
     );
   });
 
-  it('refuses a code that is malformed, wrong, expired or replaced', async () => {
+  it('refuses a code that is malformed, wrong or expired, and keeps an earlier code valid beside a new one', async () => {
     const email = fresh();
     await askCode(email);
     const first = await latestCode(email);
@@ -241,15 +241,35 @@ describe('trading the code for a token', () => {
     // Malformed codes are not guesses: the right code still works after all of them.
     expectAnswer(await verify(email, otherThan(first)), 400, wrongCode, 'a wrong code');
 
-    // A new code within the minute is not made; after it, it replaces the first.
+    // A new code within the minute is not made. After it one is, and the first
+    // stays valid beside it: the client may be reading the first mail.
     await askCode(email);
     assert.equal((await codesFor(email)).length, 1);
     tick(minute);
     await askCode(email);
     const second = await latestCode(email);
     assert.notEqual(second, first);
-    expectAnswer(await verify(email, first), 400, wrongCode, 'the replaced code');
-    assert.equal((await verify(email, second)).status, 200);
+    const proved = await verify(email, first);
+    assert.equal(proved.status, 200, `the first code after a second was asked for: ${proved.text}`);
+    // The address is proved: neither code works again.
+    expectAnswer(
+      await verify(email, second),
+      400,
+      wrongCode,
+      'the second, once the first was used',
+    );
+    expectAnswer(await verify(email, first), 400, wrongCode, 'the first, used');
+
+    // The newer code works as well, and each lives its own 10 minutes.
+    const both = fresh();
+    await askCode(both);
+    const older = await latestCode(both);
+    tick(5 * minute);
+    await askCode(both);
+    const newer = await latestCode(both);
+    tick(5 * minute);
+    expectAnswer(await verify(both, older), 400, wrongCode, 'the first, 10 minutes old');
+    assert.equal((await verify(both, newer)).status, 200, 'the second, 5 minutes old');
 
     // A code is good for 10 minutes.
     const late = fresh();

@@ -180,12 +180,15 @@ describe('sign-in material', () => {
   });
   const sweep = (ms: number) => store.sweepExpired(at(ms), identityRules.tokenIdleMs);
 
+  /** Each sign-in record, with its pending code's hash or null. */
   const identities = async () =>
     Object.fromEntries(
       (
         await rawQuery(database, {
-          sqlite: 'SELECT email, code_hash FROM client_identities',
-          postgres: 'SELECT email, code_hash FROM client_identities',
+          sqlite: `SELECT i.email, c.code_hash FROM client_identities i
+                   LEFT JOIN client_codes c ON c.email = i.email`,
+          postgres: `SELECT i.email, c.code_hash FROM client_identities i
+                     LEFT JOIN client_codes c ON c.email = i.email`,
         })
       ).map((r) => [r.email, r.code_hash]),
     );

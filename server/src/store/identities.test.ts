@@ -1,13 +1,23 @@
 // Clients proving their e-mail, in the store, on either engine: codes with
-// their expiry and replacement, one mail a minute and four an hour, wrong
-// codes counted only against a pending code and voiding it at the fifth,
+// their expiry, each new one beside the earlier ones, one mail a minute and
+// four an hour, wrong codes counted only against pending codes and voiding
+// each at its fifth,
 // tokens with their idle expiry, and all of it agreed on by several
 // connections at once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { bookingBody, createTestDatabase, type TestDatabase } from '../testing/support';
+import Database from 'better-sqlite3';
+
+import {
+  bookingBody,
+  createTestDatabase,
+  type TestDatabase,
+  withPostgresClient,
+} from '../testing/support';
 import { identityAt } from './identities';
+import { migrations as postgresSteps } from './postgres-schema';
+import { migrations as sqliteSteps } from './sqlite-schema';
 import type { IdentityCheck, IdentityCodeRequest, Store } from './types';
 
 const minute = 60_000;
@@ -70,7 +80,7 @@ describe('client identities in the store', () => {
   const ask = (email: string, code: string, ms: number) =>
     store.issueIdentityCode(codeRequest(email, code, ms));
 
-  it('issues a code with a secret mail, at most once a minute, each new one replacing the last', async () => {
+  it('issues a code with a secret mail, at most once a minute, each new one beside the last', async () => {
     const email = 'replace@example.com';
     assert.deepEqual(await ask(email, '111111', 0), { outcome: 'issued', nextCodeAt: iso(minute) });
     // Within the minute: nothing new, no mail, and the first code still holds.
@@ -86,11 +96,19 @@ describe('client identities in the store', () => {
 
     assert.equal((await ask(email, '333333', minute)).outcome, 'issued');
     assert.equal((await codeMails(email)).length, 2);
-    // The replaced code is wrong now; the new one works, once.
-    assert.equal(await outcome(store, email, '111111', minute + 1), 'wrong');
-    assert.equal(await outcome(store, email, '222222', minute + 2), 'wrong');
-    assert.equal(await outcome(store, email, '333333', minute + 3), 'verified');
-    assert.equal(await outcome(store, email, '333333', minute + 4), 'wrong, not counted');
+    // The first code still works beside the second (the one never issued does
+    // not); using one uses both up.
+    assert.equal(await outcome(store, email, '222222', minute + 1), 'wrong');
+    assert.equal(await outcome(store, email, '111111', minute + 2), 'verified');
+    assert.equal(await outcome(store, email, '333333', minute + 3), 'wrong, not counted');
+    assert.equal(await outcome(store, email, '111111', minute + 4), 'wrong, not counted');
+
+    // Each lives its own 10 minutes: the first expires while the second is pending.
+    const both = 'both-codes@example.com';
+    await ask(both, '777777', 0);
+    await ask(both, '888888', 5 * minute);
+    assert.equal(await outcome(store, both, '777777', rules.validMs), 'wrong');
+    assert.equal(await outcome(store, both, '888888', rules.validMs + 1), 'verified');
 
     // A request within the minute leaves the pending code as it was.
     const kept = 'within-minute@example.com';
@@ -187,15 +205,29 @@ describe('client identities in the store', () => {
     });
   });
 
-  it('gives each new code its own five guesses: a replaced code takes its count with it', async () => {
+  it('counts a wrong guess against every pending code, each voided at its own fifth', async () => {
     const email = 'recount@example.com';
     await ask(email, '121212', 0);
     for (let i = 1; i <= 3; i++) assert.equal(await outcome(store, email, '000000', i), 'wrong');
     assert.equal((await ask(email, '343434', minute)).outcome, 'issued');
+    // The fifth wrong guess at the first, the second at the new one: only the first goes.
+    assert.equal(await outcome(store, email, '000000', minute + 1), 'wrong');
+    assert.equal(await outcome(store, email, '000000', minute + 2), 'wrong');
+    assert.equal(await outcome(store, email, '121212', minute + 3), 'wrong');
+    // The new code has had three wrong guesses; the right one still works.
+    assert.equal(await outcome(store, email, '343434', minute + 4), 'verified');
+
+    // Both pending, five wrong guesses void both, and say so.
+    const twice = 'void-both@example.com';
+    await ask(twice, '565656', 0);
+    await ask(twice, '787878', minute);
     for (let i = 1; i < rules.maxWrong; i++) {
-      assert.equal(await outcome(store, email, '000000', minute + i), 'wrong');
+      assert.equal(await outcome(store, twice, '000000', minute + i), 'wrong');
     }
-    assert.equal(await outcome(store, email, '343434', minute + 5), 'verified');
+    assert.equal(await outcome(store, twice, '000000', minute + 5), 'voided');
+    for (const code of ['565656', '787878']) {
+      assert.equal(await outcome(store, twice, code, minute + 6), 'wrong, not counted');
+    }
   });
 
   it('starts a token for the address alone, which lives while used and dies after 12 idle hours', async () => {
@@ -283,14 +315,52 @@ describe('client identities in the store', () => {
 
 describe('an address kept before the hourly limit', () => {
   it('counts its last mail as the hour’s only one', () => {
-    const row = {
-      code_hash: 'hash:1',
-      code_expires_at: iso(10 * minute),
-      mailed_at: iso(0),
-      recent_mails: '',
-      wrong_codes: 2,
-    };
-    assert.deepEqual(identityAt(row, at(minute)).recent_mails, [at(0)]);
-    assert.deepEqual(identityAt(row, at(hour)).recent_mails, []);
+    const row = { mailed_at: iso(0), recent_mails: '' };
+    assert.deepEqual(identityAt(row, [], at(minute)).recent_mails, [at(0)]);
+    assert.deepEqual(identityAt(row, [], at(hour)).recent_mails, []);
+  });
+});
+
+describe('a code pending when codes came to be kept apart', () => {
+  it('moves to the codes of its address, and still works', async () => {
+    const database = await createTestDatabase();
+    try {
+      // The schema as it was before, with one code pending in the address's row.
+      const before = sqliteSteps.findIndex((step) => step.includes('CREATE TABLE client_codes'));
+      assert.equal(
+        before,
+        postgresSteps.findIndex((step) => step.includes('client_codes')),
+      );
+      const row = `INSERT INTO client_identities
+        (email, code_hash, code_expires_at, mailed_at, wrong_codes, touched_at, recent_mails)
+        VALUES ('old@example.com', 'hash:161616', '${iso(rules.validMs)}', '${iso(0)}', 4,
+          '${iso(0)}', '${iso(0)}')`;
+      if (database.engine === 'sqlite') {
+        const db = new Database(database.location);
+        for (const step of sqliteSteps.slice(0, before)) db.exec(step);
+        db.exec(row);
+        db.pragma(`user_version = ${before}`);
+        db.close();
+      } else {
+        await withPostgresClient(database.location, async (client) => {
+          await client.query(`CREATE TABLE schema_migrations (
+            version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`);
+          for (const [i, step] of postgresSteps.slice(0, before).entries()) {
+            await client.query(step);
+            await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+          }
+          await client.query(row);
+        });
+      }
+      const store = await database.open();
+      // Its count came along: one more wrong guess voids it.
+      assert.equal(await outcome(store, 'old@example.com', '000000', minute), 'voided');
+      assert.equal(
+        await outcome(store, 'old@example.com', '161616', minute + 1),
+        'wrong, not counted',
+      );
+    } finally {
+      await database.drop();
+    }
   });
 });

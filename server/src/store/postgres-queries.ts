@@ -217,11 +217,15 @@ export const postgresQueries = {
   // The row exists before it is locked, so two requests for a new address take turns too.
   ensureIdentity: `INSERT INTO client_identities (email, touched_at) VALUES ($1, $2) ON CONFLICT DO NOTHING`,
   // Locked until the commit.
-  identity: `SELECT code_hash, code_expires_at, mailed_at, recent_mails, wrong_codes
-      FROM client_identities WHERE email = $1 FOR UPDATE`,
-  saveIdentity: `UPDATE client_identities SET code_hash = $2, code_expires_at = $3, mailed_at = $4,
-        recent_mails = $5, wrong_codes = $6, touched_at = $7
+  identity: `SELECT mailed_at, recent_mails FROM client_identities WHERE email = $1 FOR UPDATE`,
+  saveIdentity: `UPDATE client_identities SET mailed_at = $2, recent_mails = $3, touched_at = $4
       WHERE email = $1`,
+  // Read, and written, under the lock on the address's row.
+  codesOf: `SELECT code_hash, expires_at, wrong_codes, issued_at FROM client_codes WHERE email = $1`,
+  // A row's codes are written whole: the ones it no longer has go.
+  dropCodes: `DELETE FROM client_codes WHERE email = $1`,
+  insertCode: `INSERT INTO client_codes (email, code_hash, expires_at, wrong_codes, issued_at)
+      SELECT $1, * FROM unnest($2::text[], $3::timestamptz[], $4::integer[], $5::timestamptz[])`,
   dropIdleTokens: `DELETE FROM client_tokens WHERE last_seen_at <= $1`,
   insertToken: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at)
       VALUES ($1, $2, $3, $3)`,
@@ -293,6 +297,8 @@ export const postgresQueries = {
   forgetLeads: `DELETE FROM leads WHERE id = ANY($1::bigint[])`,
   forgetIdentity: `DELETE FROM client_identities
       WHERE email = $1 AND ($2::timestamptz IS NULL OR touched_at <= $2)`,
+  forgetCodes: `DELETE FROM client_codes
+      WHERE email = $1 AND ($2::timestamptz IS NULL OR issued_at <= $2)`,
   forgetTokens: `DELETE FROM client_tokens
       WHERE email = $1 AND ($2::timestamptz IS NULL OR created_at <= $2)`,
   forgetTickets: `DELETE FROM push_tickets WHERE token IN (
@@ -309,6 +315,7 @@ export const postgresQueries = {
   // Leads are read with leadAddresses.
   clientAddresses: `SELECT client_email AS address FROM bookings
       UNION SELECT email FROM client_identities
+      UNION SELECT email FROM client_codes
       UNION SELECT email FROM client_tokens
       UNION SELECT email FROM client_devices
       UNION SELECT recipient FROM notices WHERE recipient IS NOT NULL`,
@@ -316,9 +323,8 @@ export const postgresQueries = {
   // ---- retention ----
   pruneLeads: `DELETE FROM leads WHERE created_at < $1`,
   // Rows another transaction holds are skipped: the next sweep takes them.
-  expireCodes: `UPDATE client_identities SET code_hash = NULL, code_expires_at = NULL
-      WHERE email IN (
-        SELECT email FROM client_identities WHERE code_expires_at <= $1 FOR UPDATE SKIP LOCKED
+  expireCodes: `DELETE FROM client_codes WHERE (email, code_hash) IN (
+        SELECT email, code_hash FROM client_codes WHERE expires_at <= $1 FOR UPDATE SKIP LOCKED
       )`,
   eraseExpiredSecrets: `UPDATE notices SET body = NULL
       WHERE id IN (

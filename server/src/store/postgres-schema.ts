@@ -188,4 +188,24 @@ export const migrations = [
   CREATE INDEX leads_by_source ON leads (source, created_at) WHERE source IS NOT NULL;
   CREATE INDEX leads_with_source ON leads (created_at) WHERE source IS NOT NULL;
   `,
+  // Each code mailed to an address is pending on its own until it expires,
+  // is used, or has taken its wrong guesses: a new code leaves the earlier
+  // ones valid. The code an address had pending moves over.
+  `
+  CREATE TABLE client_codes (
+    email text NOT NULL,
+    code_hash text NOT NULL,
+    expires_at timestamptz NOT NULL,
+    wrong_codes integer NOT NULL DEFAULT 0,
+    issued_at timestamptz NOT NULL,
+    PRIMARY KEY (email, code_hash)
+  );
+  CREATE INDEX client_codes_by_expiry ON client_codes (expires_at);
+  INSERT INTO client_codes (email, code_hash, expires_at, wrong_codes, issued_at)
+    SELECT email, code_hash, code_expires_at, wrong_codes, coalesce(mailed_at, touched_at)
+    FROM client_identities WHERE code_hash IS NOT NULL AND code_expires_at IS NOT NULL;
+  ALTER TABLE client_identities DROP COLUMN code_hash;
+  ALTER TABLE client_identities DROP COLUMN code_expires_at;
+  ALTER TABLE client_identities DROP COLUMN wrong_codes;
+  `,
 ];

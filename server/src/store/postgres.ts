@@ -16,6 +16,7 @@ import {
   toNotice,
 } from './outbox';
 import {
+  type CodeRow,
   identityAt,
   identityKeepMs,
   type IdentityRow,
@@ -192,20 +193,25 @@ export async function addNotice(tx: Transaction, n: NewNotice): Promise<void> {
 async function lockIdentity(tx: Transaction, email: string, at: Date): Promise<IdentityState> {
   await tx.query({ ...q.ensureIdentity, values: [email, at] });
   const { rows } = await tx.query<IdentityRow>({ ...q.identity, values: [email] });
-  return identityAt(rows[0], at);
+  const codes = await tx.query<CodeRow>({ ...q.codesOf, values: [email] });
+  return identityAt(rows[0], codes.rows, at);
 }
 
 async function saveIdentity(tx: Transaction, email: string, state: IdentityState, at: Date) {
   await tx.query({
     ...q.saveIdentity,
+    values: [email, state.mailed_at, mailTimesText(state.recent_mails), at],
+  });
+  await tx.query({ ...q.dropCodes, values: [email] });
+  if (!state.codes.length) return;
+  await tx.query({
+    ...q.insertCode,
     values: [
       email,
-      state.code_hash,
-      state.code_expires_at,
-      state.mailed_at,
-      mailTimesText(state.recent_mails),
-      state.wrong_codes,
-      at,
+      state.codes.map((c) => c.hash),
+      state.codes.map((c) => c.expires_at),
+      state.codes.map((c) => c.wrong),
+      state.codes.map((c) => c.issued_at),
     ],
   });
 }
@@ -905,6 +911,8 @@ export async function openPostgresStore(
         const messages = await run(q.forgetMessages, [seqs]);
         // Its phones' tickets, while the phones still name the address.
         await run(q.forgetTickets, [address, madeBy]);
+        // Its pending codes go with its sign-in record.
+        await run(q.forgetCodes, [address, madeBy]);
         const counts: Forgotten = {
           bookings: await run(q.forgetBookings, [seqs]),
           messages,

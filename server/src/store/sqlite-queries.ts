@@ -174,15 +174,16 @@ export const sqliteQueries = {
        WHERE touched_at < ? AND (locked_until IS NULL OR locked_until <= ?)`,
   // saveIdentity makes the row; the write's lock already keeps two requests apart.
   ensureIdentity: null,
-  identity: `SELECT code_hash, code_expires_at, mailed_at, recent_mails, wrong_codes
-       FROM client_identities WHERE email = ?`,
-  saveIdentity: `INSERT INTO client_identities
-         (email, code_hash, code_expires_at, mailed_at, recent_mails, wrong_codes, touched_at)
-       VALUES (@email, @code_hash, @code_expires_at, @mailed_at, @recent_mails, @wrong_codes, @at)
-       ON CONFLICT (email) DO UPDATE SET code_hash = excluded.code_hash,
-         code_expires_at = excluded.code_expires_at, mailed_at = excluded.mailed_at,
-         recent_mails = excluded.recent_mails, wrong_codes = excluded.wrong_codes,
-         touched_at = excluded.touched_at`,
+  identity: `SELECT mailed_at, recent_mails FROM client_identities WHERE email = ?`,
+  saveIdentity: `INSERT INTO client_identities (email, mailed_at, recent_mails, touched_at)
+       VALUES (@email, @mailed_at, @recent_mails, @at)
+       ON CONFLICT (email) DO UPDATE SET mailed_at = excluded.mailed_at,
+         recent_mails = excluded.recent_mails, touched_at = excluded.touched_at`,
+  codesOf: `SELECT code_hash, expires_at, wrong_codes, issued_at FROM client_codes WHERE email = ?`,
+  // A row's codes are written whole: the ones it no longer has go.
+  dropCodes: `DELETE FROM client_codes WHERE email = ?`,
+  insertCode: `INSERT INTO client_codes (email, code_hash, expires_at, wrong_codes, issued_at)
+       VALUES (?, ?, ?, ?, ?)`,
   dropIdleTokens: `DELETE FROM client_tokens WHERE last_seen_at <= ?`,
   insertToken: `INSERT INTO client_tokens (token_hash, email, created_at, last_seen_at) VALUES (?, ?, ?, ?)`,
   touchToken: `UPDATE client_tokens SET last_seen_at = max(last_seen_at, @at)
@@ -252,6 +253,8 @@ export const sqliteQueries = {
   forgetLeads: `DELETE FROM leads WHERE id IN (SELECT value FROM json_each(?))`,
   forgetIdentity: `DELETE FROM client_identities
        WHERE email = @email AND (@made_by IS NULL OR touched_at <= @made_by)`,
+  forgetCodes: `DELETE FROM client_codes
+       WHERE email = @email AND (@made_by IS NULL OR issued_at <= @made_by)`,
   forgetTokens: `DELETE FROM client_tokens
        WHERE email = @email AND (@made_by IS NULL OR created_at <= @made_by)`,
   forgetTickets: `DELETE FROM push_tickets WHERE token IN (
@@ -267,14 +270,14 @@ export const sqliteQueries = {
   // Leads are read with leadAddresses.
   clientAddresses: `SELECT client_email AS address FROM bookings
        UNION SELECT email FROM client_identities
+       UNION SELECT email FROM client_codes
        UNION SELECT email FROM client_tokens
        UNION SELECT email FROM client_devices
        UNION SELECT recipient FROM notices WHERE recipient IS NOT NULL`,
 
   // ---- retention ----
   pruneLeads: `DELETE FROM leads WHERE created_at < ?`,
-  expireCodes: `UPDATE client_identities SET code_hash = NULL, code_expires_at = NULL
-       WHERE code_expires_at <= ?`,
+  expireCodes: `DELETE FROM client_codes WHERE expires_at <= ?`,
   eraseExpiredSecrets: `UPDATE notices SET body = NULL
        WHERE secret = 1 AND body IS NOT NULL AND expires_at <= ?`,
 

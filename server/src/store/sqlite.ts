@@ -19,6 +19,7 @@ import {
   toNotice,
 } from './outbox';
 import {
+  type CodeRow,
   identityAt,
   identityKeepMs,
   type IdentityRow,
@@ -265,17 +266,29 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
 
   const iso = (d: Date | null) => (d === null ? null : d.toISOString());
   const identityOf = (email: string, at: Date) =>
-    identityAt(q.identity.get(email) as IdentityRow | undefined, at);
-  const saveIdentity = (email: string, state: IdentityState, at: Date) =>
+    identityAt(
+      q.identity.get(email) as IdentityRow | undefined,
+      q.codesOf.all(email) as CodeRow[],
+      at,
+    );
+  const saveIdentity = (email: string, state: IdentityState, at: Date) => {
     q.saveIdentity.run({
       email,
-      code_hash: state.code_hash,
-      code_expires_at: iso(state.code_expires_at),
       mailed_at: iso(state.mailed_at),
       recent_mails: mailTimesText(state.recent_mails),
-      wrong_codes: state.wrong_codes,
       at: at.toISOString(),
     });
+    q.dropCodes.run(email);
+    for (const c of state.codes) {
+      q.insertCode.run(
+        email,
+        c.hash,
+        c.expires_at.toISOString(),
+        c.wrong,
+        c.issued_at.toISOString(),
+      );
+    }
+  };
 
   /** Adds a notice to the outbox; call it inside a write, with the write it tells of. */
   const addNotice = (n: NewNotice) => {
@@ -360,6 +373,8 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     const messages = q.forgetMessages.run(seqs).changes;
     // Its phones' tickets, while the phones still name the address.
     q.forgetTickets.run({ email, made_by });
+    // Its pending codes go with its sign-in record.
+    q.forgetCodes.run({ email, made_by });
     const counts: Forgotten = {
       bookings: q.forgetBookings.run(seqs).changes,
       messages,

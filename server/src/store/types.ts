@@ -293,12 +293,12 @@ export interface IdentityCodeOutcome {
   nextCodeAt: string;
 }
 
-/** A code to check against the address's current one. */
+/** A code to check against the address's pending ones. */
 export interface IdentityCheck {
   email: string;
   /**
-   * Whether the code given matches the stored hash (null when no code is
-   * pending); compares in constant time, so it is called either way.
+   * Whether the code given matches a stored hash; asked of each pending
+   * code, and of null when none is pending. Compares in constant time.
    */
   matches: (codeHash: string | null) => boolean;
   at: Date;
@@ -317,7 +317,7 @@ export type IdentityCheckOutcome =
   | { outcome: 'verified' }
   /** Counted only when a code was pending: a guess at no code changes nothing. */
   | { outcome: 'wrong'; counted: boolean }
-  /** Too many wrong codes: the pending one is gone; a new one may be mailed from `nextCodeAt`. */
+  /** Too many wrong codes: no code is pending any more; a new one may be mailed from `nextCodeAt`. */
   | { outcome: 'voided'; nextCodeAt: string };
 
 /** A booking as its client's own data: every field kept of it, and its whole chat. */
@@ -576,22 +576,23 @@ export interface Store {
   /** Forgets every attempt of `kind`; resolves to how many there were. */
   clearSignInAttempts(kind: AttemptKind): Promise<number>;
 
-  // Clients proving their e-mail: one code at a time per address, wrong
-  // codes counted against that code, mails limited per address, and tokens
-  // known by their hash. All of it in the database, so every server agrees.
+  // Clients proving their e-mail: each code mailed to an address pending
+  // until it expires, wrong codes counted against the pending codes, mails
+  // limited per address, and tokens known by their hash. All of it in the
+  // database, so every server agrees.
 
   /**
-   * Keeps a new code for the address in place of any earlier one, and adds
-   * its mail to the outbox in the same commit, unless the address was mailed
+   * Keeps a new code for the address beside the earlier ones still pending,
+   * and adds its mail to the outbox in the same commit, unless the address was mailed
    * within `resendMs`, or `mailsPerHour` times within the hour: then nothing
    * changes. Either way it says when the next code may be mailed.
    */
   issueIdentityCode(request: IdentityCodeRequest): Promise<IdentityCodeOutcome>;
   /**
-   * Checks a code against the address's pending one, unexpired. A match
-   * consumes it and starts the token, in one commit. A miss counts against
-   * the pending code only, and the `maxWrong`-th voids it; with no code
-   * pending a miss changes nothing.
+   * Checks a code against each of the address's pending codes, unexpired. A
+   * match uses them all up and starts the token, in one commit. A miss counts
+   * against each pending code, and voids those it gives their `maxWrong`-th;
+   * with no code pending a miss changes nothing.
    */
   checkIdentityCode(check: IdentityCheck): Promise<IdentityCheckOutcome>;
   /**
