@@ -81,6 +81,7 @@ function rowsOf(dump: Dump, email: string): Row[] {
     ...of('notice_deliveries', (r) => noticeIds.has(String(r.notice_id))),
     ...leads,
     ...of('client_identities', (r) => r.email === email),
+    ...of('client_codes', (r) => r.email === email),
     ...of('client_tokens', (r) => r.email === email),
     ...devices,
     ...of('push_tickets', (r) => phones.has(r.token)),
@@ -139,6 +140,10 @@ describe("a client's export", () => {
 describe("a client's deletion", () => {
   it('leaves no trace of the address in any table or file, and every other row as it was', async () => {
     const [gone, kept] = await twoClients();
+    // A code asked for since, still pending.
+    tick(60_000);
+    const asked = await server.send('POST', '/api/identity/', { body: { email: gone.email } });
+    assert.equal(asked.status, 202, asked.text);
     const marks = [gone.email, `GONEMARK${clients}`];
     const before = await dumpTables(server.database);
     const expected = rowsOf(before, gone.email);
@@ -150,6 +155,7 @@ describe("a client's deletion", () => {
       'leads',
       'client_devices',
       'push_tickets',
+      'client_codes',
     ]) {
       assert.ok(
         expected.some((r) => r.table === table),
