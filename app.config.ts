@@ -103,6 +103,9 @@ const config: ExpoConfig = {
   // The version people see; raise it on purpose for each store release. The
   // version code is counted by the build service (eas.json).
   version: '1.0.0',
+  // Phones keep to portrait. Android 16 ignores the lock on large screens (tablets,
+  // foldables) for apps that target API 36, and lets the window be resized there: the
+  // page then lays out in its centred column (src/app/page-column.ts) at any width.
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: PAGE_BLACK,

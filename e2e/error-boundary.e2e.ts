@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp } from './support/page';
+import { openApp, pageScrollTop } from './support/page';
 import { identify, useHost } from './support/portal';
 
 const HOST = 'http://api.example.test';
@@ -57,7 +57,7 @@ test('a block that fails to draw shows a card, says nothing on the console, and 
   await page.getByTestId('terminal-input').press('Enter');
   await expect(page.getByTestId('terminal-output')).toContainText('about');
   await page.getByTestId('nav-overview').click();
-  await expect.poll(() => page.getByTestId('main-scroll').evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(() => pageScrollTop(page)).toBe(0);
   expect(said).toEqual([]);
 
   // While the fault holds, trying again gives the card again; once it is gone, the block is back.

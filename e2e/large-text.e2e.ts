@@ -111,6 +111,37 @@ test.describe('at 200 % text size', () => {
     await expect(whatsapp).toBeInViewport({ ratio: 0.99 });
   });
 
+  test('the header breaks no word and cuts no text: the pill moves under the brand', async ({
+    page,
+  }) => {
+    const header = page.getByTestId('app-header');
+    const broken = await header.evaluate((strip) => {
+      const words: string[] = [];
+      const walker = document.createTreeWalker(strip, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+          if (lines.size > 1) words.push(word[0]);
+        }
+      }
+      return words;
+    });
+    expect(broken).toEqual([]);
+    const subtitle = page.getByTestId('header-subtitle');
+    await expect(subtitle).toHaveText('Corvan Telmori Delgrave • Systems Architect');
+    expect(await subtitle.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    const [brand, pill] = await Promise.all(
+      ['header-brand', 'header-online'].map((id) =>
+        page.getByTestId(id).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect),
+      ),
+    );
+    expect(pill.top).toBeGreaterThanOrEqual(brand.bottom);
+    await expect(page.getByTestId('header-online')).toBeInViewport({ ratio: 1 });
+  });
+
   test('no text on the page is cut off by the box it sits in', async ({ page }) => {
     await layOutAll(page);
     await page.getByTestId('terminal-input').fill('help');

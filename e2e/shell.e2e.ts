@@ -6,6 +6,7 @@ import {
   dismissAlert,
   openApp,
   openedLinks,
+  pageScrollEnd,
   pageScrollTop,
   sharedTexts,
 } from './support/page';
@@ -119,8 +120,7 @@ test('the navigation bar follows blocks that moved', async ({ page }) => {
 test('near the end of the page the navigation bar stops at the end', async ({ page }) => {
   // So tall a view that the portal card's top can never reach its top.
   await page.setViewportSize({ width: 412, height: 5000 });
-  const end = () =>
-    page.getByTestId('main-scroll').evaluate((el) => Math.round(el.scrollHeight - el.clientHeight));
+  const end = () => pageScrollEnd(page);
   await expect.poll(end).toBeGreaterThan(0);
   await page.getByTestId('nav-orders').click();
   await expect.poll(() => pageScrollTop(page)).toBe(await end());

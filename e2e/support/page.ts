@@ -64,14 +64,23 @@ export async function dismissAlert(page: Page) {
   return { title, message };
 }
 
-/** The page scroll view's current offset. */
-export const pageScrollTop = (page: Page) =>
-  page.getByTestId('main-scroll').evaluate((el) => Math.round(el.scrollTop));
+/** How far the page (the document) is scrolled. */
+export const pageScrollTop = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
 
-/** How far the top of a block lies below the top of the page view, in CSS pixels. */
+/** How far the page can scroll at most. */
+export const pageScrollEnd = (page: Page) =>
+  page.evaluate(() => {
+    const doc = document.scrollingElement!;
+    return Math.round(doc.scrollHeight - doc.clientHeight);
+  });
+
+/**
+ * How far the top of a block lies below the top of the page view (the bottom
+ * of the header, which sticks to the top of the window), in CSS pixels.
+ */
 export const belowViewTop = (page: Page, testId: string) =>
   page.evaluate((id) => {
-    const view = document.querySelector('[data-testid="main-scroll"]')!;
+    const header = document.querySelector('[data-testid="app-header"]')!;
     const block = document.querySelector(`[data-testid="${id}"]`)!;
-    return Math.round(block.getBoundingClientRect().top - view.getBoundingClientRect().top);
+    return Math.round(block.getBoundingClientRect().top - header.getBoundingClientRect().bottom);
   }, testId);

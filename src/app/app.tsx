@@ -1,21 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ScrollViewInstance,
-} from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import {
   SafeAreaFrameContext,
   SafeAreaInsetsContext,
@@ -49,6 +34,7 @@ import { Header } from './header';
 import { Hero } from './hero';
 import { NavBar } from './nav-bar';
 import { Anchor, usePageAnchors } from './page-anchors';
+import { keepFocusClearOfNavBar, PageScroll, type PageScroller } from './page-scroll';
 import { createAppStore, StoreContext } from './store';
 
 /**
@@ -92,9 +78,8 @@ export function App({ services }: { services?: Services }) {
   const [platform] = useState(() => services ?? createServices());
   const [store] = useState(() => createAppStore(platform));
   const [focusHub] = useState(() => createFocusHub(platform.alertPresence));
-  const mainScroll = useRef<ScrollViewInstance>(null);
+  const mainScroll = useRef<PageScroller>(null);
   const anchors = usePageAnchors(mainScroll);
-  const clearOfNavBar = useCallback((height: number) => keepFocusClear(mainScroll, height), []);
 
   useEffect(() => {
     store.getState().setupAudioMode();
@@ -120,75 +105,68 @@ export function App({ services }: { services?: Services }) {
           <SafeAreaView style={styles.root}>
             <StatusBar style="light" />
             <PageLayer hub={focusHub}>
-              <BlockBoundary name="header">
-                <Header />
-              </BlockBoundary>
-              {/* Edge to edge, Android no longer resizes the window for the keyboard: the page
-              gives up the keyboard's height itself, and the scroll view, shorter now, keeps the
-              focused input on screen. */}
-              <KeyboardAvoidingView behavior="padding" style={styles.root} testID="page-frame">
-                <ScrollView
-                  ref={mainScroll}
-                  testID="main-scroll"
-                  role="main"
-                  style={styles.root}
-                  contentContainerStyle={styles.page}
-                  keyboardShouldPersistTaps="handled"
-                  keyboardDismissMode={dragDismissesKeyboard}
-                  {...anchors.scrollProps}
-                >
-                  <BlockBoundary name="hero">
-                    <Hero />
+              <PageScroll
+                scrollerRef={mainScroll}
+                events={anchors.events}
+                header={
+                  <BlockBoundary name="header">
+                    <Header />
                   </BlockBoundary>
-                  <Part name="profile">
-                    <ProfileSections />
-                  </Part>
-                  <Anchor name="blueprint" anchors={anchors}>
-                    <Part name="blueprint">
-                      <BlueprintCard />
-                    </Part>
-                  </Anchor>
-                  <Anchor name="projects" anchors={anchors}>
-                    <Part name="projects">
-                      <ProjectCatalogue />
-                    </Part>
-                  </Anchor>
-                  <PageBlock name="lab">
-                    <Part name="lab">
-                      <AllocationLab />
-                    </Part>
-                  </PageBlock>
-                  <PageBlock name="piano">
-                    <Part name="piano">
-                      <PianoCard />
-                    </Part>
-                  </PageBlock>
-                  <PageBlock name="reviews">
-                    <Part name="reviews">
-                      <ReviewsCard />
-                    </Part>
-                  </PageBlock>
-                  <PageBlock name="commission">
-                    <Part name="commission">
-                      <CommissionForm />
-                    </Part>
-                  </PageBlock>
-                  <Anchor name="portal" anchors={anchors}>
-                    <Part name="portal">
-                      <PortalCard />
-                    </Part>
-                  </Anchor>
-                  <PageBlock name="terminal">
-                    <Part name="terminal">
-                      <TerminalPanel />
-                    </Part>
-                  </PageBlock>
-                  <View style={styles.spacer} />
-                </ScrollView>
-                <BlockBoundary name="nav">
-                  <NavBar goTo={anchors.goTo} onHeight={clearOfNavBar} />
+                }
+                nav={
+                  <BlockBoundary name="nav">
+                    <NavBar goTo={anchors.goTo} onHeight={keepFocusClearOfNavBar} />
+                  </BlockBoundary>
+                }
+              >
+                <BlockBoundary name="hero">
+                  <Hero />
                 </BlockBoundary>
-              </KeyboardAvoidingView>
+                <Part name="profile">
+                  <ProfileSections />
+                </Part>
+                <Anchor name="blueprint" anchors={anchors}>
+                  <Part name="blueprint">
+                    <BlueprintCard />
+                  </Part>
+                </Anchor>
+                <Anchor name="projects" anchors={anchors}>
+                  <Part name="projects">
+                    <ProjectCatalogue />
+                  </Part>
+                </Anchor>
+                <PageBlock name="lab">
+                  <Part name="lab">
+                    <AllocationLab />
+                  </Part>
+                </PageBlock>
+                <PageBlock name="piano">
+                  <Part name="piano">
+                    <PianoCard />
+                  </Part>
+                </PageBlock>
+                <PageBlock name="reviews">
+                  <Part name="reviews">
+                    <ReviewsCard />
+                  </Part>
+                </PageBlock>
+                <PageBlock name="commission">
+                  <Part name="commission">
+                    <CommissionForm />
+                  </Part>
+                </PageBlock>
+                <Anchor name="portal" anchors={anchors}>
+                  <Part name="portal">
+                    <PortalCard />
+                  </Part>
+                </Anchor>
+                <PageBlock name="terminal">
+                  <Part name="terminal">
+                    <TerminalPanel />
+                  </Part>
+                </PageBlock>
+                <View style={styles.spacer} />
+              </PageScroll>
             </PageLayer>
             <Deferred>
               <DialogHost />
@@ -208,29 +186,6 @@ function Part({ name, children }: { name: string; children: ReactNode }) {
       <Deferred>{children}</Deferred>
     </BlockBoundary>
   );
-}
-
-// The browser's scroll events include its own programmatic ones, so there a drag
-// rule would drop the focus at every scroll.
-const dragDismissesKeyboard = Platform.OS === 'web' ? undefined : 'on-drag';
-
-/** The room the floating bar leaves under it, and a little air above it. */
-const NAV_BAR_CLEARANCE = 12 + 8;
-
-/**
- * In the browser, a control that takes the keyboard focus is scrolled into
- * view clear of the floating navigation bar, not under it. On the phone
- * TalkBack brings a focused view into view by itself.
- */
-function keepFocusClear(scroll: RefObject<ScrollViewInstance | null>, barHeight: number) {
-  if (Platform.OS !== 'web') return;
-  // react-native-web gives the scrolling DOM node here, where the type says a native tag.
-  const node = (
-    scroll.current as { getScrollableNode?: () => unknown } | null
-  )?.getScrollableNode?.();
-  if (node instanceof HTMLElement) {
-    node.style.scrollPaddingBottom = `${Math.ceil(barHeight) + NAV_BAR_CLEARANCE}px`;
-  }
 }
 
 /**
@@ -254,6 +209,6 @@ function PageLayer({ hub, children }: { hub: FocusHub; children: ReactNode }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.pageBlack },
-  page: { paddingHorizontal: 14 },
+  // The room the floating navigation bar covers at the page's end.
   spacer: { height: 140 },
 });

@@ -219,7 +219,8 @@ const styles = StyleSheet.create({
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: palette.accentGreen },
   focusText: { color: palette.lightText, fontSize: 10, fontWeight: '700', fontFamily: monoFont },
   focusProjects: { color: palette.accentGreen },
-  actions: { alignSelf: 'stretch', gap: 8, marginTop: 18 },
+  // The width of a phone's column, also in a wider one.
+  actions: { width: '100%', maxWidth: 520, gap: 8, marginTop: 18 },
   button: { borderRadius: 6, paddingVertical: 12, alignItems: 'center', borderWidth: 1 },
   buttonText: { fontSize: 12, fontWeight: '900', letterSpacing: 1 },
   goldOutline: { borderColor: palette.gold },

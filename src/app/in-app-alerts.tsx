@@ -5,6 +5,7 @@ import type { AlertFeed } from '@/platform/types';
 import { heading } from '@/ui/a11y';
 import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
+import { leftOutOfPrint } from '@/ui/print';
 
 /**
  * Draws the oldest queued alert, for platforms whose native alert does nothing.
@@ -29,7 +30,7 @@ export function InAppAlerts({ feed }: { feed: AlertFeed }) {
       aria-labelledby={`${id}-title`}
       aria-describedby={`${id}-message`}
     >
-      <View style={styles.overlay}>
+      <View style={styles.overlay} {...leftOutOfPrint}>
         <View style={styles.panel} testID="app-alert">
           <Text
             style={styles.title}

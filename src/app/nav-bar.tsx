@@ -1,14 +1,24 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { touchSlop } from '@/ui/a11y';
 import { useFocusHub, type FocusKey } from '@/ui/focus';
 import { useKeyboardShown } from '@/ui/keyboard';
 import { LinkPressable } from '@/ui/link-pressable';
 import { palette } from '@/ui/palette';
+import { leftOutOfPrint } from '@/ui/print';
 
 import { whatsappLink } from './links';
 import type { PageTarget } from './page-anchors';
+import { PAGE_COLUMN } from './page-column';
 
 interface NavItem {
   icon: string;
@@ -55,7 +65,8 @@ export const navItems: readonly NavItem[] = [
 ];
 
 /**
- * The floating bar over the bottom of the page; it steps aside while the keyboard is up.
+ * The floating bar over the bottom of the page, as wide as the page's column
+ * less a little room each side; it steps aside while the keyboard is up.
  *
  * The five items share the bar in equal slots as long as every label fits its
  * slot on one line. With large text (a font scale of 2 on a narrow phone) they
@@ -90,75 +101,77 @@ export function NavBar({
   const measured = (testID: string, width: number) =>
     setLabels((known) => (known[testID] === width ? known : { ...known, [testID]: width }));
   return (
-    <View
-      style={styles.bar}
-      testID="nav-bar"
-      role="navigation"
-      onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
-    >
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.row}
-        onLayout={(e) => setSlot(e.nativeEvent.layout.width / navItems.length)}
-        testID="nav-scroll"
+    <View style={styles.dock} {...leftOutOfPrint}>
+      <View
+        style={styles.bar}
+        testID="nav-bar"
+        role="navigation"
+        onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
       >
-        {navItems.map((item) => {
-          const color =
-            item.tone === 'gold'
-              ? palette.gold
-              : item.tone === 'green'
-                ? palette.accentGreen
-                : palette.grey;
-          const content = (
-            <>
-              <Text style={[styles.icon, { color }]}>{item.icon}</Text>
-              <Text
-                style={[styles.label, { color }, item.tone && styles.bold]}
-                onLayout={(e) => measured(item.testID, e.nativeEvent.layout.width)}
-                testID={`${item.testID}-label`}
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.row}
+          onLayout={(e) => setSlot(e.nativeEvent.layout.width / navItems.length)}
+          testID="nav-scroll"
+        >
+          {navItems.map((item) => {
+            const color =
+              item.tone === 'gold'
+                ? palette.gold
+                : item.tone === 'green'
+                  ? palette.accentGreen
+                  : palette.grey;
+            const content = (
+              <>
+                <Text style={[styles.icon, { color }]}>{item.icon}</Text>
+                <Text
+                  style={[styles.label, { color }, item.tone && styles.bold]}
+                  onLayout={(e) => measured(item.testID, e.nativeEvent.layout.width)}
+                  testID={`${item.testID}-label`}
+                >
+                  {item.label}
+                </Text>
+              </>
+            );
+            const look = ({ pressed }: { pressed: boolean }) => [
+              styles.item,
+              slotStyle,
+              pressed && styles.pressed,
+            ];
+            const target = item.target;
+            return target === undefined ? (
+              <LinkPressable
+                key={item.label}
+                url={whatsappLink()}
+                testID={item.testID}
+                accessibilityLabel={item.label}
+                hitSlop={itemSlop}
+                style={look}
               >
-                {item.label}
-              </Text>
-            </>
-          );
-          const look = ({ pressed }: { pressed: boolean }) => [
-            styles.item,
-            slotStyle,
-            pressed && styles.pressed,
-          ];
-          const target = item.target;
-          return target === undefined ? (
-            <LinkPressable
-              key={item.label}
-              url={whatsappLink()}
-              testID={item.testID}
-              accessibilityLabel={item.label}
-              hitSlop={itemSlop}
-              style={look}
-            >
-              {content}
-            </LinkPressable>
-          ) : (
-            <Pressable
-              key={item.label}
-              testID={item.testID}
-              accessibilityRole="button"
-              accessibilityLabel={item.label}
-              hitSlop={itemSlop}
-              onPress={() => {
-                goTo(target);
-                // The focus goes along, without a jump of its own: the page is already scrolling.
-                if (item.focus) hub.focus(item.focus, { preventScroll: true });
-              }}
-              style={look}
-            >
-              {content}
-            </Pressable>
-          );
-        })}
-      </ScrollView>
+                {content}
+              </LinkPressable>
+            ) : (
+              <Pressable
+                key={item.label}
+                testID={item.testID}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                hitSlop={itemSlop}
+                onPress={() => {
+                  goTo(target);
+                  // The focus goes along, without a jump of its own: the page is already scrolling.
+                  if (item.focus) hub.focus(item.focus, { preventScroll: true });
+                }}
+                style={look}
+              >
+                {content}
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -167,12 +180,29 @@ export function NavBar({
 const ITEM_HEIGHT = 36;
 const itemSlop = touchSlop({ height: ITEM_HEIGHT, width: 60 }, { x: 0, y: 8 });
 
+/** The bar's room each side, and under it. */
+const DOCK_SIDE = 16;
+
+// The browser's page scrolls as the document: the bar stays in the window.
+const floating = (
+  Platform.OS === 'web' ? { position: 'fixed' } : { position: 'absolute' }
+) as ViewStyle;
+
 const styles = StyleSheet.create({
-  bar: {
-    position: 'absolute',
-    left: 16,
-    right: 16,
+  // The width of the screen, passing presses beside the bar through to the page.
+  dock: {
+    ...floating,
+    left: 0,
+    right: 0,
     bottom: 12,
+    alignItems: 'center',
+    paddingHorizontal: DOCK_SIDE,
+    pointerEvents: 'box-none',
+    zIndex: 2,
+  },
+  bar: {
+    width: '100%',
+    maxWidth: PAGE_COLUMN - 2 * DOCK_SIDE,
     backgroundColor: 'rgba(5, 5, 5, 0.94)',
     borderWidth: 1,
     borderColor: '#333333',

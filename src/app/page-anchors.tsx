@@ -1,15 +1,9 @@
 import { useCallback, useMemo, useRef, type ReactNode, type RefObject } from 'react';
-import {
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollViewInstance,
-  type ViewInstance,
-} from 'react-native';
+import { View, type ViewInstance } from 'react-native';
 
 import { pageBlock, PageBlockContext } from '@/web/page-block';
 
+import type { PageScroller, PageScrollEvents } from './page-scroll';
 import { scrollOffsetFor } from './scroll-target';
 
 /** The page blocks the navigation bar goes to; "top" is the start of the page. */
@@ -45,7 +39,7 @@ interface Heading {
  * moves the ones below. It stops following once it has arrived, or once the
  * visitor scrolls away from it.
  */
-export function usePageAnchors(scroll: RefObject<ScrollViewInstance | null>) {
+export function usePageAnchors(scroll: RefObject<PageScroller | null>) {
   const measured = useRef<Measured>({
     tops: new Map(),
     nodes: new Map(),
@@ -117,20 +111,20 @@ export function usePageAnchors(scroll: RefObject<ScrollViewInstance | null>) {
     [scrollTo, head, measure],
   );
 
-  const scrollProps = useMemo(
+  const events = useMemo<PageScrollEvents>(
     () => ({
-      onLayout: (e: LayoutChangeEvent) => {
-        measured.current.viewportHeight = e.nativeEvent.layout.height;
+      onViewport: (height) => {
+        measured.current.viewportHeight = height;
       },
-      onContentSizeChange: (_width: number, height: number) => {
+      onContent: (height) => {
         measured.current.contentHeight = height;
         measure(measured.current.nodes.keys());
       },
-      onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      onOffset: (y) => {
         const m = measured.current;
         const heading = m.heading;
         if (heading?.top === undefined) return;
-        const away = Math.abs(e.nativeEvent.contentOffset.y - offsetFor(heading.top));
+        const away = Math.abs(y - offsetFor(heading.top));
         // Arrived, or moving away from it: from here on the visitor scrolls.
         if (away < 2 || (heading.away !== undefined && away > heading.away + 2)) {
           m.heading = undefined;
@@ -138,12 +132,11 @@ export function usePageAnchors(scroll: RefObject<ScrollViewInstance | null>) {
           heading.away = away;
         }
       },
-      scrollEventThrottle: 16,
     }),
     [measure, offsetFor],
   );
 
-  return { measured, place, scrollProps, goTo };
+  return { measured, place, events, goTo };
 }
 
 type Anchors = ReturnType<typeof usePageAnchors>;

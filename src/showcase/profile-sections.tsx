@@ -107,8 +107,11 @@ const styles = StyleSheet.create({
   cellValue: { fontSize: 18, fontWeight: '900', marginBottom: 4 },
   cellSub: { color: palette.grey, fontSize: 8, fontFamily: monoFont },
   paragraph: { color: palette.lightText, fontSize: 13, lineHeight: 20 },
-  services: { gap: 10 },
+  // Two a row where the column has room for two of 290, as on a tablet or a laptop.
+  services: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   serviceBox: {
+    flexGrow: 1,
+    flexBasis: 290,
     backgroundColor: palette.surface,
     borderWidth: 1,
     borderColor: palette.hairline,

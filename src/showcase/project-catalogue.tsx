@@ -39,6 +39,8 @@ export function ProjectCatalogue() {
         {shown.map((project) => (
           <ProjectCard key={project.id} project={project} />
         ))}
+        {/* Shares the row of a card left on its own, which would take all of it. */}
+        <View style={styles.filler} />
       </View>
     </SectionCard>
   );
@@ -96,9 +98,29 @@ const ProjectCard = memo(function ProjectCard({ project }: { project: Project })
   );
 });
 
+/**
+ * The narrowest a project card gets before the list goes down to one card a
+ * row: two side by side from a content width of 2 × 290 + 12, so a card
+ * alone on its row is never wider than its 600-wide cover (it is no wider
+ * than 591), and two share the row of a tablet's or a laptop's column.
+ */
+const CARD_BASIS = 290;
+const CARD_SPACING = 12;
+
 const styles = StyleSheet.create({
-  list: { gap: 12 },
+  // The rows are spaced by the cards' own margins, so that the filler's row
+  // adds nothing when each card has a row of its own.
+  list: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: CARD_SPACING,
+    marginBottom: -CARD_SPACING,
+  },
+  filler: { flexGrow: 1, flexBasis: CARD_BASIS },
   card: {
+    flexGrow: 1,
+    flexBasis: CARD_BASIS,
+    marginBottom: CARD_SPACING,
     borderWidth: 1,
     borderColor: palette.hairline,
     borderRadius: 6,
@@ -108,7 +130,8 @@ const styles = StyleSheet.create({
   // The covers' own shape (600 × 240), so none is cut or stretched.
   imageSlot: { aspectRatio: 600 / 240, backgroundColor: palette.pageBlack },
   image: { width: '100%', height: '100%' },
-  body: { padding: 12 },
+  // Cards side by side are as tall as the taller; the buttons keep to the bottom.
+  body: { flexGrow: 1, padding: 12 },
   categoryLabel: {
     color: palette.gold,
     fontSize: 9,
@@ -125,7 +148,7 @@ const styles = StyleSheet.create({
     lineHeight: 15,
     marginBottom: 12,
   },
-  buttons: { flexDirection: 'row', gap: 8 },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 'auto' },
   button: {
     flex: 1,
     borderRadius: 4,

@@ -17,6 +17,7 @@ import { minHeight, touchSlop, heading } from '@/ui/a11y';
 import { moveFocus, submitKeepsFocus } from '@/ui/focus';
 import { LiveText } from '@/ui/live-text';
 import { monoFont, palette } from '@/ui/palette';
+import { leftOutOfPrint } from '@/ui/print';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
 
@@ -203,7 +204,13 @@ function TerminalInputRow() {
  * and it grows with its text there by itself.
  */
 function InputRowBox({ children }: { children: ReactNode }) {
-  return Platform.OS === 'web' ? <View style={styles.inputRowBox}>{children}</View> : children;
+  return Platform.OS === 'web' ? (
+    <View style={styles.inputRowBox} {...leftOutOfPrint}>
+      {children}
+    </View>
+  ) : (
+    children
+  );
 }
 
 /** A style the browser build understands and the native layout has no word for. */

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusField, moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
 import { palette } from './palette';
+import { leftOutOfPrint } from './print';
 import { heading } from './a11y';
 
 interface Props {
@@ -75,6 +76,7 @@ export function DialogFrame({
         behavior="padding"
         style={styles.keyboardFrame}
         testID={testID ? `${testID}-frame` : undefined}
+        {...leftOutOfPrint}
       >
         <View style={[styles.overlay, clear]} testID={testID ? `${testID}-overlay` : undefined}>
           <View style={styles.panel} testID={testID} accessibilityViewIsModal>
