@@ -3,7 +3,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectNoAxeViolations, undersizedTargets } from './support/axe';
 import { startBackend } from './support/backend';
 import { accessibleNodes } from './support/keyboard';
-import { captureLinks, dismissAlert, openApp, openedLinks, waitForStart } from './support/page';
+import {
+  baseUrl,
+  captureLinks,
+  dismissAlert,
+  openApp,
+  openedLinks,
+  waitForStart,
+} from './support/page';
 import { identify, useHost } from './support/portal';
 
 test.beforeEach(async ({ page }) => {
@@ -127,4 +134,70 @@ test('without a share sheet the e-mail badge is a mail link that Enter opens', a
   await badge.focus();
   await page.keyboard.press('Enter');
   expect(await openedLinks(page)).toEqual(['mailto:corvan@norveth.dev']);
+});
+
+/** What a screen reader finds in each block of the page, wherever the view is. */
+const EVERY_BLOCK = {
+  heading: [
+    'CORVAN TELMORI DELGRAVE',
+    'ARCHITECTURAL TELEMETRY & RUNTIME VITALS',
+    'THE STRATEGY',
+    'WHAT I CAN DO FOR YOU',
+    'ACADEMIC FOUNDATIONS & SPECIALIZED DOMAINS',
+    'ARCHITECTURAL BLUEPRINT',
+    'PRODUCTION DEPLOYMENTS & PROOF OF VALUE',
+    'Kasuwa Commerce',
+    'FleetPulse',
+    'OPERATIONS RESEARCH LAB',
+    'MATHEMATICAL HARMONICS & PIANO SYNTHESIZER',
+    'VERIFIED CLIENT FEEDBACK & ENTERPRISE TRUST',
+    'COMMISSION THE ARCHITECT',
+    'CLIENT PORTAL & ORDERS',
+    'NORVETH INTERACTIVE TERMINAL',
+  ],
+  // The catalogue's filter, then the reviews'.
+  radio: [
+    'ALL',
+    'FINTECH',
+    'ECOMMERCE',
+    'SYSTEMS',
+    'ALL',
+    'GOOGLE',
+    'TRUSTPILOT',
+    'ECOMMERCE',
+    'FINTECH',
+    'GOV',
+  ],
+  link: ['Launch Kasuwa Commerce demo', 'Launch FleetPulse demo', 'WhatsApp'],
+  button: ['Play Arpeggio', 'Piano key C4', 'Leave Review', 'SIGN IN / IDENTIFY', 'Run help'],
+  StaticText: [
+    'Book software contracts & chat live with the architect',
+    'System status: ONLINE [ACTIVE]',
+  ],
+};
+
+/** The names of `role` in the accessibility tree, in order, among those of EVERY_BLOCK. */
+async function exposed(page: Page) {
+  const nodes = await accessibleNodes(page);
+  return Object.fromEntries(
+    Object.entries(EVERY_BLOCK).map(([role, names]) => [
+      role,
+      role === 'radio'
+        ? nodes.filter((n) => n.role === role).map((n) => n.name)
+        : names.filter((name) => nodes.some((n) => n.role === role && n.name.trim() === name)),
+    ]),
+  );
+}
+
+test.describe('every block is in the accessibility tree from the start, not only near the view', () => {
+  test('as the page loads, before its own script has run', async ({ page }) => {
+    await page.route('**/_expo/static/js/web/index-*.js', (route) => route.abort());
+    await page.goto(baseUrl(), { waitUntil: 'load' });
+    expect(await exposed(page)).toEqual(EVERY_BLOCK);
+  });
+
+  test('once the page has started, scrolled to its top', async ({ page }) => {
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await exposed(page)).toEqual(EVERY_BLOCK);
+  });
 });

@@ -62,10 +62,6 @@ const clippedTexts = (page: Page) =>
     return cut;
   });
 
-/** Lays out every block now, rather than as it nears the view. */
-const layOutAll = (page: Page) =>
-  page.addStyleTag({ content: '[data-block] { content-visibility: visible !important; }' });
-
 test.describe('at the normal text size', () => {
   test('the navigation bar keeps its five equal slots and does not scroll', async ({ page }) => {
     await openApp(page);
@@ -143,7 +139,6 @@ test.describe('at 200 % text size', () => {
   });
 
   test('no text on the page is cut off by the box it sits in', async ({ page }) => {
-    await layOutAll(page);
     await page.getByTestId('terminal-input').fill('help');
     expect(await clippedTexts(page)).toEqual([]);
     const row = await page.getByTestId('terminal-input').evaluate((input) => {

@@ -14,10 +14,6 @@ const box = (page: Page, testId: string) =>
     return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width };
   });
 
-/** Every block's size, laid out now rather than as it nears the view. */
-const layOutAll = (page: Page) =>
-  page.addStyleTag({ content: '[data-block] { content-visibility: visible !important; }' });
-
 for (const { width, height, perRow } of [
   { width: 412, height: 915, perRow: 1 },
   { width: 1366, height: 900, perRow: 2 },
@@ -30,7 +26,6 @@ for (const { width, height, perRow } of [
       page,
     }, testInfo) => {
       await openApp(page);
-      await layOutAll(page);
       const column = Math.min(width, COLUMN);
       const main = await box(page, 'main-scroll');
       expect(main.width).toBeCloseTo(column, 0);
@@ -65,7 +60,6 @@ for (const { width, height, perRow } of [
       page,
     }, testInfo) => {
       await openApp(page);
-      await layOutAll(page);
       const catalogue = page.getByTestId('project-catalogue');
       await catalogue.scrollIntoViewIfNeeded();
       const measure = () =>

@@ -478,7 +478,7 @@ for (const [when, open] of [
   });
 }
 
-test("the page's bundle runs once its first paint has been shown, and is asked for before", async ({
+test("the page's bundle is asked for and runs once its first paint has been shown", async ({
   page,
 }) => {
   await page.addInitScript(() => {
@@ -502,15 +502,17 @@ test("the page's bundle runs once its first paint has been shown, and is asked f
   const bundle = scripts.find((s) => /\/index-[0-9a-f]{32}\.js$/.test(s.src));
   expect(scripts[0].src).toMatch(/\/start-[0-9a-f]{32}\.js$/);
   expect(bundle?.paints).toBeGreaterThan(0);
-  // Fetched by the start script's request, made before the bundle was put in the page.
-  const fetchedBy = await page.evaluate(
+  // Fetched once, by its script tag: no request for it went out before the paint.
+  const fetches = await page.evaluate(
     (src) =>
-      performance
-        .getEntriesByName(new URL(src, location.href).href)
-        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+      performance.getEntriesByName(new URL(src, location.href).href).map((e) => {
+        const timing = e as PerformanceResourceTiming;
+        const paint = performance.getEntriesByName('first-paint')[0]?.startTime ?? Infinity;
+        return { by: timing.initiatorType, afterPaint: timing.startTime >= paint };
+      }),
     bundle!.src,
   );
-  expect(fetchedBy).toEqual(['link']);
+  expect(fetches).toEqual([{ by: 'script', afterPaint: true }]);
 });
 
 test('under a policy that refuses inline scripts the page still starts, from the start file', async ({

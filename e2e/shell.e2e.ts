@@ -88,12 +88,11 @@ test('each navigation item brings its block to the top of the page view', async 
   expect(await openedLinks(page)).toEqual([]);
 });
 
-test('in a wide view the navigation bar gets there although the blocks on its way only then take their size', async ({
+test('in a wide view the navigation bar gets there although every block has moved', async ({
   page,
 }) => {
-  // Blocks out of view are not laid out until they come near it; until then each holds the
-  // room of its phone-sized layout, far off the wide one (the catalogue's covers grow with
-  // the width), and takes its real size as the page scrolls past it.
+  // Widened after the start: the column holds two project cards a row now, and every block
+  // below the catalogue lies far higher than where the phone-wide page had it.
   await page.setViewportSize({ width: 1280, height: 800 });
   await goesTo(page, 'nav-orders', 'portal-card');
   await page.getByTestId('nav-overview').click();

@@ -159,18 +159,10 @@ function runStart({ visibility = 'visible', paints = true, times = 1 } = {}) {
 }
 
 describe('the start script', () => {
-  it('asks for the bundle at once, at a deferred script’s priority', () => {
-    const { head } = runStart();
-    assert.equal(head.length, 1);
-    assert.deepEqual(
-      { rel: head[0].rel, as: head[0].as, href: head[0].href, attributes: head[0].attributes },
-      { rel: 'preload', as: 'script', href: '/bundle.js', attributes: { fetchpriority: 'low' } },
-    );
-  });
-
-  it('runs the bundle once, after the first paint has been shown', () => {
+  it('asks for the bundle, and runs it, once, after the first paint has been shown', () => {
     const page = runStart();
     page.pass(0);
+    assert.deepEqual(page.head, [], 'nothing is asked for before the paint');
     assert.deepEqual(page.scripts(), []);
     page.paint();
     assert.deepEqual(page.scripts(), [], 'in a task of its own after the paint');
@@ -192,7 +184,6 @@ describe('the start script', () => {
 
   it('does it once however many times it runs (in the page and as its file)', () => {
     const page = runStart({ times: 2 });
-    assert.equal(page.head.length, 1);
     page.paint();
     page.pass(3000);
     assert.deepEqual(page.scripts(), ['/bundle.js']);

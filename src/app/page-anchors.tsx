@@ -34,9 +34,9 @@ interface Heading {
  * onLayout, not moves). `goTo` scrolls, animated, to a block's top. Asked for
  * a block not measured yet (a press in the first moments of the page), it
  * measures it there and then and goes once the place is known. On its way it
- * follows the block: blocks it passes may take their real size only as they
- * come into view (in the browser, blocks out of view are not laid out), which
- * moves the ones below. It stops following once it has arrived, or once the
+ * follows the block: a block it passes may change its size on the way (a
+ * log that grows, a list that comes in, a window resized), which moves the
+ * ones below. It stops following once it has arrived, or once the
  * visitor scrolls away from it.
  */
 export function usePageAnchors(scroll: RefObject<PageScroller | null>) {

@@ -30,16 +30,17 @@ export function captureEarlyInput(): EarlyInput {
 
 /**
  * Chromium reads every form field once the page has been parsed (for
- * autofill), and to do so lays out each content-visibility block that holds
- * one, however far below the view: the commission form and the terminal,
- * laid out in the start for nothing. So from then until the start is done,
- * the fields of a block nobody has reached wait outside the page, each behind
- * a comment in its place. They come back when their block comes near the
- * view, on a press or focus in it, on the first Tab (before the focus moves,
- * so that it finds them), before the block is hydrated (page-start.ts), once
- * the start is done (page-start.ts), and after 10 s whatever holds the start
- * up. They are the same elements, with what they hold, so what React
- * hydrates is what was drawn. Returns the function that puts them back.
+ * autofill), and to do so lays the page out there and then, in the parser's
+ * own task: the first layout of the whole page, which otherwise comes with
+ * the first frame, lands in one long task before it. So from then until the
+ * start is done, the fields of a block nobody has reached wait outside the
+ * page, each behind a comment in its place. They come back when their block
+ * comes near the view, on a press or focus in it, on the first Tab (before
+ * the focus moves, so that it finds them), before the block is hydrated
+ * (page-start.ts), once the start is done (page-start.ts), and after 10 s
+ * whatever holds the start up. They are the same elements, with what they
+ * hold, so what React hydrates is what was drawn. Returns the function that
+ * puts them back.
  */
 function keepFieldsOut(missed: Missed) {
   const away: [marker: Comment, field: Element][] = [];

@@ -1,14 +1,14 @@
 import { createContext, type ReactNode } from 'react';
 import { Platform, View } from 'react-native';
 
-/** The page's blocks below its first screen, by the name the browser's style sheet knows. */
+/** The page's blocks below its first screen, by the name the page's start knows them by. */
 export type PageBlockName =
   'blueprint' | 'projects' | 'lab' | 'piano' | 'reviews' | 'commission' | 'portal' | 'terminal';
 
 /**
- * Marks a block below the first screen for the browser build's style sheet
- * (public/index.html), which lays it out only near the view. The phone lays
- * out its page as before.
+ * Marks a block below the first screen for the browser's start (the head
+ * script and page-start.ts), which hydrates it once it comes near the view or
+ * is reached into. The phone has nothing to mark.
  */
 export const pageBlock = (name: PageBlockName) =>
   Platform.OS === 'web' ? { dataSet: { block: name } } : {};
