@@ -36,8 +36,8 @@ test('the catalogue filters, launches demos and shows a system design', async ({
   expect(await shownCards(page, 'project-catalogue', 'project')).toEqual(PROJECT_IDS);
 
   // The shipped cover draws.
-  const cover = page.getByTestId('project-ledgerline-image').locator('img');
-  await expect(cover).toHaveCount(1);
+  const cover = page.getByTestId('project-ledgerline-image');
+  await expect(cover).toHaveJSProperty('tagName', 'IMG');
   await expect
     .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBe(600);

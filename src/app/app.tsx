@@ -1,19 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import {
-  SafeAreaFrameContext,
-  SafeAreaInsetsContext,
-  SafeAreaProvider,
-  SafeAreaView,
-  type Metrics,
-} from 'react-native-safe-area-context';
 
 import { createServices } from '@/platform/services';
 import type { Services } from '@/platform/types';
 import { BlockBoundary } from '@/ui/block-boundary';
 import { createFocusHub, FocusContext, type FocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
+import { SafeAreaRoot } from '@/ui/safe-area';
 import { Deferred } from '@/web/deferred';
 import { PageBlock } from '@/web/page-block';
 import {
@@ -38,38 +32,6 @@ import { keepFocusClearOfNavBar, PageScroll, type PageScroller } from './page-sc
 import { createAppStore, StoreContext } from './store';
 
 /**
- * The browser's safe area: no insets, since the page does not ask to be drawn
- * under the phone's cut-outs (no `viewport-fit=cover`), and the frame the page
- * starts with. They stay as they are: react-native-safe-area-context's provider
- * measures its view again at every resize, and each new value would reach every
- * part still waiting for its code and have it drawn again from scratch, blank
- * until its code came, instead of hydrated.
- */
-const webMetrics: Metrics = {
-  frame: {
-    x: 0,
-    y: 0,
-    width: typeof document === 'undefined' ? 0 : document.documentElement.offsetWidth,
-    height: typeof document === 'undefined' ? 0 : document.documentElement.offsetHeight,
-  },
-  insets: { top: 0, right: 0, bottom: 0, left: 0 },
-};
-
-/** The safe area's metrics for the screen: the device's on the phone, fixed ones in the browser. */
-function SafeAreaRoot({ children }: { children: ReactNode }) {
-  if (Platform.OS !== 'web') {
-    return <SafeAreaProvider style={styles.root}>{children}</SafeAreaProvider>;
-  }
-  return (
-    <SafeAreaFrameContext.Provider value={webMetrics.frame}>
-      <SafeAreaInsetsContext.Provider value={webMetrics.insets}>
-        <View style={styles.root}>{children}</View>
-      </SafeAreaInsetsContext.Provider>
-    </SafeAreaFrameContext.Provider>
-  );
-}
-
-/**
  * The one screen. It owns the store, the page scroll handle and where the
  * navigation bar's blocks lie, and subscribes to no field itself, so a change
  * redraws only the views that read it.
@@ -88,11 +50,13 @@ export function App({ services }: { services?: Services }) {
   useEffect(() => store.getState().followLiveUpdates(store.subscribe), [store]);
   const { goTo } = anchors;
   // A link or a tapped notification brings the portal into view; it listens before the
-  // first link can come.
+  // first link can come. In the browser it lands there at once: the document's smooth run
+  // through the whole page was seen to stop short while the dialog that comes up with the
+  // link was used, leaving the portal far off (and its block not hydrated).
   useEffect(
     () =>
       store.subscribe((s, before) => {
-        if (s.portalCalls !== before.portalCalls) goTo('portal');
+        if (s.portalCalls !== before.portalCalls) goTo('portal', { animated: !onTheWeb });
       }),
     [store, goTo],
   );
@@ -102,82 +66,82 @@ export function App({ services }: { services?: Services }) {
     <StoreContext.Provider value={store}>
       <FocusContext.Provider value={focusHub}>
         <SafeAreaRoot>
-          <SafeAreaView style={styles.root}>
-            <StatusBar style="light" />
-            <PageLayer hub={focusHub}>
-              <PageScroll
-                scrollerRef={mainScroll}
-                events={anchors.events}
-                header={
-                  <BlockBoundary name="header">
-                    <Header />
-                  </BlockBoundary>
-                }
-                nav={
-                  <BlockBoundary name="nav">
-                    <NavBar goTo={anchors.goTo} onHeight={keepFocusClearOfNavBar} />
-                  </BlockBoundary>
-                }
-              >
-                <BlockBoundary name="hero">
-                  <Hero />
+          <StatusBar style="light" />
+          <PageLayer hub={focusHub}>
+            <PageScroll
+              scrollerRef={mainScroll}
+              events={anchors.events}
+              header={
+                <BlockBoundary name="header">
+                  <Header />
                 </BlockBoundary>
-                <Part name="profile">
-                  <ProfileSections />
+              }
+              nav={
+                <BlockBoundary name="nav">
+                  <NavBar goTo={anchors.goTo} onHeight={keepFocusClearOfNavBar} />
+                </BlockBoundary>
+              }
+            >
+              <BlockBoundary name="hero">
+                <Hero />
+              </BlockBoundary>
+              <Part name="profile">
+                <ProfileSections />
+              </Part>
+              <Anchor name="blueprint" anchors={anchors}>
+                <Part name="blueprint">
+                  <BlueprintCard />
                 </Part>
-                <Anchor name="blueprint" anchors={anchors}>
-                  <Part name="blueprint">
-                    <BlueprintCard />
-                  </Part>
-                </Anchor>
-                <Anchor name="projects" anchors={anchors}>
-                  <Part name="projects">
-                    <ProjectCatalogue />
-                  </Part>
-                </Anchor>
-                <PageBlock name="lab">
-                  <Part name="lab">
-                    <AllocationLab />
-                  </Part>
-                </PageBlock>
-                <PageBlock name="piano">
-                  <Part name="piano">
-                    <PianoCard />
-                  </Part>
-                </PageBlock>
-                <PageBlock name="reviews">
-                  <Part name="reviews">
-                    <ReviewsCard />
-                  </Part>
-                </PageBlock>
-                <PageBlock name="commission">
-                  <Part name="commission">
-                    <CommissionForm />
-                  </Part>
-                </PageBlock>
-                <Anchor name="portal" anchors={anchors}>
-                  <Part name="portal">
-                    <PortalCard />
-                  </Part>
-                </Anchor>
-                <PageBlock name="terminal">
-                  <Part name="terminal">
-                    <TerminalPanel />
-                  </Part>
-                </PageBlock>
-                <View style={styles.spacer} />
-              </PageScroll>
-            </PageLayer>
-            <Deferred>
-              <DialogHost />
-              {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
-            </Deferred>
-          </SafeAreaView>
+              </Anchor>
+              <Anchor name="projects" anchors={anchors}>
+                <Part name="projects">
+                  <ProjectCatalogue />
+                </Part>
+              </Anchor>
+              <PageBlock name="lab">
+                <Part name="lab">
+                  <AllocationLab />
+                </Part>
+              </PageBlock>
+              <PageBlock name="piano">
+                <Part name="piano">
+                  <PianoCard />
+                </Part>
+              </PageBlock>
+              <PageBlock name="reviews">
+                <Part name="reviews">
+                  <ReviewsCard />
+                </Part>
+              </PageBlock>
+              <PageBlock name="commission">
+                <Part name="commission">
+                  <CommissionForm />
+                </Part>
+              </PageBlock>
+              <Anchor name="portal" anchors={anchors}>
+                <Part name="portal">
+                  <PortalCard />
+                </Part>
+              </Anchor>
+              <PageBlock name="terminal">
+                <Part name="terminal">
+                  <TerminalPanel />
+                </Part>
+              </PageBlock>
+              <View style={styles.spacer} />
+            </PageScroll>
+          </PageLayer>
+          <Deferred>
+            <DialogHost />
+            {platform.alerts ? <InAppAlerts feed={platform.alerts} /> : null}
+          </Deferred>
         </SafeAreaRoot>
       </FocusContext.Provider>
     </StoreContext.Provider>
   );
 }
+
+const onTheWeb = Platform.OS === 'web';
 
 /** A block of the page whose code may come later, kept apart should it fail to draw. */
 function Part({ name, children }: { name: string; children: ReactNode }) {

@@ -1,13 +1,5 @@
 import { useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { touchSlop } from '@/ui/a11y';
 import { useFocusHub, type FocusKey } from '@/ui/focus';
@@ -15,6 +7,7 @@ import { useKeyboardShown } from '@/ui/keyboard';
 import { LinkPressable } from '@/ui/link-pressable';
 import { palette } from '@/ui/palette';
 import { leftOutOfPrint } from '@/ui/print';
+import { Scroller } from '@/ui/scroller';
 
 import { whatsappLink } from './links';
 import type { PageTarget } from './page-anchors';
@@ -108,7 +101,7 @@ export function NavBar({
         role="navigation"
         onLayout={(e) => onHeight?.(e.nativeEvent.layout.height)}
       >
-        <ScrollView
+        <Scroller
           horizontal
           showsHorizontalScrollIndicator={false}
           keyboardShouldPersistTaps="handled"
@@ -170,7 +163,7 @@ export function NavBar({
               </Pressable>
             );
           })}
-        </ScrollView>
+        </Scroller>
       </View>
     </View>
   );

@@ -21,6 +21,8 @@ interface Measured {
 
 interface Heading {
   name: PageAnchor;
+  /** Scrolled to with an animation, or at once. */
+  animated: boolean;
   /** The block's top the page is scrolling to; none until it has been measured. */
   top?: number;
   /** How far the page was from it at the last scroll event. */
@@ -31,7 +33,8 @@ interface Heading {
  * Where the anchored blocks lie on the page, measured as they are laid out
  * and again whenever the page's height changes, since a block that grows
  * moves every block below it (the browser reports only size changes to
- * onLayout, not moves). `goTo` scrolls, animated, to a block's top. Asked for
+ * onLayout, not moves). `goTo` scrolls, animated unless asked not to, to a
+ * block's top. Asked for
  * a block not measured yet (a press in the first moments of the page), it
  * measures it there and then and goes once the place is known. On its way it
  * follows the block: a block it passes may change its size on the way (a
@@ -53,7 +56,8 @@ export function usePageAnchors(scroll: RefObject<PageScroller | null>) {
   }, []);
 
   const scrollTo = useCallback(
-    (top: number) => scroll.current?.scrollTo({ x: 0, y: offsetFor(top), animated: true }),
+    (top: number, animated = true) =>
+      scroll.current?.scrollTo({ x: 0, y: offsetFor(top), animated }),
     [scroll, offsetFor],
   );
 
@@ -62,7 +66,7 @@ export function usePageAnchors(scroll: RefObject<PageScroller | null>) {
     (heading: Heading, top: number) => {
       heading.top = top;
       heading.away = undefined;
-      scrollTo(top);
+      scrollTo(top, heading.animated);
     },
     [scrollTo],
   );
@@ -93,14 +97,14 @@ export function usePageAnchors(scroll: RefObject<PageScroller | null>) {
   );
 
   const goTo = useCallback(
-    (target: PageTarget) => {
+    (target: PageTarget, { animated = true } = {}) => {
       const m = measured.current;
       if (target === 'top') {
         m.heading = undefined;
-        scrollTo(0);
+        scrollTo(0, animated);
         return;
       }
-      const heading: Heading = { name: target };
+      const heading: Heading = { name: target, animated };
       m.heading = heading;
       const top = m.tops.get(target);
       if (top !== undefined) head(heading, top);

@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { useApp, type AppState } from '@/app/store';
 import { minHeight, touchSlop } from '@/ui/a11y';
@@ -6,6 +6,7 @@ import { ChoiceGroup, choiceProps, tabStopOf } from '@/ui/choice';
 import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
+import { Spinner } from '@/ui/spinner';
 
 import { bookingBudgets, bookingServices, bookingTimelines } from './booking-options';
 
@@ -142,7 +143,7 @@ function SubmitButton() {
       ]}
     >
       {submitting ? (
-        <ActivityIndicator size="small" color={palette.pageBlack} testID="booking-spinner" />
+        <Spinner color={palette.pageBlack} testID="booking-spinner" />
       ) : (
         <Text style={styles.submitText}>TRANSMIT CONTRACT TO ARCHITECT 🏛️</Text>
       )}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -7,6 +7,7 @@ import { minHeight, touchSlop } from '@/ui/a11y';
 import { useFocusHub } from '@/ui/focus';
 import { LiveText } from '@/ui/live-text';
 import { monoFont, palette } from '@/ui/palette';
+import { Scroller } from '@/ui/scroller';
 
 import { hostName } from './api';
 import { chatAnnouncement } from './chat-announcement';
@@ -38,7 +39,7 @@ export function ChatDesk({ id }: { id: BookingId }) {
           <Text style={styles.refresh}>{loading ? 'REFRESHING...' : '🔄 REFRESH'}</Text>
         </Pressable>
       </View>
-      <ScrollView
+      <Scroller
         style={styles.area}
         contentContainerStyle={styles.areaContent}
         nestedScrollEnabled
@@ -57,7 +58,7 @@ export function ChatDesk({ id }: { id: BookingId }) {
             No messages on this contract yet. Send an inquiry or requirement update below!
           </Text>
         ) : null}
-      </ScrollView>
+      </Scroller>
       <ChatInputRow />
       <ChatAnnouncer messages={messages} />
     </View>

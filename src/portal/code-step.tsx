@@ -1,18 +1,11 @@
 import type { RefObject } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { useApp } from '@/app/store';
 import { minHeight, TOUCH_TARGET, touchSlop } from '@/ui/a11y';
 import { submitKeepsFocus, useFocusHub } from '@/ui/focus';
 import { monoFont, palette } from '@/ui/palette';
+import { Spinner } from '@/ui/spinner';
 
 import { codeTexts, waitText } from './verify-slice';
 
@@ -142,7 +135,7 @@ function VerifyButton({ inputRef }: InputRef) {
       ]}
     >
       {verifying ? (
-        <ActivityIndicator size="small" color={palette.pageBlack} testID="identity-code-spinner" />
+        <Spinner color={palette.pageBlack} testID="identity-code-spinner" />
       ) : (
         <Text style={styles.verifyText}>Verify</Text>
       )}

@@ -1,10 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
 import { heading, minHeight, SMALL_BUTTON, smallButtonSlop, touchSlop } from '@/ui/a11y';
 import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
+import { Spinner } from '@/ui/spinner';
 import { SectionCard } from '@/ui/section-card';
 
 import { hostName } from './api';
@@ -180,7 +181,7 @@ function ActionRow() {
         style={({ pressed }) => [styles.refresh, pressed && styles.pressed]}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={palette.gold} testID="portal-refresh-spinner" />
+          <Spinner color={palette.gold} testID="portal-refresh-spinner" />
         ) : (
           <Text style={styles.refreshText}>🔄 REFRESH</Text>
         )}

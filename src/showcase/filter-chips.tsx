@@ -1,7 +1,8 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Chip } from '@/ui/chip';
 import { ChoiceGroup, tabStopOf } from '@/ui/choice';
+import { Scroller } from '@/ui/scroller';
 
 interface Props {
   tags: readonly string[];
@@ -17,7 +18,7 @@ interface Props {
 export function FilterChips({ tags, value, onChange, label, testID }: Props) {
   const tabStop = tabStopOf(tags, value);
   return (
-    <ScrollView
+    <Scroller
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.scroll}
@@ -35,7 +36,7 @@ export function FilterChips({ tags, value, onChange, label, testID }: Props) {
           />
         ))}
       </ChoiceGroup>
-    </ScrollView>
+    </Scroller>
   );
 }
 

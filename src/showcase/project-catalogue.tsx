@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '@/app/store';
 import { heading } from '@/ui/a11y';
@@ -8,6 +8,7 @@ import { LiveText } from '@/ui/live-text';
 import { monoFont, palette } from '@/ui/palette';
 import { SectionCard } from '@/ui/section-card';
 
+import { CoverImage } from './cover-image';
 import { FilterChips } from './filter-chips';
 import { filterByCategory } from './filter';
 import { projectCatalogue, projectFilterTags, type Project } from './projects';
@@ -56,11 +57,8 @@ const ProjectCard = memo(function ProjectCard({ project }: { project: Project })
     <View style={styles.card} testID={`project-${project.id}`}>
       <View style={styles.imageSlot} testID={`project-${project.id}-image-slot`}>
         {imageFailed ? null : (
-          <Image
+          <CoverImage
             source={project.image}
-            style={styles.image}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
             onError={() => setImageFailed(true)}
             testID={`project-${project.id}-image`}
           />
@@ -129,7 +127,6 @@ const styles = StyleSheet.create({
   },
   // The covers' own shape (600 × 240), so none is cut or stretched.
   imageSlot: { aspectRatio: 600 / 240, backgroundColor: palette.pageBlack },
-  image: { width: '100%', height: '100%' },
   // Cards side by side are as tall as the taller; the buttons keep to the bottom.
   body: { flexGrow: 1, padding: 12 },
   categoryLabel: {

@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useApp } from '@/app/store';
 import { DialogFrame } from '@/ui/dialog-frame';
 import { LinkPressable } from '@/ui/link-pressable';
 import { monoFont, palette } from '@/ui/palette';
+import { Scroller } from '@/ui/scroller';
 
 /** The selected project's challenge, solution, impact and stack. */
 export function SystemDesignDialog() {
@@ -21,12 +22,12 @@ export function SystemDesignDialog() {
     >
       {project ? (
         <>
-          <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+          <Scroller style={styles.body} contentContainerStyle={styles.bodyContent}>
             <Section caption="ENGINEERING CHALLENGE" text={project.archChallenge} />
             <Section caption="SYSTEM SOLUTION & DRF ARCHITECTURE" text={project.archSolution} />
             <Section caption="QUANTIFIABLE PRODUCTION IMPACT" text={project.archImpact} />
             <Section caption="PRODUCTION STACK" text={`⚡ ${project.stack}`} mono />
-          </ScrollView>
+          </Scroller>
           {/* The dialog stays open; only the demo opens. */}
           <LinkPressable
             url={project.demoUrl}

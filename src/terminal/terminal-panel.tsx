@@ -2,12 +2,10 @@ import { memo, useEffect, useRef, type ReactNode } from 'react';
 import {
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
-  type ScrollViewInstance,
   type TextInputInstance,
 } from 'react-native';
 
@@ -18,6 +16,7 @@ import { moveFocus, submitKeepsFocus } from '@/ui/focus';
 import { LiveText } from '@/ui/live-text';
 import { monoFont, palette } from '@/ui/palette';
 import { leftOutOfPrint } from '@/ui/print';
+import { Scroller, type ScrollerHandle } from '@/ui/scroller';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
 
@@ -49,7 +48,7 @@ export function TerminalPanel() {
 function TerminalOutput() {
   const speaksWholeRegion = Platform.OS === 'android';
   const lines = useApp((s) => s.termLines);
-  const terminalScroll = useRef<ScrollViewInstance>(null);
+  const terminalScroll = useRef<ScrollerHandle>(null);
 
   // Follow the newest line after the first drawing and after every new buffer, "clear" included.
   useEffect(() => {
@@ -61,7 +60,7 @@ function TerminalOutput() {
     chunks.push(<TerminalChunk key={start} lines={lines} start={start} />);
   }
   return (
-    <ScrollView
+    <Scroller
       ref={terminalScroll}
       testID="terminal-output"
       style={styles.output}
@@ -76,7 +75,7 @@ function TerminalOutput() {
       {speaksWholeRegion ? (
         <LiveText text={latestAnswer(lines)} testID="terminal-announcer" />
       ) : null}
-    </ScrollView>
+    </Scroller>
   );
 }
 
@@ -120,7 +119,7 @@ const TerminalLineText = memo(function TerminalLineText({ line }: { line: Termin
 const TerminalChipRow = memo(function TerminalChipRow() {
   const handleTermCommand = useApp((s) => s.handleTermCommand);
   return (
-    <ScrollView
+    <Scroller
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.chipRow}
@@ -140,7 +139,7 @@ const TerminalChipRow = memo(function TerminalChipRow() {
           <Text style={styles.chipText}>{word}</Text>
         </Pressable>
       ))}
-    </ScrollView>
+    </Scroller>
   );
 });
 

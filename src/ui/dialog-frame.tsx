@@ -1,20 +1,20 @@
 import { useEffect, useId, useRef, type ReactNode, type RefObject } from 'react';
 import {
-  KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   type TextInstance,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusField, moveFocus, NATIVE_DISMISS_MS, useFocusHub } from './focus';
+import { KeyboardFrame } from './keyboard-frame';
 import { palette } from './palette';
 import { leftOutOfPrint } from './print';
+import { useSafeAreaInsets } from './safe-area';
+import { Scroller } from './scroller';
 import { heading } from './a11y';
 
 interface Props {
@@ -72,8 +72,7 @@ export function DialogFrame({
       aria-labelledby={titleId}
       statusBarTranslucent
     >
-      <KeyboardAvoidingView
-        behavior="padding"
+      <KeyboardFrame
         style={styles.keyboardFrame}
         testID={testID ? `${testID}-frame` : undefined}
         {...leftOutOfPrint}
@@ -104,7 +103,7 @@ export function DialogFrame({
             {children}
           </View>
         </View>
-      </KeyboardAvoidingView>
+      </KeyboardFrame>
     </Modal>
   );
 }
@@ -142,14 +141,14 @@ export function useLayer(visible: boolean) {
  */
 export function DialogBody({ testID, children }: { testID?: string; children?: ReactNode }) {
   return (
-    <ScrollView
+    <Scroller
       style={styles.body}
       showsVerticalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
       testID={testID}
     >
       {children}
-    </ScrollView>
+    </Scroller>
   );
 }
 

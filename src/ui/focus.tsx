@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
-import { AccessibilityInfo, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { StoreContext } from '@/app/store';
 import type { AlertPresence } from '@/platform/types';
+
+import { screenReaderFocus } from './screen-reader-focus';
 
 /** The controls that focus is sent to by name, from wherever the view is drawn. */
 export type FocusKey =
@@ -26,15 +28,7 @@ export function moveFocus(node: unknown, { preventScroll = false } = {}): boolea
     element.focus({ preventScroll });
     return document.activeElement === element;
   }
-  try {
-    AccessibilityInfo.sendAccessibilityEvent(
-      node as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
-      'focus',
-    );
-    return true;
-  } catch {
-    return false;
-  }
+  return screenReaderFocus(node);
 }
 
 /**
