@@ -1,7 +1,8 @@
 // A client's phones, registered for push notices of replies and status
-// changes: by the client's bearer token, as the order list is, so an address
-// nobody proved never collects anyone's notices. With verification off there
-// is nothing here (404), and the app never asks.
+// changes, and asked whether one is: by the client's bearer token, as the
+// order list is, so an address nobody proved never collects anyone's notices
+// nor learns of another's phones. With verification off there is nothing here
+// (404), and the app never asks.
 import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../config';
@@ -47,19 +48,34 @@ export function deviceFields(body: unknown): DeviceFields {
     return null;
   };
   const token = text('token');
-  if (token !== null) {
-    if ([...token].length > maxPushTokenLength) {
-      errors.token = [`Ensure this field has no more than ${maxPushTokenLength} characters.`];
-    } else if (!pushToken.test(token)) {
-      errors.token = ['Enter a valid Expo push token.'];
-    }
-  }
+  const wrong = token === null ? null : tokenError(token);
+  if (wrong) errors.token = [wrong];
   const platform = text('platform');
   if (platform !== null && !platforms.includes(platform as DevicePlatform)) {
     errors.platform = [`"${platform.slice(0, 40)}" is not a valid choice.`];
   }
   if (Object.keys(errors).length) throw new HttpError(400, errors);
   return { token: token!, platform: platform as DevicePlatform };
+}
+
+/** What is wrong with a push token (already trimmed), or null when it is one. */
+function tokenError(token: string): string | null {
+  if ([...token].length > maxPushTokenLength) {
+    return `Ensure this field has no more than ${maxPushTokenLength} characters.`;
+  }
+  return pushToken.test(token) ? null : 'Enter a valid Expo push token.';
+}
+
+/**
+ * The push token in a query (`?token=`; a repeated key counts by its last
+ * value), or a 400 with the field's message.
+ */
+export function queryToken(query: unknown): string {
+  const raw = (query as { token?: string | string[] } | undefined)?.token;
+  const value = (Array.isArray(raw) ? raw[raw.length - 1] : raw)?.trim();
+  const wrong = value ? tokenError(value) : 'This field is required.';
+  if (wrong) throw new HttpError(400, { token: [wrong] });
+  return value!;
 }
 
 export interface DeviceRouteOptions {
@@ -79,6 +95,16 @@ export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOpt
     onRequest: requireJson,
     preValidation: emptyBodyAsObject,
   };
+
+  // Whether this phone is registered for the token's address: the app asks
+  // instead of remembering, so it keeps nothing on the phone and asks the
+  // client nothing twice.
+  app.get('/api/devices/', async (request) => {
+    const email = await identity.authenticate(request);
+    const token = queryToken(request.query);
+    const devices = await store.devicesFor(email);
+    return { registered: devices.some((d) => d.token === token) };
+  });
 
   app.post('/api/devices/', write, async (request, reply) => {
     const email = await identity.authenticate(request);

@@ -1,7 +1,8 @@
 // A client's phones for push notices over real HTTP, on the suite's engine:
-// registration and removal by the client's token, the field rules, the cap
-// per address (also under concurrent registrations), a token moving to the
-// address that registers it last, and nothing at all without verification.
+// registration, removal and the question whether a phone is registered, by the
+// client's token; the field rules, the cap per address (also under concurrent
+// registrations), a token moving to the address that registers it last, and
+// nothing at all without verification.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -26,6 +27,9 @@ const register = (auth: string, body: unknown) =>
   server.send('POST', '/api/devices/', { body, headers: bearer(auth) });
 const unregister = (auth: string, body: unknown) =>
   server.send('DELETE', '/api/devices/', { body, headers: bearer(auth) });
+const registered = (auth: string, query: string) =>
+  server.send('GET', `/api/devices/?${query}`, { headers: bearer(auth) });
+const asked = (token: string) => `token=${encodeURIComponent(token)}`;
 const tokensOf = async (email: string) =>
   (await server.store.devicesFor(email)).map((d) => d.token);
 
@@ -191,8 +195,96 @@ describe('POST and DELETE /api/devices/', () => {
   });
 });
 
+describe('GET /api/devices/?token=', () => {
+  it("says whether the phone is registered for the token's address, as it comes and goes", async () => {
+    const a = await client();
+    const b = await client();
+    const token = pushToken();
+    const says = async (auth: string, query = asked(token)) => {
+      const r = await registered(auth, query);
+      assert.equal(r.status, 200, r.text);
+      return (r.json() as { registered: boolean }).registered;
+    };
+    assert.equal(await says(a.auth), false, 'never registered');
+    await register(a.auth, android(token));
+    assert.equal(await says(a.auth), true);
+    assert.equal(await says(a.auth, asked(` ${token} `)), true, 'spaces around it trimmed');
+    assert.equal(
+      await says(a.auth, `token=fcm%3Ax&${asked(token)}`),
+      true,
+      'the last value counts',
+    );
+    assert.equal(await says(a.auth, asked(pushToken())), false, 'another phone');
+    assert.equal(await says(b.auth), false, "another address's phone");
+    // Registered by the other address, it moved there.
+    await register(b.auth, android(token));
+    assert.deepEqual([await says(a.auth), await says(b.auth)], [false, true]);
+    await unregister(b.auth, android(token));
+    assert.equal(await says(b.auth), false, 'taken off');
+    // A question registers nothing.
+    assert.deepEqual(await tokensOf(a.email), []);
+    assert.deepEqual(await tokensOf(b.email), []);
+  });
+
+  it('refuses a question without a live token, or without a valid push token', async () => {
+    const { auth } = await client();
+    const token = pushToken();
+    await register(auth, android(token));
+    const cases: [string, Record<string, string>, string, number, unknown][] = [
+      [
+        'no token',
+        {},
+        asked(token),
+        401,
+        { detail: 'Authentication credentials were not provided.' },
+      ],
+      ['an unknown token', bearer('A'.repeat(43)), asked(token), 401, { detail: 'Invalid token.' }],
+      ['no push token', bearer(auth), '', 400, { token: ['This field is required.'] }],
+      [
+        'a blank push token',
+        bearer(auth),
+        'token=%20',
+        400,
+        { token: ['This field is required.'] },
+      ],
+      [
+        'a push token of another kind',
+        bearer(auth),
+        asked('fcm:abc123'),
+        400,
+        { token: ['Enter a valid Expo push token.'] },
+      ],
+      [
+        'text after the token',
+        bearer(auth),
+        asked(`${token}x`),
+        400,
+        { token: ['Enter a valid Expo push token.'] },
+      ],
+      [
+        'a push token too long',
+        bearer(auth),
+        asked(`ExpoPushToken[${'a'.repeat(200)}]`),
+        400,
+        { token: ['Ensure this field has no more than 200 characters.'] },
+      ],
+    ];
+    for (const [what, headers, query, status, answer] of cases) {
+      const r = await server.send('GET', `/api/devices/?${query}`, { headers });
+      assert.equal(r.status, status, `${what}: ${r.text}`);
+      assert.deepEqual(r.json(), answer, what);
+    }
+  });
+
+  it('is among the methods the path takes', async () => {
+    const r = await server.send('OPTIONS', '/api/devices/');
+    assert.equal(r.status, 204);
+    assert.equal(r.headers.allow, 'GET, POST, DELETE, HEAD, OPTIONS');
+  });
+});
+
 describe('devices without client verification', () => {
-  it('are not there: both answer 404', async () => {
+  it('are not there: every method answers 404', async () => {
     const off = await startTestServer();
     try {
       const body = android(pushToken());
@@ -200,6 +292,8 @@ describe('devices without client verification', () => {
         const r = await off.send(method, '/api/devices/', { body });
         assert.equal(r.status, 404, `${method}: ${r.text}`);
       }
+      const asking = await off.send('GET', `/api/devices/?${asked(body.token)}`);
+      assert.equal(asking.status, 404, asking.text);
     } finally {
       await off.close();
     }
