@@ -5,9 +5,9 @@ import type {
   EventStreamHandlers,
   HttpReply,
   HttpRequest,
-  PushChoice,
   PushEnabling,
   PushNotifications,
+  PushPermission,
   Services,
   StreamEnd,
 } from './types';
@@ -120,12 +120,13 @@ export interface FakeServices extends Services {
   push?: FakePush;
 }
 
-/** Notifications on a fake phone: the system's permission, the saved answer, the taps. */
+/** Notifications on a fake phone: the system's permission, the token, the taps. */
 export interface FakePush extends PushNotifications {
-  /** The answer saved on the phone. */
-  choice: PushChoice | null;
-  /** The system's permission; `ask` is what the client answers its prompt. */
-  permission: 'granted' | 'denied' | 'undetermined';
+  /**
+   * The system's permission (`denied`: for good); `ask` is what the client
+   * answers its prompt, a refusal there being for good too.
+   */
+  allowed: PushPermission;
   ask: 'granted' | 'denied';
   /** Set to make the push service give no token. */
   unavailable: boolean;
@@ -144,28 +145,23 @@ export const PUSH_TOKEN = 'ExponentPushToken[xTst0kenAbCdEf123456]';
 export function createFakePush(overrides: Partial<FakePush> = {}): FakePush {
   const listeners = new Set<(data: Record<string, unknown>) => void>();
   const push: FakePush = {
-    choice: null,
-    permission: 'undetermined',
+    allowed: 'undetermined',
     ask: 'granted',
     unavailable: false,
     token: PUSH_TOKEN,
     prompts: 0,
     startingTap: null,
     tap: (data) => [...listeners].forEach((listener) => listener(data)),
-    savedChoice: async () => push.choice,
-    saveChoice: (choice) => {
-      push.choice = choice;
-    },
+    permission: async () => push.allowed,
     enable: async (): Promise<PushEnabling> => {
-      if (push.permission === 'undetermined') {
+      if (push.allowed === 'undetermined') {
         push.prompts += 1;
-        push.permission = push.ask;
+        push.allowed = push.ask;
       }
-      if (push.permission === 'denied') return { refused: 'denied' };
+      if (push.allowed === 'denied') return { refused: 'denied' };
       return push.unavailable ? { refused: 'unavailable' } : { token: push.token };
     },
-    currentToken: async () =>
-      push.permission === 'granted' && !push.unavailable ? push.token : null,
+    currentToken: async () => (push.allowed === 'granted' && !push.unavailable ? push.token : null),
     watchTaps: (listener) => {
       listeners.add(listener);
       const first = push.startingTap;

@@ -1,8 +1,8 @@
-// The phone's push wrapper over stand-ins for expo-notifications, expo-constants
-// and expo-file-system, which have no native side under jest.
+// The phone's push wrapper over stand-ins for expo-notifications and
+// expo-constants, which have no native side under jest.
 import { createPushNotifications } from './push';
 
-/** The stand-ins' state: what they were asked, the permission, the taps, the files. */
+/** The stand-ins' state: what they were asked, the permission, the taps. */
 const mockPhone = {
   calls: [] as string[],
   permission: { granted: false, canAskAgain: true },
@@ -10,7 +10,6 @@ const mockPhone = {
   responseListener: null as ((response: unknown) => void) | null,
   lastResponse: null as unknown,
   projectId: 'proj-1' as string | undefined,
-  files: new Map<string, string>(),
 };
 const phone = mockPhone;
 
@@ -51,29 +50,6 @@ jest.mock('expo-constants', () => ({
   },
 }));
 
-jest.mock('expo-file-system', () => {
-  class File {
-    key: string;
-    constructor(folder: { uri: string }, name: string) {
-      this.key = `${folder.uri}/${name}`;
-    }
-    get exists() {
-      return mockPhone.files.has(this.key);
-    }
-    create() {
-      mockPhone.files.set(this.key, '');
-    }
-    async text() {
-      return mockPhone.files.get(this.key) ?? '';
-    }
-    async write(text: string) {
-      if (!mockPhone.files.has(this.key)) throw new Error('no such file');
-      mockPhone.files.set(this.key, text);
-    }
-  }
-  return { File, Paths: { document: { uri: 'file:///data/files' } } };
-});
-
 const tap = (
   identifier: string,
   data: unknown,
@@ -90,7 +66,6 @@ beforeEach(() => {
   phone.responseListener = null;
   phone.lastResponse = null;
   phone.projectId = 'proj-1';
-  phone.files.clear();
 });
 
 describe('push on the phone', () => {
@@ -145,18 +120,22 @@ describe('push on the phone', () => {
     expect(phone.calls).not.toContain('prompt');
   });
 
-  it("keeps the client's answer in the app's files, and reads nothing odd as one", async () => {
-    const push = createPushNotifications()!;
-    await expect(push.savedChoice()).resolves.toBeNull();
-    push.saveChoice('off');
-    await new Promise((resolve) => setImmediate(resolve));
-    await expect(push.savedChoice()).resolves.toBe('off');
-    expect([...phone.files.keys()]).toEqual(['file:///data/files/notifications.json']);
-    phone.files.set('file:///data/files/notifications.json', '{"choice":"maybe"}');
-    await expect(push.savedChoice()).resolves.toBeNull();
-    phone.files.set('file:///data/files/notifications.json', 'not json');
-    await expect(push.savedChoice()).resolves.toBeNull();
-  });
+  it.each([
+    ['given', { granted: true, canAskAgain: true }, 'granted'],
+    [
+      'not given, and the system may still ask',
+      { granted: false, canAskAgain: true },
+      'undetermined',
+    ],
+    ['refused for good', { granted: false, canAskAgain: false }, 'denied'],
+  ])(
+    'tells the permission when %s, asking nothing and making no channel',
+    async (_name, now, told) => {
+      phone.permission = now;
+      await expect(createPushNotifications()!.permission()).resolves.toBe(told);
+      expect(phone.calls).toEqual(['permissions']);
+    },
+  );
 
   it('hands over each tapped notification once: the one that started the app, then later ones', () => {
     phone.lastResponse = tap('n1', { booking_id: '12' });

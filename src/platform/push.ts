@@ -1,5 +1,5 @@
 import { quietly } from './quietly';
-import type { PushChoice, PushNotifications } from './types';
+import type { PushNotifications } from './types';
 
 type Notifications = typeof import('expo-notifications');
 type NotificationResponse = import('expo-notifications').NotificationResponse;
@@ -10,9 +10,6 @@ export const CONTRACT_CHANNEL = {
   name: 'Contract updates',
   description: 'Replies and status changes on your orders',
 } as const;
-
-/** Where the client's answer is kept, in the app's own files (gone with the app's data). */
-const CHOICE_FILE = 'notifications.json';
 
 /**
  * Push notifications over expo-notifications, or undefined in a build that
@@ -29,23 +26,17 @@ export function createPushNotifications(): PushNotifications | undefined {
   const tokenFrom = async (n: Notifications) => (await n.getExpoPushTokenAsync({ projectId })).data;
 
   return {
-    savedChoice: async () => {
+    permission: async () => {
+      const n = notifications();
+      // Without the module there is nothing to allow.
+      if (!n) return 'denied';
       try {
-        const file = choiceFile();
-        if (!file?.exists) return null;
-        const saved = (JSON.parse(await file.text()) as { choice?: unknown }).choice;
-        return saved === 'on' || saved === 'off' ? saved : null;
+        const { granted, canAskAgain } = await n.getPermissionsAsync();
+        return granted ? 'granted' : canAskAgain ? 'undetermined' : 'denied';
       } catch {
-        return null;
+        return 'denied';
       }
     },
-    saveChoice: (choice: PushChoice) =>
-      quietly(async () => {
-        const file = choiceFile();
-        if (!file) return;
-        if (!file.exists) file.create({ intermediates: true });
-        await file.write(JSON.stringify({ choice }));
-      }),
     enable: async () => {
       const n = notifications();
       if (!n) return { refused: 'unavailable' };
@@ -125,15 +116,6 @@ function readProjectId(): string | undefined {
     return typeof id === 'string' && id ? id : undefined;
   } catch {
     return undefined;
-  }
-}
-
-function choiceFile() {
-  try {
-    const { File, Paths } = require('expo-file-system') as typeof import('expo-file-system');
-    return new File(Paths.document, CHOICE_FILE);
-  } catch {
-    return null;
   }
 }
 

@@ -104,8 +104,12 @@ export interface GainLike {
   connect(target: unknown): unknown;
 }
 
-/** The client's answer to "notify me of replies?" on this phone. */
-export type PushChoice = 'on' | 'off';
+/**
+ * The system's permission for notifications: `granted`; `undetermined`, not
+ * given but the system may still ask for it; `denied`, refused for good (the
+ * system asks no more: only the phone's settings can allow it).
+ */
+export type PushPermission = 'granted' | 'undetermined' | 'denied';
 
 /** What turning notifications on came to: the device's push token, or why there is none. */
 export type PushEnabling =
@@ -115,12 +119,14 @@ export type PushEnabling =
       refused: 'denied' | 'unavailable';
     };
 
-/** Push notifications on this phone, through Expo's push service. */
+/**
+ * Push notifications on this phone, through Expo's push service. Nothing of
+ * them is kept by the app: whether the phone is registered is the backend's
+ * to say.
+ */
 export interface PushNotifications {
-  /** The answer last saved on this phone (it outlives the app), or null if there is none. */
-  savedChoice(): Promise<PushChoice | null>;
-  /** Saves the answer for the next launches. Failures are ignored. */
-  saveChoice(choice: PushChoice): void;
+  /** The system's permission as it stands, asking nothing. Never rejects. */
+  permission(): Promise<PushPermission>;
   /**
    * Makes the contract updates channel, asks the system for permission where
    * it still may (nothing shows once it was given), and gets the device's

@@ -77,18 +77,25 @@ describe('backend requests', () => {
     expect(Object.keys(fake.requests[4].body as object)).toEqual(['email', 'code']);
   });
 
-  it('registers and removes a device with the token, and asks the privacy figures with none', async () => {
+  it('registers, removes and asks after a device with the token, and asks the privacy figures with none', async () => {
     const fake = createFakeServices({ http: () => okReply({ client_verification: 'email' }) });
     const r = fake.request;
-    const device = { token: 'ExponentPushToken[abc]', platform: 'android' } as const;
+    const device = { token: 'ExponentPushToken[a+b/c]', platform: 'android' } as const;
     await backend.registerDevice(r, 'http://h', device, 'tok');
     await backend.unregisterDevice(r, 'http://h', device, 'tok');
+    await backend.deviceRegistered(r, 'http://h', device.token, 'tok');
     await expect(portalApi.clientVerification(r, 'http://h')).resolves.toMatchObject({
       data: 'email',
     });
     expect(fake.requests).toEqual([
       { method: 'POST', url: 'http://h/api/devices/', body: device, bearer: 'tok' },
       { method: 'DELETE', url: 'http://h/api/devices/', body: device, bearer: 'tok' },
+      // The token's brackets and signs are encoded, so the query reads back as the token.
+      {
+        method: 'GET',
+        url: 'http://h/api/devices/?token=ExponentPushToken%5Ba%2Bb%2Fc%5D',
+        bearer: 'tok',
+      },
       { method: 'GET', url: 'http://h/api/privacy/' },
     ]);
     expect(Object.keys(fake.requests[0].body as object)).toEqual(['token', 'platform']);
@@ -104,6 +111,18 @@ describe('backend requests', () => {
     const reply = portalApi.clientVerification(fake.request, 'h');
     if (wanted) await expect(reply).resolves.toEqual({ ok: true, status: 200, data: wanted });
     else await expect(reply).rejects.toThrow(MalformedReplyError);
+  });
+
+  it.each([
+    ['registered', { registered: true }, true],
+    ['not registered', { registered: false }, false],
+    ['no answer in it', {}, null],
+    ['a word for one', { registered: 'yes' }, null],
+  ])('reads whether the phone is registered: %s', async (_name, body, wanted) => {
+    const fake = createFakeServices({ http: () => okReply(body) });
+    const reply = portalApi.deviceRegistered(fake.request, 'h', 'ExpoPushToken[x]', 'tok');
+    if (wanted === null) await expect(reply).rejects.toThrow(MalformedReplyError);
+    else await expect(reply).resolves.toEqual({ ok: true, status: 200, data: wanted });
   });
 
   it('checks 2xx bodies and passes other statuses through unread', async () => {

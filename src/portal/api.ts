@@ -8,6 +8,7 @@ import {
   parseMessage,
   parseClientVerification,
   parseMessageList,
+  parseRegistered,
   parseToken,
   toFieldErrors,
   type BookingId,
@@ -119,6 +120,18 @@ export const backend = {
   privacy: (request: Request, host: string): Promise<HttpReply> =>
     request({ method: 'GET', url: `${host}/api/privacy/` }),
 
+  deviceRegistered: (
+    request: Request,
+    host: string,
+    pushToken: string,
+    token: string,
+  ): Promise<HttpReply> =>
+    request({
+      method: 'GET',
+      url: `${host}/api/devices/?token=${percentEncode(pushToken)}`,
+      bearer: token,
+    }),
+
   registerDevice: (
     request: Request,
     host: string,
@@ -192,6 +205,10 @@ export const portalApi = {
   /** Whether the host asks clients for a mailed code. */
   clientVerification: (request: Request, host: string) =>
     checked(backend.privacy(request, host), parseClientVerification),
+
+  /** Whether this phone (its push token) is registered for the token's address. */
+  deviceRegistered: (request: Request, host: string, pushToken: string, token: string) =>
+    checked(backend.deviceRegistered(request, host, pushToken, token), parseRegistered),
 
   /** Only the status counts for either. */
   registerDevice: (request: Request, host: string, body: DeviceRequest, token: string) =>

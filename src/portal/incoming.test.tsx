@@ -132,13 +132,10 @@ describe('the code link', () => {
 
 describe('a tapped notification', () => {
   it('cold: the order it names opens after the identity and code steps', async () => {
-    // A client who gets notifications said yes on this phone before.
-    const push = createFakePush({
-      startingTap: { booking_id: '12' },
-      choice: 'on',
-      permission: 'granted',
-    });
+    // A client who gets notifications turned them on before: the backend has this phone.
+    const push = createFakePush({ startingTap: { booking_id: '12' }, allowed: 'granted' });
     const { host, http } = backend();
+    host.devices.push(`ada@x.io ${push.token}`);
     const { layOutPortal, scrolls } = screenWith({ http, push });
     layOutPortal();
     await settle();
@@ -146,14 +143,18 @@ describe('a tapped notification', () => {
     expect(screen.getByTestId('identity-wanted')).toHaveTextContent(/order #12 was booked/);
     await identifyWithCode();
     expect(openChat().messages).toEqual(['Scope approved']);
-    // Proved again in this run, the phone is registered again without a question.
+    // Proved again in this run, the backend says the phone is registered: no question, and
+    // the portal offers to stop them.
     expect(screen.queryByTestId('push-dialog')).toBeNull();
+    expect(screen.getByTestId('portal-push')).toHaveTextContent('🔕 STOP REPLY NOTIFICATIONS');
     expect(host.devices).toHaveLength(1);
   });
 
   it('warm: another order opens with its latest messages', async () => {
-    const push = createFakePush({ choice: 'on', permission: 'granted' });
-    screenWith({ http: backend().http, push });
+    const push = createFakePush({ allowed: 'granted' });
+    const { host, http } = backend();
+    host.devices.push(`ada@x.io ${push.token}`);
+    screenWith({ http, push });
     fireEvent.press(screen.getByTestId('portal-identify'));
     await identifyWithCode();
     fireEvent.press(screen.getByTestId('chat-toggle-12'));

@@ -80,7 +80,6 @@ describe('the question about reply notifications', () => {
       pushBusy: false,
       pushDevice: { email: 'ada@x.io', host: HOST, token: PUSH_TOKEN },
     });
-    expect(kit.push?.choice).toBe('on');
     expect(kit.fake.shownAlerts).toEqual([]);
     // Another chat asks nothing more.
     await openChat(kit, 12);
@@ -111,6 +110,41 @@ describe('the question about reply notifications', () => {
     expect(kit.state().pushPromptVisible).toBe(true);
   });
 
+  it('comes where the phone allows notifications but the backend says it is not registered', async () => {
+    const kit = proved({ push: createFakePush({ allowed: 'granted' }) });
+    kit.host.devices.push(`bo@x.io ${PUSH_TOKEN}`);
+    await openChat(kit);
+    expect(kit.state()).toMatchObject({ pushPromptVisible: true, pushDevice: null });
+    expect(paths(kit.fake.requests)).toEqual([
+      'GET /api/bookings/9/messages/',
+      'GET /api/privacy/',
+      `GET /api/devices/?token=${encodeURIComponent(PUSH_TOKEN)} +token`,
+    ]);
+    await kit.state().answerPushPrompt(true);
+    // Already allowed: no system prompt, just the registration.
+    expect(kit.push?.prompts).toBe(0);
+    expect(kit.host.devices).toContain(`ada@x.io ${PUSH_TOKEN}`);
+  });
+
+  it('never comes where the backend says the phone is registered: the portal offers to stop them', async () => {
+    const kit = proved({ push: createFakePush({ allowed: 'granted' }) });
+    kit.host.devices.push(`ada@x.io ${PUSH_TOKEN}`);
+    await openChat(kit);
+    expect(kit.state()).toMatchObject({
+      pushPromptVisible: false,
+      pushChoice: null,
+      pushDevice: { email: 'ada@x.io', host: HOST, token: PUSH_TOKEN },
+    });
+    // Told once in the run; another chat asks the backend nothing more.
+    await openChat(kit, 12);
+    const asking = kit.fake.requests.filter((r) => r.url.includes('/api/devices/'));
+    expect(asking.map((r) => r.method)).toEqual(['GET']);
+    // Turning them off takes this very phone off the address.
+    await kit.state().turnOffPush();
+    expect(kit.host.devices).toEqual([]);
+    expect(kit.state().pushDevice).toBeNull();
+  });
+
   it.each<[string, () => ReturnType<typeof proved>]>([
     ['on a platform without push (the browser)', () => proved({ push: null })],
     [
@@ -130,33 +164,64 @@ describe('the question about reply notifications', () => {
       () => proved({ around: at('/api/privacy/', () => unreachable()) }),
     ],
     [
-      'to a client who said no on this phone',
-      () => proved({ push: createFakePush({ choice: 'off' }) }),
+      'where the phone refused notifications for good',
+      () => proved({ push: createFakePush({ allowed: 'denied' }) }),
     ],
     [
-      'to a client who said yes on this phone',
-      () => proved({ push: createFakePush({ choice: 'on' }) }),
+      'where notifications are allowed but the phone has no push token',
+      () => proved({ push: createFakePush({ allowed: 'granted', unavailable: true }) }),
+    ],
+    [
+      'where the backend cannot say whether the phone is registered',
+      () =>
+        proved({
+          push: createFakePush({ allowed: 'granted' }),
+          around: (req) =>
+            req.method === 'GET' && req.url.includes('/api/devices/') ? unreachable() : undefined,
+        }),
     ],
   ])('never comes %s', async (_name, make) => {
     const kit = make();
     await openChat(kit);
     expect(kit.state().pushPromptVisible).toBe(false);
-    expect(kit.fake.requests.filter((r) => r.url.endsWith('/api/devices/'))).toEqual([]);
+    expect(
+      kit.fake.requests.filter((r) => r.method !== 'GET' && r.url.includes('/api/devices/')),
+    ).toEqual([]);
+    expect(kit.push?.prompts ?? 0).toBe(0);
   });
 
-  it('keeps "not now" on the phone: nothing registered, and never asked again, after a relaunch either', async () => {
+  it('comes at a later chance when the backend could not say before', async () => {
+    let reachable = false;
+    const kit = proved({
+      push: createFakePush({ allowed: 'granted' }),
+      around: (req) =>
+        !reachable && req.url.includes('/api/devices/') ? unreachable() : undefined,
+    });
+    await openChat(kit);
+    expect(kit.state().pushPromptVisible).toBe(false);
+    reachable = true;
+    await openChat(kit, 12);
+    expect(kit.state().pushPromptVisible).toBe(true);
+  });
+
+  it('takes "not now" for the rest of the run, keeps it nowhere, and asks again in the next run', async () => {
     const push = createFakePush();
     const kit = proved({ push });
     await openChat(kit);
     await kit.state().answerPushPrompt(false);
-    expect(push.choice).toBe('off');
+    expect(kit.state()).toMatchObject({ pushChoice: 'off', pushPromptVisible: false });
     expect(push.prompts).toBe(0);
+    // Later in the same run: another chat, a booking.
     await openChat(kit, 12);
+    kit.store.setState({ bookingDialogVisible: true });
+    await kit.state().handleBookingSubmit();
+    await flush();
     expect(kit.state().pushPromptVisible).toBe(false);
+    expect(kit.host.devices).toEqual([]);
+    // The next run knows nothing of it: the question comes once more.
     const relaunched = proved({ push });
     await openChat(relaunched);
-    expect(relaunched.state().pushPromptVisible).toBe(false);
-    expect(kit.host.devices).toEqual([]);
+    expect(relaunched.state().pushPromptVisible).toBe(true);
   });
 });
 
@@ -206,8 +271,8 @@ describe('turning notifications on', () => {
     expect(kit.fake.shownAlerts).toEqual([]);
   });
 
-  it('registers the phone again, asking nothing, once a client who said yes before is proved', async () => {
-    const push = createFakePush({ choice: 'on', permission: 'granted' });
+  it('learns, once the client is proved, that the phone is registered, asking the client nothing', async () => {
+    const push = createFakePush({ allowed: 'granted' });
     const backend = verifyingHost();
     backend.host.devices.push(`ada@x.io ${PUSH_TOKEN}`);
     const kit = portalStore(backend.http, { push });
@@ -216,15 +281,30 @@ describe('turning notifications on', () => {
     kit.state().setIdentityCode('042917');
     await kit.state().handleVerifyIdentity();
     await flush();
-    expect(paths(kit.fake.requests).at(-1)).toBe('POST /api/devices/ +token');
+    expect(paths(kit.fake.requests).at(-1)).toBe(
+      `GET /api/devices/?token=${encodeURIComponent(PUSH_TOKEN)} +token`,
+    );
     expect(kit.state()).toMatchObject({
       pushDevice: { email: 'ada@x.io', token: PUSH_TOKEN },
       pushPromptVisible: false,
     });
     expect(push.prompts).toBe(0);
-    // A refresh does not register it once more.
+    // A refresh does not ask once more, and nothing was registered anew.
     await kit.state().fetchUserBookings();
-    expect(kit.fake.requests.filter((r) => r.url.endsWith('/api/devices/'))).toHaveLength(1);
+    expect(kit.fake.requests.filter((r) => r.url.includes('/api/devices/'))).toHaveLength(1);
+    expect(backend.host.devices).toEqual([`ada@x.io ${PUSH_TOKEN}`]);
+  });
+
+  it('asks the backend nothing once proved while notifications are not allowed', async () => {
+    const backend = verifyingHost();
+    const kit = portalStore(backend.http, { push: createFakePush() });
+    kit.state().handleSaveIdentity('Ada', 'ada@x.io', '');
+    await flush();
+    kit.state().setIdentityCode('042917');
+    await kit.state().handleVerifyIdentity();
+    await flush();
+    expect(kit.fake.requests.filter((r) => r.url.includes('/api/devices/'))).toEqual([]);
+    expect(kit.state().pushDevice).toBeNull();
   });
 });
 
@@ -244,7 +324,6 @@ describe('turning notifications off', () => {
     ]);
     expect(kit.host.devices).toEqual([]);
     expect(kit.state()).toMatchObject({ pushDevice: null, pushChoice: 'off' });
-    expect(kit.push?.choice).toBe('off');
   });
 
   it('keeps them on and says so when the host cannot be reached', async () => {

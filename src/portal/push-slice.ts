@@ -1,11 +1,13 @@
 import type { SliceCreator } from '@/app/store-types';
-import type { PushChoice } from '@/platform/types';
 
 import { hostName, portalApi, type DeviceRequest } from './api';
 import { tokenFor } from './verify-slice';
 import type { ClientVerification } from './wire';
 
-/** The phone registered for an address's replies on a host, in this run of the app. */
+/** The client's answer to "notify me of replies?", in this run of the app. */
+export type PushChoice = 'on' | 'off';
+
+/** The phone registered for an address's replies on a host, as far as this run knows. */
 export interface PushDevice {
   email: string;
   host: string;
@@ -15,21 +17,25 @@ export interface PushDevice {
 export interface PushSlice {
   /** Whether this platform can receive push notifications at all (a phone build with push). */
   pushAvailable: boolean;
-  /** The client's answer on this phone, kept across launches; null until they gave one. */
+  /**
+   * The client's answer in this run; null until they gave one. Nothing is
+   * kept on the phone: in the next run the backend says whether it is
+   * registered, and a client who said "not now" may be asked again.
+   */
   pushChoice: PushChoice | null;
   /** Whether the question "notify you of replies?" is on screen. */
   pushPromptVisible: boolean;
-  /** The registration made in this run, or null. */
+  /** The registration the backend told of or this run made, or null. */
   pushDevice: PushDevice | null;
   /** True while notifications are being turned on or off. */
   pushBusy: boolean;
-  /** Reads the answer saved on the phone; called once at start. */
-  loadPushChoice: () => Promise<void>;
   /**
-   * Asks once whether to notify the client of replies: only on a phone that
-   * can, for an identified client whose address the host proved with a code
-   * (and only where the host says it proves addresses), and never again once
-   * they answered, on this phone.
+   * Asks once in this run whether to notify the client of replies: only on a
+   * phone that can, for an identified client whose address the host proved
+   * with a code (and only where the host says it proves addresses), never
+   * once they answered in this run, never where the phone refused
+   * notifications for good, and never when the backend says this phone is
+   * registered for the address already (the portal then offers to stop them).
    */
   offerPushNotifications: () => Promise<void>;
   /** The client's answer to the question. */
@@ -39,9 +45,11 @@ export interface PushSlice {
   /** Turns them off: the phone is taken off the backend's list for the address. */
   turnOffPush: () => Promise<void>;
   /**
-   * Once the client's address is proved (a list came with their token): for a
-   * client who said yes on this phone, registers it again without asking
-   * anything; for one whose turn-off waited for the code, takes it off.
+   * Once the client's address is proved (a list came with their token): asks
+   * the backend, asking the client nothing, whether this phone is registered
+   * for the address; for a client who said yes in this run (a turn-on that
+   * waited for the code, another address), registers it; for one whose
+   * turn-off waited for the code, takes it off.
    */
   syncPushDevice: () => Promise<void>;
   /**
@@ -83,11 +91,12 @@ const device = (token: string): DeviceRequest => ({ token, platform: 'android' }
 
 export const createPushSlice: SliceCreator<PushSlice> = (set, get, services) => {
   const push = services.push;
-  // The saved answer; the question waits for it.
-  let choiceRead: Promise<void> | null = null;
   // Whether the question was put in this run, and what each host said of verification.
   let asked = false;
   const verification = new Map<string, ClientVerification>();
+  // What the backend was asked of this phone's registration, by host, address and push token.
+  // Once told, pushDevice keeps track: this run's own turn-ons and turn-offs follow it.
+  const told = new Map<string, Promise<boolean>>();
   // One registration or removal at a time.
   let working = false;
 
@@ -111,9 +120,52 @@ export const createPushSlice: SliceCreator<PushSlice> = (set, get, services) => 
     return verification.get(host) === 'email';
   };
 
-  const choose = (choice: PushChoice) => {
-    set({ pushChoice: choice });
-    push?.saveChoice(choice);
+  const choose = (choice: PushChoice) => set({ pushChoice: choice });
+
+  type Proved = NonNullable<ReturnType<typeof proved>>;
+
+  const isHere = (who: Proved) => {
+    const d = get().pushDevice;
+    return d !== null && d.email === who.email && d.host === who.host;
+  };
+
+  /** Whether the same address on the same host is still the proved one. */
+  const stillProved = (who: Proved) => {
+    const now = proved();
+    return now?.email === who.email && now.host === who.host;
+  };
+
+  /**
+   * Whether this phone is registered for the proved address, as the backend
+   * says once in this run (and pushDevice after that); null when it cannot
+   * be known now: notifications not allowed (no token), or no answer.
+   */
+  const registeredFor = async (who: Proved): Promise<boolean | null> => {
+    if (isHere(who)) return true;
+    const token = await push?.currentToken();
+    if (!token) return null;
+    const key = `${who.host}\n${who.email}\n${token}`;
+    let asking = told.get(key);
+    if (!asking) {
+      asking = portalApi
+        .deviceRegistered(services.request, who.host, token, who.token)
+        .then((reply) => {
+          if (!reply.ok) throw new Error(`status ${reply.status}`);
+          if (reply.data && stillProved(who)) {
+            set({ pushDevice: { email: who.email, host: who.host, token } });
+          }
+          return reply.data;
+        });
+      told.set(key, asking);
+    }
+    try {
+      await asking;
+      return isHere(who);
+    } catch {
+      // Not known (offline, the token ran out): a later chance asks again.
+      if (told.get(key) === asking) told.delete(key);
+      return null;
+    }
   };
 
   /**
@@ -176,24 +228,16 @@ export const createPushSlice: SliceCreator<PushSlice> = (set, get, services) => 
     pushPromptVisible: false,
     pushDevice: null,
     pushBusy: false,
-    loadPushChoice: () => {
-      if (!push) return Promise.resolve();
-      choiceRead ??= push.savedChoice().then(
-        (choice) => {
-          // An answer given meanwhile stands.
-          if (get().pushChoice === null) set({ pushChoice: choice });
-        },
-        () => {},
-      );
-      return choiceRead;
-    },
     offerPushNotifications: async () => {
-      if (!push || asked || !proved()) return;
-      await get().loadPushChoice();
-      if (asked || get().pushChoice !== null) return;
+      const unanswered = () => !asked && get().pushChoice === null;
       const who = proved();
-      if (!who || !(await hostVerifies(who.host))) return;
-      if (asked || get().pushChoice !== null) return;
+      if (!push || !who || !unanswered() || !(await hostVerifies(who.host))) return;
+      const permission = await push.permission();
+      // Refused for good: only the phone's settings can allow them (the portal's button says so).
+      if (permission === 'denied') return;
+      // Allowed: the backend says whether there is anything to ask.
+      if (permission === 'granted' && (await registeredFor(who)) !== false) return;
+      if (!unanswered() || !stillProved(who)) return;
       asked = true;
       showPrompt();
     },
@@ -248,15 +292,16 @@ export const createPushSlice: SliceCreator<PushSlice> = (set, get, services) => 
         }
       }),
     syncPushDevice: async () => {
-      if (!push) return;
-      await get().loadPushChoice();
       const who = proved();
-      const registered = get().pushDevice;
-      if (!who) return;
-      const here = registered?.email === who.email && registered.host === who.host;
+      if (!push || !who) return;
+      const here = isHere(who);
       // A turn-off that waited for the code.
       if (get().pushChoice === 'off' && here) await get().turnOffPush();
-      if (get().pushChoice !== 'on' || here) return;
+      if (here) return;
+      if (get().pushChoice !== 'on') {
+        await registeredFor(who);
+        return;
+      }
       await exclusive(async () => {
         const token = await push.currentToken();
         if (token) await register(token, false);

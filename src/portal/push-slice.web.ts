@@ -14,7 +14,6 @@ export const createPushSlice: SliceCreator<PushSlice> = () => ({
   pushPromptVisible: false,
   pushDevice: null,
   pushBusy: false,
-  loadPushChoice: nothing,
   offerPushNotifications: nothing,
   answerPushPrompt: nothing,
   turnOnPush: nothing,

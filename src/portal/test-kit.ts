@@ -64,7 +64,8 @@ export const TOKEN = 'q3Vx_9-AbCdEfGhIjKlMnOpQrStUvWxYz0123456789';
  * and a new booking answer 401 without a token and 403 with a token for
  * another address; `code` is the one code that verifies, for any address.
  * Each booking's messages are `messages[id]`. Phones register for the token's
- * address (`devices`, each "address token").
+ * address (`devices`, each "address token"), and `GET /api/devices/?token=`
+ * says whether one is.
  */
 export function verifyingHost({
   code = '042917',
@@ -105,9 +106,14 @@ export function verifyingHost({
     const thread = /^\/api\/bookings\/([^/]+)\/messages\/$/.exec(path);
     if (req.method === 'GET' && thread) return okReply(messages[thread[1]] ?? []);
     if (path === '/api/privacy/') return okReply({ client_verification: 'email' });
-    if (path === '/api/devices/') {
+    if (path.startsWith('/api/devices/')) {
       const email = req.bearer === undefined ? undefined : host.verified.get(req.bearer);
       if (email === undefined) return statusReply(401);
+      const asked = /^\/api\/devices\/\?token=([^&]*)$/.exec(path);
+      if (req.method === 'GET' && asked) {
+        const token = decodeURIComponent(asked[1]);
+        return okReply({ registered: host.devices.includes(`${email} ${token}`) });
+      }
       const entry = `${email} ${body.token}`;
       const known = host.devices.includes(entry);
       if (req.method === 'DELETE') {

@@ -134,6 +134,13 @@ export function parseClientVerification(data: unknown): ClientVerification {
   return value;
 }
 
+/** Whether the devices reply says this phone is registered for the token's address. */
+export function parseRegistered(data: unknown): boolean {
+  const value = isRecord(data) ? data.registered : undefined;
+  if (typeof value !== 'boolean') throw new MalformedReplyError('registered');
+  return value;
+}
+
 /** The longest wait for a new code the app believes: a day; anything longer is a fault. */
 const MAX_CODE_WAIT_S = 86_400;
 
