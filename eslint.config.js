@@ -16,6 +16,37 @@ const shellForFeatures = {
 };
 const imports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
+// The app keeps nothing on the device: no file, no key-value store, no
+// database, no browser storage. Whatever it knows lives in memory for the run.
+const keepsNothing =
+  'The app keeps nothing on the device: every value lives in memory for the run.';
+const storageModule =
+  '/^(expo-file-system|expo-secure-store|expo-sqlite|@react-native-async-storage|react-native-mmkv)(?![\\w-])/';
+const browserStores = ['localStorage', 'sessionStorage', 'indexedDB'];
+const noStorage = {
+  'no-restricted-syntax': [
+    'error',
+    ...[
+      `ImportDeclaration[source.value=${storageModule}]`,
+      `ExportNamedDeclaration[source.value=${storageModule}]`,
+      `ExportAllDeclaration[source.value=${storageModule}]`,
+      `ImportExpression[source.value=${storageModule}]`,
+      `CallExpression[callee.name='require'][arguments.0.value=${storageModule}]`,
+    ].map((selector) => ({ selector, message: keepsNothing })),
+  ],
+  'no-restricted-globals': [
+    'error',
+    ...browserStores.map((name) => ({ name, message: keepsNothing })),
+  ],
+  'no-restricted-properties': [
+    'error',
+    ...['window', 'globalThis', 'self'].flatMap((object) =>
+      browserStores.map((property) => ({ object, property, message: keepsNothing })),
+    ),
+    { object: 'document', property: 'cookie', message: keepsNothing },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -33,6 +64,11 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: noStorage,
   },
   {
     files: ['src/ui/**'],
