@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // Which folder of src/ may import which (docs/architecture.md); tests may import anything.
-const features = ['terminal', 'audio', 'demos', 'portal', 'outreach', 'showcase'];
+const features = ['terminal', 'audio', 'demos', 'portal', 'outreach', 'showcase', 'privacy'];
 const tests = ['**/*.test.ts', '**/*.test.tsx'];
 const noWebStart = {
   group: ['@/web/*'],

@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 
+import { privacyPolicy } from '../src/privacy/policy';
 import { baseUrl } from './support/page';
 
 // The web build as a website: what crawlers, link previews and browsers read
@@ -104,7 +105,7 @@ test('the manifest names the app in its colours, and each icon is the size it sa
   }
 });
 
-test('robots.txt allows crawling and points at a sitemap that lists the page', async ({
+test('robots.txt allows crawling and points at a sitemap that lists the page and the privacy policy', async ({
   request,
 }) => {
   const robots = await (await fetchFile(request, '/robots.txt', /^text\/plain/)).text();
@@ -114,7 +115,14 @@ test('robots.txt allows crawling and points at a sitemap that lists the page', a
   expect(sitemapUrl).toBe(`${SITE}sitemap.xml`);
   const sitemap = await (await fetchFile(request, sitemapUrl!, /xml/)).text();
   expect(sitemap).toContain('xmlns="http://www.sitemaps.org/schemas/sitemap/0.9"');
-  expect([...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1])).toEqual([SITE]);
+  expect([...sitemap.matchAll(/<loc>([^<]+)<\/loc>/g)].map((m) => m[1])).toEqual([
+    SITE,
+    `${SITE}privacy/`,
+  ]);
+  // The policy's entry carries its date.
+  expect(sitemap).toMatch(
+    new RegExp(`<loc>${SITE}privacy/</loc>\\s*<lastmod>${privacyPolicy.updatedIso}</lastmod>`),
+  );
 });
 
 test('the page starts its bundle from a start script, whose bundle asks to be compiled as it arrives', async ({

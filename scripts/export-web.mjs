@@ -1,8 +1,9 @@
 // The web build, as every caller makes it (`npm run build:web`, `npm start`,
 // the browser tests, the benchmark): Expo's web export, its bundle started
 // once the first paint has been shown, the page's head script built into its
-// index.html, then the first screen drawn into it (scripts/prerender.mjs), and
-// the pages and file of the links into the app (scripts/site-links.mjs).
+// index.html, then the first screen drawn into it, and the privacy policy
+// drawn into privacy/index.html with its one script (scripts/prerender.mjs),
+// and the pages and file of the links into the app (scripts/site-links.mjs).
 // The page's start itself is in src/web/ (docs/architecture.md).
 //   node scripts/export-web.mjs [output folder, default dist]
 // The environment passes through to the export (EXPO_PUBLIC_ values, TMPDIR,
@@ -46,11 +47,11 @@ export async function exportWeb(
   compileWhileLoading(out);
   startAfterFirstPaint(out);
   inlineHeadScript(out);
-  const drawn = await prerender(out, { dev });
+  const drawn = await prerender(out, { dev, privacyScript: privacyScript() });
   const apps = writeSiteLinks(out);
   if (!quiet) {
     process.stdout.write(
-      `pre-rendered the first screen into ${out}/index.html (${drawn.htmlBytes} bytes of markup, ${drawn.styleBytes} of style)\n` +
+      `pre-rendered the first screen into ${out}/index.html (${drawn.htmlBytes} bytes of markup, ${drawn.styleBytes} of style), the privacy policy into ${out}/privacy/index.html (${drawn.privacyBytes} bytes)\n` +
         `wrote /contract/ and /verify/, and .well-known/assetlinks.json for ${apps.length ? apps.map((a) => a.target.package_name).join(', ') : 'no app (set ANDROID_CERT_SHA256: README, "Links into the app")'}\n`,
     );
   }
@@ -157,6 +158,9 @@ function pageScript(entry, define = {}) {
 
 /** The page's head script (src/web/head-script.ts). */
 export const headScript = () => pageScript('src/web/head-script.ts');
+
+/** The privacy page's script (src/web/privacy-script.ts), which puts the server's figures in. */
+export const privacyScript = () => pageScript('src/web/privacy-script.ts');
 
 /**
  * Puts the head script in the page where the template marks it: inline, so

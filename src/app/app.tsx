@@ -27,6 +27,7 @@ import {
 import { Header } from './header';
 import { Hero } from './hero';
 import { NavBar } from './nav-bar';
+import { PageFooter } from './page-footer';
 import { Anchor, usePageAnchors } from './page-anchors';
 import { keepFocusClearOfNavBar, PageScroll, type PageScroller } from './page-scroll';
 import { createAppStore, StoreContext } from './store';
@@ -128,6 +129,7 @@ export function App({ services }: { services?: Services }) {
                   <TerminalPanel />
                 </Part>
               </PageBlock>
+              <PageFooter />
               <View style={styles.spacer} />
             </PageScroll>
           </PageLayer>

@@ -21,6 +21,8 @@ export const ownerProfile = {
   googleReviewUrl: 'https://www.google.com/search?q=Norveth+Nigeria',
   trustpilotReviewUrl: 'https://www.trustpilot.com/review/norveth.dev',
   leadFallbackEmail: 'leads@norveth.dev',
+  // The website: the web build's published address (public/index.html, sitemap.xml).
+  websiteUrl: 'https://norveth.dev',
   productionApiHost: 'https://norveth-api.onrender.com',
   // The development backend: the address the build was given (`npm start` gives
   // its companion server's), else the host machine as this platform reaches it.

@@ -12,6 +12,7 @@ import {
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
 import { submitKeepsFocus } from '@/ui/focus';
+import { PrivacyLink } from '@/privacy/privacy-link';
 import { monoFont, palette } from '@/ui/palette';
 import { SectionCard } from '@/ui/section-card';
 
@@ -122,6 +123,11 @@ export function CommissionForm() {
           <Text style={styles.buttonText}>✉️ TRANSMIT TO EMAIL</Text>
         </Pressable>
       </View>
+      <PrivacyLink
+        label="Privacy policy: what happens to what you send"
+        testID="rfq-privacy"
+        style={styles.privacy}
+      />
     </SectionCard>
   );
 }
@@ -221,6 +227,7 @@ const styles = StyleSheet.create({
   },
   honeypotInput: { flex: 1 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  privacy: { marginTop: 10 },
   button: {
     flex: 1,
     flexBasis: 0,

@@ -14,6 +14,7 @@ import { ownerProfile } from '@/app/owner-profile';
 import { StoreContext, useApp, type AppState } from '@/app/store';
 import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { focusField, submitKeepsFocus, useFocusHub } from '@/ui/focus';
+import { PrivacyLink } from '@/privacy/privacy-link';
 import { palette } from '@/ui/palette';
 
 import { CodeStep } from './code-step';
@@ -103,6 +104,11 @@ export function IdentityDialog() {
               />
             ))}
             <ConfirmButton onPress={confirm} />
+            <PrivacyLink
+              label="Privacy policy: how your details are kept"
+              testID="identity-privacy"
+              style={styles.privacy}
+            />
           </>
         )}
       </DialogBody>
@@ -272,5 +278,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   confirmText: { color: palette.pageBlack, fontWeight: '900', fontSize: 12 },
+  privacy: { marginTop: 10 },
   pressed: { opacity: 0.7 },
 });

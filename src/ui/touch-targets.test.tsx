@@ -45,6 +45,8 @@ describe('touch targets on the phone', () => {
       'terminal-run',
       'nav-overview',
       'nav-whatsapp',
+      'rfq-privacy',
+      'footer-privacy',
     ];
     const short = small.filter((id) => reach(id).height < TOUCH_TARGET);
     const narrow = small.filter((id) => (reach(id).width ?? TOUCH_TARGET) < TOUCH_TARGET);

@@ -29,5 +29,7 @@ declare module 'react-native' {
     tabIndex?: 0 | -1;
     href?: string;
     hrefAttrs?: { target?: string; rel?: string; download?: boolean | string };
+    /** Rendered as `data-*` attributes. */
+    dataSet?: Record<string, string>;
   }
 }

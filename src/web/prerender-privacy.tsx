@@ -1,0 +1,43 @@
+// The privacy policy's page as the export draws it into privacy/index.html:
+// scripts/prerender.mjs bundles this file for Node on its own (so its style
+// sheet holds this page's rules only) and calls renderPage. The page is not
+// hydrated: it is text and links, read whole with no script, and its one small
+// script (privacy-script.ts) only puts the running server's figures in.
+import { exportFigures } from '@/privacy/figures';
+import { privacyPolicy } from '@/privacy/policy';
+import { PrivacyPage } from '@/privacy/privacy-page';
+import { privacyPolicyUrl } from '@/privacy/where';
+import { palette } from '@/ui/palette';
+
+import type { Registry } from './registry';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- these packages ship no types here */
+const registry = () =>
+  (require('react-native-web/dist/exports/AppRegistry') as { default: Registry }).default;
+const { renderToStaticMarkup } = require('react-dom/server') as {
+  renderToStaticMarkup(element: unknown): string;
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The document's own rules: the page scrolls as a document, on the app's black. */
+const reset = `html,body{margin:0;background-color:${palette.pageBlack}}#root{display:flex;flex-direction:column;min-height:100vh}[id]{scroll-margin-top:12px}`;
+
+/** The page's markup and style sheet, and what its head says. */
+export async function renderPage() {
+  // The build's LEAD_KEEP_DAYS and NOTIFY_KEEP_DAYS, where it is given the server's values.
+  const figures = exportFigures(process.env);
+  const Page = () => <PrivacyPage figures={figures} />;
+  registry().registerComponent('privacy', () => Page);
+  const { element, getStyleElement } = registry().getApplication('privacy', {});
+  const html = renderToStaticMarkup(element);
+  return {
+    html,
+    style: renderToStaticMarkup(getStyleElement()),
+    reset,
+    head: {
+      title: privacyPolicy.pageTitle,
+      description: privacyPolicy.description,
+      canonical: privacyPolicyUrl,
+    },
+  };
+}
