@@ -1,6 +1,7 @@
 import { useContext, type ComponentType, type ReactNode } from 'react';
 
 import { BookingDialog } from '@/portal/booking-dialog';
+import { ClientDataDialog, clientDataTitle } from '@/portal/client-data-dialog';
 import { HostDialog } from '@/portal/host-dialog';
 import { IdentityDialog } from '@/portal/identity-dialog';
 import { PUSH_PROMPT_TITLE, PushDialog } from '@/portal/push-dialog';
@@ -45,6 +46,15 @@ const dialogs: readonly Guarded[] = [
     shown: (s) => s.bookingDialogVisible,
     title: 'COMMISSION ARCHITECTURAL CONTRACT',
     close: (s) => s.setBookingDialogVisible(false),
+  },
+  {
+    // Under the identity dialog: a deletion that asks for the code shows it above.
+    Dialog: ClientDataDialog,
+    name: 'client-data-dialog',
+    animation: 'fade',
+    shown: (s) => s.clientDataDialog !== null,
+    title: (s) => clientDataTitle(s.clientDataDialog),
+    close: (s) => s.closeClientDataDialog(),
   },
   {
     Dialog: IdentityDialog,

@@ -5,6 +5,7 @@ import type {
   EventStreamHandlers,
   HttpReply,
   HttpRequest,
+  OfferedFile,
   PushEnabling,
   PushNotifications,
   PushPermission,
@@ -91,6 +92,8 @@ function fakeStream(url: string, handlers: EventStreamHandlers): FakeStream {
 export interface FakeServices extends Services {
   links: string[];
   shares: string[];
+  /** Every file offered to the visitor. */
+  files: OfferedFile[];
   alerts: ReturnType<typeof createAlertFeed>;
   shownAlerts: { title: string; message: string }[];
   vibrations: number[];
@@ -184,6 +187,7 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
   const fake: FakeServices = {
     links: [],
     shares: [],
+    files: [],
     alerts: createAlertFeed(),
     shownAlerts: [],
     vibrations: [],
@@ -237,6 +241,9 @@ export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeS
       fake.shares.push(text);
     },
     canShareText: () => true,
+    offerFile: (file) => {
+      fake.files.push(file);
+    },
     showAlert: (title, message) => {
       fake.shownAlerts.push({ title, message });
       fake.alerts.push(title, message);

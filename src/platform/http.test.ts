@@ -99,6 +99,17 @@ describe('JSON client', () => {
     },
   );
 
+  it('sends DELETE with the token and no body, and takes a 204 as success with nothing to read', async () => {
+    const { calls, read, client } = fakeFetch(204, '');
+    const reply = await client({ method: 'DELETE', url: 'h/api/clients/me/', bearer: 'tok_1' });
+    expect(reply).toEqual({ ok: true, status: 204, data: null });
+    expect(withoutSignal(calls[0].init)).toEqual({
+      method: 'DELETE',
+      headers: { Authorization: 'Bearer tok_1' },
+    });
+    expect(read).not.toHaveBeenCalled();
+  });
+
   it.each([199, 300, 401, 404, 500])('never reads the body of a %i reply', async (status) => {
     const { read, client } = fakeFetch(status, 'not json');
     await expect(client({ method: 'GET', url: 'h' })).resolves.toEqual({ ok: false, status });

@@ -17,6 +17,9 @@ export function createServices(): Services {
     openLink: (url) => quietly(() => Linking.openURL(url)),
     shareText: (text) => quietly(() => Share.share({ message: text })),
     canShareText: () => true,
+    // The phone has no downloads folder an app may simply write to: the text goes to the
+    // share sheet, where the visitor saves it to a file, mails it or keeps it in a note.
+    offerFile: ({ name, text }) => quietly(() => Share.share({ message: text, title: name })),
     showAlert: (title, message) => {
       const dismissed = alertPresence.shown();
       let shown = false;

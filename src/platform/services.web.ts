@@ -3,7 +3,7 @@ import { watchForeground } from './app-state';
 import { createEventStreamOpener } from './event-stream';
 import { createJsonClient } from './http';
 import { quietly } from './quietly';
-import type { Services } from './types';
+import type { OfferedFile, Services } from './types';
 
 /**
  * The browser build. react-native-web's Alert does nothing and its Linking
@@ -19,6 +19,7 @@ export function createServices(): Services {
         typeof navigator.share === 'function' ? navigator.share({ text }) : undefined,
       ),
     canShareText: () => typeof navigator.share === 'function',
+    offerFile: (file) => quietly(() => download(file)),
     showAlert: (title, message) => alerts.push(title, message),
     vibrate: (ms) =>
       quietly(() => (typeof navigator.vibrate === 'function' ? navigator.vibrate(ms) : undefined)),
@@ -50,6 +51,22 @@ export function createServices(): Services {
     // No push in the browser: the app never offers it here.
     alerts,
   } satisfies Services;
+}
+
+/**
+ * Downloads `file`: a link to it as a blob, clicked once, taken away at once,
+ * and the blob let go of once the browser has had time to read it.
+ */
+function download({ name, type, text }: OfferedFile) {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /**

@@ -53,6 +53,14 @@ export interface EventStreamHandlers {
   onEnd(end: StreamEnd): void;
 }
 
+/** A file made in the app for the visitor to keep. */
+export interface OfferedFile {
+  name: string;
+  /** Its media type, such as "application/json". */
+  type: string;
+  text: string;
+}
+
 /** One in-app alert, for platforms whose native alert does nothing. */
 export interface AlertMessage {
   id: number;
@@ -150,6 +158,12 @@ export interface Services {
   shareText(text: string): void;
   /** Whether there is a share sheet to offer it through (some browsers have none). */
   canShareText(): boolean;
+  /**
+   * Hands the visitor a text file: in the browser a download of it, on the
+   * phone the share sheet with its text (titled with its name). Failures are
+   * ignored.
+   */
+  offerFile(file: OfferedFile): void;
   /** An informational alert with one dismiss button. Does not block. */
   showAlert(title: string, message: string): void;
   /** One short pulse. Failures are ignored. */

@@ -64,6 +64,8 @@ function useVerify({ inputRef }: InputRef) {
     // takes the focus if the control that had it is gone.
     if (done === 'booked') hub.afterLayers('chat-input');
     else if (done === 'verified') hub.afterLayers('portal-switch', { ifLost: true });
+    // A deletion that waited for the code has the app forget the client.
+    else if (done === 'deleted') hub.afterLayers('portal-identify');
     else inputRef.current?.focus();
   };
 }

@@ -37,12 +37,13 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
   // Checked again on the next confirm, so an error does not stand over text being corrected.
   setClientEmail: (text) => set({ clientEmail: text, identityEmailError: '' }),
   setClientPhone: (text) => set({ clientPhone: text }),
-  // Opening shows the three fields; closing gives up on a booking waiting for the code.
+  // Opening shows the three fields; closing gives up on a booking, an export or a deletion
+  // waiting for the code.
   setIdentityDialogVisible: (visible) =>
     set(
       visible
         ? { identityDialogVisible: true, identityStep: 'details', identityEmailError: '' }
-        : { identityDialogVisible: false, bookingAwaitsCode: false },
+        : { identityDialogVisible: false, bookingAwaitsCode: false, clientDataAwaitsCode: null },
     ),
   handleSaveIdentity: (name, email, phone) => {
     const mail = email.trim().toLowerCase();
@@ -60,7 +61,7 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
       return;
     }
     get().adoptIdentity(name, mail, phone);
-    set({ identityDialogVisible: false, bookingAwaitsCode: false });
+    set({ identityDialogVisible: false, bookingAwaitsCode: false, clientDataAwaitsCode: null });
     void get().fetchUserBookings(mail);
   },
   adoptIdentity: (name, mail, phone) => {

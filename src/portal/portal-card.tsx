@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
+import { PrivacyLink } from '@/privacy/privacy-link';
 import { heading, minHeight, SMALL_BUTTON, smallButtonSlop, touchSlop } from '@/ui/a11y';
 import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
@@ -48,6 +49,7 @@ export function PortalCard() {
         MY ACTIVE ORDERS & CONTRACTS
       </Text>
       <OrderList />
+      <DataRow />
     </SectionCard>
   );
 }
@@ -94,6 +96,7 @@ function SessionBox() {
         </Pressable>
       ) : (
         <Pressable
+          ref={hub.target('portal-identify')}
           onPress={open}
           accessibilityRole="button"
           hitSlop={smallButtonSlop}
@@ -232,6 +235,54 @@ function OrderList() {
   );
 }
 
+/** An identified client's own data: a copy of it, and its deletion. */
+function DataRow() {
+  const identified = useApp((s) => s.isIdentified);
+  const busy = useApp((s) => s.clientDataBusy);
+  const handleExportData = useApp((s) => s.handleExportData);
+  const openDeleteData = useApp((s) => s.openDeleteData);
+  if (!identified) return null;
+  return (
+    <View testID="portal-data">
+      <Text style={styles.listTitle} {...heading(3)}>
+        YOUR DATA
+      </Text>
+      <View style={styles.dataActions}>
+        <Pressable
+          onPress={() => void handleExportData()}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy !== null }}
+          aria-busy={busy === 'export'}
+          disabled={busy !== null}
+          testID="portal-export"
+          style={({ pressed }) => [styles.dataButton, pressed && styles.pressed]}
+        >
+          {busy === 'export' ? (
+            <ActivityIndicator size="small" color={palette.gold} testID="portal-export-spinner" />
+          ) : (
+            <Text style={styles.exportText}>EXPORT MY DATA</Text>
+          )}
+        </Pressable>
+        <Pressable
+          onPress={openDeleteData}
+          accessibilityRole="button"
+          disabled={busy !== null}
+          accessibilityState={{ disabled: busy !== null }}
+          testID="portal-delete"
+          style={({ pressed }) => [
+            styles.dataButton,
+            styles.deleteButton,
+            pressed && styles.pressed,
+          ]}
+        >
+          <Text style={styles.deleteText}>DELETE MY DATA</Text>
+        </Pressable>
+      </View>
+      <PrivacyLink label="Privacy policy" testID="portal-privacy" style={styles.privacy} />
+    </View>
+  );
+}
+
 /** Stands in for the list while the client's address waits for its code. */
 function CodeAwaited({ email }: { email: string }) {
   const openIdentityCodeStep = useApp((s) => s.openIdentityCodeStep);
@@ -265,6 +316,8 @@ function orderKeys(bookings: Booking[]): string[] {
 // "ENTER CODE" closes the box, whose padding leaves 14 below it; on the phone it is drawn taller.
 const ENTER_CODE_HEIGHT = minHeight(24, 32);
 const enterCodeSlop = touchSlop({ height: ENTER_CODE_HEIGHT, width: 90 }, { x: 8, y: 8 });
+// The two data buttons fill the row; on the phone they are drawn to the full touch target.
+const DATA_BUTTON_HEIGHT = minHeight(36, 48);
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1.5, borderColor: palette.gold },
@@ -380,5 +433,21 @@ const styles = StyleSheet.create({
   },
   enterCodeText: { color: palette.gold, fontSize: 10, fontWeight: '800' },
   failed: { color: palette.grey, fontSize: 11, marginBottom: 8 },
+  dataActions: { flexDirection: 'row', gap: 8 },
+  dataButton: {
+    flex: 1,
+    minHeight: DATA_BUTTON_HEIGHT,
+    borderWidth: 1,
+    borderColor: palette.gold,
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  deleteButton: { borderColor: palette.red },
+  exportText: { color: palette.gold, fontSize: 11, fontWeight: '800', textAlign: 'center' },
+  deleteText: { color: palette.red, fontSize: 11, fontWeight: '800', textAlign: 'center' },
+  privacy: { marginTop: 8 },
   pressed: { opacity: 0.7 },
 });

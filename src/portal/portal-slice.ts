@@ -2,6 +2,7 @@ import type { SliceCreator } from '@/app/store-types';
 
 import { createBookingSlice, type BookingSlice } from './booking-slice';
 import { createChatSlice, type ChatSlice } from './chat-slice';
+import { createClientDataSlice, type ClientDataSlice } from './client-data-slice';
 import { createHostSlice, type HostSlice } from './host-slice';
 import { createIdentitySlice, type IdentitySlice } from './identity-slice';
 import { createLiveSlice, type LiveSlice } from './live-slice';
@@ -12,7 +13,8 @@ import { createVerifySlice, type VerifySlice } from './verify-slice';
 
 /**
  * The client portal: backend host, identity and its code, order list, booking
- * and chat, live streams, the links into it, and reply notifications.
+ * and chat, live streams, the links into it, reply notifications, and the
+ * client's own data.
  */
 export type PortalSlice = HostSlice &
   IdentitySlice &
@@ -22,7 +24,8 @@ export type PortalSlice = HostSlice &
   ChatSlice &
   LiveSlice &
   LinksSlice &
-  PushSlice;
+  PushSlice &
+  ClientDataSlice;
 
 export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services) => ({
   ...createHostSlice(set, get, services),
@@ -34,4 +37,5 @@ export const createPortalSlice: SliceCreator<PortalSlice> = (set, get, services)
   ...createLiveSlice(set, get, services),
   ...createLinksSlice(set, get, services),
   ...createPushSlice(set, get, services),
+  ...createClientDataSlice(set, get, services),
 });

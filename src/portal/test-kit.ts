@@ -59,13 +59,33 @@ export const wrongShapes: [string, unknown][] = [
 /** A token as the backend hands them out: base64url of 32 random bytes. */
 export const TOKEN = 'q3Vx_9-AbCdEfGhIjKlMnOpQrStUvWxYz0123456789';
 
+/** A client's export as the backend gives it: one booking with two messages, and one lead. */
+export function clientExport(email: string) {
+  return {
+    email,
+    bookings: [
+      {
+        ...booking({ id: 9 }),
+        client_email: email,
+        messages: [
+          { id: 1, sender_name: 'Ada', message: 'Hello', is_staff: false },
+          { id: 2, sender_name: 'Norveth Staff', message: 'Hi', is_staff: true },
+        ],
+      },
+    ],
+    leads: [{ id: 3, name: 'Ada', email, message: 'A ledger' }],
+    exported_at: '2027-01-04T05:06:07.000Z',
+  };
+}
+
 /**
  * A backend that asks for the mailed code before it lists or books: the list
  * and a new booking answer 401 without a token and 403 with a token for
  * another address; `code` is the one code that verifies, for any address.
  * Each booking's messages are `messages[id]`. Phones register for the token's
  * address (`devices`, each "address token"), and `GET /api/devices/?token=`
- * says whether one is.
+ * says whether one is. A client's export and deletion answer the same way,
+ * for the address in their `email` query.
  */
 export function verifyingHost({
   code = '042917',
@@ -78,6 +98,7 @@ export function verifyingHost({
     verified: new Map<string, string>(),
     codesAsked: [] as string[],
     devices: [] as string[],
+    deleted: [] as string[],
   };
   const http: HttpHandler = (req) => {
     const path = req.url.replace(/^[^/]*\/\/[^/]*/, '');
@@ -122,6 +143,17 @@ export function verifyingHost({
       }
       if (!known) host.devices.push(entry);
       return okReply({}, known ? 200 : 201);
+    }
+    const own = /^\/api\/clients\/me\/(export\/)?\?email=([^&]*)$/.exec(path);
+    if (own) {
+      const email = decodeURIComponent(own[2]);
+      const refused = auth(email);
+      if (refused) return refused;
+      if (req.method === 'GET' && own[1]) return okReply(clientExport(email));
+      if (req.method === 'DELETE' && !own[1]) {
+        host.deleted.push(email);
+        return okReply(null, 204);
+      }
     }
     return okReply([]);
   };

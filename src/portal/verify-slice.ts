@@ -63,7 +63,10 @@ export interface VerifySlice {
   setIdentityCode: (text: string) => void;
   /** Shows the identity dialog at its code step. */
   openIdentityCodeStep: () => void;
-  /** Back to the three fields; a booking waiting for the code is no longer sent by itself. */
+  /**
+   * Back to the three fields; a booking, export or deletion waiting for the
+   * code is no longer sent by itself.
+   */
   showIdentityDetails: () => void;
   /**
    * Handles a 401 on a request for `email` to `host` that carried `sent` (or
@@ -76,9 +79,9 @@ export interface VerifySlice {
   /**
    * Checks the typed code. "verified" once a token came back (the dialog closes
    * and the list loads), "booked" when a booking waiting for it then went
-   * through too, null otherwise.
+   * through too, "deleted" when a deletion waiting for it did, null otherwise.
    */
-  handleVerifyIdentity: () => Promise<'verified' | 'booked' | null>;
+  handleVerifyIdentity: () => Promise<'verified' | 'booked' | 'deleted' | null>;
 }
 
 const normal = (email: string) => email.trim().toLowerCase();
@@ -154,8 +157,9 @@ export const createVerifySlice: SliceCreator<VerifySlice> = (set, get, services)
     clientToken: null,
     setIdentityCode: (text) => set({ identityCode: text.replace(/\D/g, '').slice(0, 6) }),
     openIdentityCodeStep: () => set({ identityDialogVisible: true, identityStep: 'code' }),
-    // also cancels a booking waiting for the code
-    showIdentityDetails: () => set({ identityStep: 'details', bookingAwaitsCode: false }),
+    // also cancels a booking, an export or a deletion waiting for the code
+    showIdentityDetails: () =>
+      set({ identityStep: 'details', bookingAwaitsCode: false, clientDataAwaitsCode: null }),
     challengeIdentity: (email, host, sent) => {
       const s = get();
       const mail = normal(email);
@@ -222,6 +226,13 @@ export const createVerifySlice: SliceCreator<VerifySlice> = (set, get, services)
           set({ bookingAwaitsCode: false });
           // The booking that asked for the code goes out now, on top of the fresh list.
           if (resume && (await get().handleBookingSubmit())) return 'booked';
+          // So does an export, or a deletion still confirmed in its dialog.
+          const data = get().clientDataAwaitsCode;
+          set({ clientDataAwaitsCode: null });
+          if (data === 'export') await get().handleExportData();
+          if (data === 'delete' && get().clientDataDialog === 'confirm-delete') {
+            if (await get().handleDeleteData()) return 'deleted';
+          }
           return 'verified';
         }
         error =

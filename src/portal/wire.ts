@@ -156,6 +156,38 @@ export function codeWaitOf(data: unknown): number | null {
     : null;
 }
 
+/** What the app reads of a client's export: its address, its date and how much it holds. */
+export interface ClientExport {
+  email: string;
+  exported_at: string;
+  /** Each booking's count of messages. */
+  bookings: { messages: number }[];
+  leads: number;
+  /** The reply as it came, which is what the client is given. */
+  data: Fields;
+}
+
+/** The export reply: an object with the address, and its bookings and leads as arrays. */
+export function parseClientExport(data: unknown): ClientExport {
+  if (
+    !isRecord(data) ||
+    typeof data.email !== 'string' ||
+    !Array.isArray(data.bookings) ||
+    !Array.isArray(data.leads)
+  ) {
+    throw new MalformedReplyError('a client export');
+  }
+  return {
+    email: data.email,
+    exported_at: text(data.exported_at),
+    bookings: data.bookings.map((b: unknown) => ({
+      messages: isRecord(b) && Array.isArray(b.messages) ? b.messages.length : 0,
+    })),
+    leads: data.leads.length,
+    data,
+  };
+}
+
 /** One field the backend refused, with its messages, as a 400 names it. */
 export interface FieldError {
   field: string;

@@ -4,6 +4,13 @@
 import { mailLink } from '@/app/links';
 import { ownerProfile } from '@/app/owner-profile';
 
+/**
+ * The owner's own commitments, which no setting holds: how long the
+ * database's backups are kept (README, "Backups") and how soon a request by
+ * mail is answered.
+ */
+export const policyCommitments = { backupKeepDays: 30, answerWithinDays: 30 } as const;
+
 /** What the server deletes, at once and for good, for DELETE MY DATA. */
 export const deletedData = [
   'your bookings, with their whole chats',

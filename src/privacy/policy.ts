@@ -5,7 +5,13 @@
 import { mailLink } from '@/app/links';
 import { ownerProfile } from '@/app/owner-profile';
 
-import { deletedData, exportedData, keptAfterDeletion, ownerRequestLink } from './client-data';
+import {
+  deletedData,
+  exportedData,
+  keptAfterDeletion,
+  ownerRequestLink,
+  policyCommitments,
+} from './client-data';
 import type { FigureKey } from './figures';
 import { deletionSectionId } from './where';
 
@@ -21,13 +27,6 @@ export interface PolicySection {
   title: string;
   blocks: Block[];
 }
-
-/**
- * The owner's own commitments, which no setting holds: how long the
- * database's backups are kept (README, "Backups") and how soon a request by
- * mail is answered.
- */
-export const policyCommitments = { backupKeepDays: 30, answerWithinDays: 30 } as const;
 
 const owner = ownerProfile.displayName;
 const first = ownerProfile.firstName;

@@ -10,6 +10,7 @@ import { screenReaderFocus } from './screen-reader-focus';
 export type FocusKey =
   | 'chat-input'
   | 'portal-switch'
+  | 'portal-identify'
   | 'section-overview'
   | 'section-blueprint'
   | 'section-projects'

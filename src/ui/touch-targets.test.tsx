@@ -67,8 +67,19 @@ describe('touch targets on the phone', () => {
     fireEvent.changeText(screen.getByTestId('identity-email'), 'ada@x.io');
     await act(async () => fireEvent.press(screen.getByTestId('identity-confirm')));
     await act(async () => fireEvent.press(screen.getByTestId('chat-toggle-7')));
-    const page = ['portal-switch', 'chat-refresh'];
+    const page = [
+      'portal-switch',
+      'chat-refresh',
+      'portal-export',
+      'portal-delete',
+      'portal-privacy',
+    ];
     expect(page.filter((id) => reach(id).height < TOUCH_TARGET)).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('portal-delete'));
+    const confirm = ['client-data-delete', 'client-data-keep', 'client-data-privacy'];
+    expect(confirm.filter((id) => reach(id).height < TOUCH_TARGET)).toEqual([]);
+    fireEvent.press(screen.getByTestId('client-data-keep'));
 
     fireEvent.press(screen.getByTestId('portal-book'));
     const options = ['booking-service-0', 'booking-budget-2', 'booking-timeline-1'];
