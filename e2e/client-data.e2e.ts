@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Page } from '@playwright/test';
 
+import { expectNoAxeViolations } from './support/axe';
 import { type Backend, startBackend } from './support/backend';
 import { type Mailbox, startMailbox } from './support/mailbox';
 import { captureLinks, dismissAlert, openApp, openedLinks } from './support/page';
@@ -165,17 +166,21 @@ test('with a token the deletion goes out at once, and takes the bookings and the
   expect(mail.codeMails(email)).toBe(1);
 });
 
-test('without mail on the backend, the app prepares the mail to the owner instead', async ({
+test('without mail on the backend, the app prepares the mail to the owner instead, and axe finds nothing on the way', async ({
   page,
 }) => {
   backend = await startBackend();
   await useHost(page, backend.url);
   await identify(page, 'Ada Obi', 'ada@example.com', '+234 1');
 
+  await expectNoAxeViolations(page, 'with the data row');
   await page.getByTestId('portal-delete').click();
+  await expect(page.getByRole('dialog', { name: 'DELETE MY DATA' })).toBeVisible();
+  await expectNoAxeViolations(page, 'in the deletion’s confirmation');
   await page.getByTestId('client-data-delete').click();
   const ask = page.getByTestId('client-data-ask-owner');
   await expect(ask).toContainText('cannot prove that ada@example.com is yours');
+  await expectNoAxeViolations(page, 'in the mail to the owner');
   await page.getByTestId('client-data-mail').click();
   expect((await dismissAlert(page)).title).toBe('Request Prepared');
   await page.getByTestId('portal-export').click();

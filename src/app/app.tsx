@@ -16,6 +16,7 @@ import {
   CommissionForm,
   DialogHost,
   InAppAlerts,
+  PageFooter,
   PianoCard,
   PortalCard,
   ProfileSections,
@@ -27,7 +28,6 @@ import {
 import { Header } from './header';
 import { Hero } from './hero';
 import { NavBar } from './nav-bar';
-import { PageFooter } from './page-footer';
 import { Anchor, usePageAnchors } from './page-anchors';
 import { keepFocusClearOfNavBar, PageScroll, type PageScroller } from './page-scroll';
 import { createAppStore, StoreContext } from './store';
@@ -129,7 +129,9 @@ export function App({ services }: { services?: Services }) {
                   <TerminalPanel />
                 </Part>
               </PageBlock>
-              <PageFooter />
+              <Part name="footer">
+                <PageFooter />
+              </Part>
               <View style={styles.spacer} />
             </PageScroll>
           </PageLayer>

@@ -5,7 +5,6 @@ import {
   codeWaitOf,
   parseBooking,
   parseBookingList,
-  parseClientExport,
   parseMessage,
   parseClientVerification,
   parseMessageList,
@@ -65,10 +64,10 @@ export interface DeviceRequest {
 type Request = Services['request'];
 
 /** The token field of a request, left out entirely when there is no token. */
-const bearer = (token?: string) => (token === undefined ? {} : { bearer: token });
+export const bearer = (token?: string) => (token === undefined ? {} : { bearer: token });
 
 /** The address the app shows, in the query: the backend holds it to the token's address. */
-const emailQuery = (email: string) => `?email=${percentEncode(email.trim().toLowerCase())}`;
+export const emailQuery = (email: string) => `?email=${percentEncode(email.trim().toLowerCase())}`;
 
 /** A base URL as the portal names it in a line; an empty one is applied as it is, so it gets words. */
 export const hostName = (host: string) => host || 'an empty API host';
@@ -77,7 +76,8 @@ export const hostName = (host: string) => host || 'an empty API host';
  * The backend requests. Each path is appended to the host exactly as it
  * stands, so a host ending in "/" gives a doubled slash. Listing and creating
  * bookings carry the client's token when there is one, and so do the client's
- * export and deletion; the device requests always do; nothing else does.
+ * export and deletion (client-data-api.ts); the device requests always do;
+ * nothing else does.
  * Replies come back raw; the caller checks their shape.
  */
 export const backend = {
@@ -109,30 +109,6 @@ export const backend = {
 
   verifyCode: (request: Request, host: string, body: VerifyRequest): Promise<HttpReply> =>
     request({ method: 'POST', url: `${host}/api/identity/verify/`, body }),
-
-  exportClientData: (
-    request: Request,
-    host: string,
-    email: string,
-    token?: string,
-  ): Promise<HttpReply> =>
-    request({
-      method: 'GET',
-      url: `${host}/api/clients/me/export/${emailQuery(email)}`,
-      ...bearer(token),
-    }),
-
-  deleteClientData: (
-    request: Request,
-    host: string,
-    email: string,
-    token?: string,
-  ): Promise<HttpReply> =>
-    request({
-      method: 'DELETE',
-      url: `${host}/api/clients/me/${emailQuery(email)}`,
-      ...bearer(token),
-    }),
 
   listMessages: (request: Request, host: string, id: string | number): Promise<HttpReply> =>
     request({ method: 'GET', url: `${host}/api/bookings/${String(id)}/messages/` }),
@@ -192,7 +168,7 @@ export const liveUrls = {
 export type Checked<T> =
   { ok: true; status: number; data: T } | { ok: false; status: number; fieldErrors?: FieldError[] };
 
-async function checked<T>(
+export async function checked<T>(
   reply: Promise<HttpReply>,
   parse: (data: unknown) => T,
 ): Promise<Checked<T>> {
@@ -223,13 +199,6 @@ export const portalApi = {
 
   verifyCode: (request: Request, host: string, body: VerifyRequest) =>
     checked(backend.verifyCode(request, host, body), parseToken),
-
-  exportClientData: (request: Request, host: string, email: string, token?: string) =>
-    checked(backend.exportClientData(request, host, email, token), parseClientExport),
-
-  /** A 204 says it is done; there is no body. */
-  deleteClientData: (request: Request, host: string, email: string, token?: string) =>
-    checked(backend.deleteClientData(request, host, email, token), () => null),
 
   listMessages: (request: Request, host: string, id: BookingId) =>
     checked(backend.listMessages(request, host, id), parseMessageList),

@@ -85,7 +85,9 @@ describe('the deletion dialog', () => {
     expect(dialog().getByTestId('client-data-ask-owner')).toHaveTextContent(
       /cannot prove that ada@x\.io is yours, and it deletes nothing at a request from the app\. Corvan deletes it for you/,
     );
-    fireEvent.press(dialog().getByRole('button', { name: '✉️ E-MAIL THE REQUEST TO CORVAN' }));
+    await act(async () =>
+      fireEvent.press(dialog().getByRole('button', { name: '✉️ E-MAIL THE REQUEST TO CORVAN' })),
+    );
     expect(fake.links.at(-1)).toMatch(
       new RegExp(
         `^mailto:${ownerProfile.emailAddress}\\?subject=Delete%20my%20data%3A%20ada%40x\\.io&body=`,

@@ -8,7 +8,9 @@ import {
 } from '@/platform/fake-services';
 import type { HttpReply } from '@/platform/types';
 
-import { clientDataTexts } from './client-data-slice';
+import { clientDataTexts } from './client-data-actions';
+import * as load from './client-data-load';
+import { actionsUnloaded } from './client-data-slice';
 import { booking, clientExport, flush, portalStore, TOKEN, verifyingHost } from './test-kit';
 
 const HOST = ownerProfile.productionApiHost;
@@ -176,7 +178,7 @@ describe('DELETE MY DATA', () => {
     const { fake, state } = adaStore(() => statusReply(404));
     state().openDeleteData();
     await state().handleDeleteData();
-    state().sendOwnerRequest();
+    await state().sendOwnerRequest();
     expect(fake.links).toHaveLength(1);
     const mail = new URL(fake.links[0]);
     expect(mail.protocol).toBe('mailto:');
@@ -188,6 +190,22 @@ describe('DELETE MY DATA', () => {
     expect(fake.shownAlerts).toEqual([
       { title: 'Request Prepared', message: clientDataTexts.requestPrepared },
     ]);
+  });
+});
+
+describe('the requests’ code, loaded on first use', () => {
+  it('says when it cannot be loaded, and is asked for again at the next press', async () => {
+    const loadActions = jest
+      .spyOn(load, 'loadClientDataActions')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const { fake, state } = adaStore(() => okReply(clientExport('ada@x.io')));
+    await state().handleExportData();
+    expect(fake.requests).toEqual([]);
+    expect(fake.shownAlerts).toEqual([{ title: 'Export Failed', message: actionsUnloaded }]);
+    await state().handleExportData();
+    expect(fake.files).toHaveLength(1);
+    expect(loadActions).toHaveBeenCalledTimes(2);
+    loadActions.mockRestore();
   });
 });
 

@@ -42,13 +42,11 @@ export function isValidId(value: unknown): value is BookingId {
   return typeof value === 'string' && ID_TEXT.test(value);
 }
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+export const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** A booking, or null when the value is not an object with a valid id. */
 export function toBooking(value: unknown): Booking | null {
@@ -154,38 +152,6 @@ export function codeWaitOf(data: unknown): number | null {
   return typeof wait === 'number' && Number.isInteger(wait) && wait >= 0 && wait <= MAX_CODE_WAIT_S
     ? wait
     : null;
-}
-
-/** What the app reads of a client's export: its address, its date and how much it holds. */
-export interface ClientExport {
-  email: string;
-  exported_at: string;
-  /** Each booking's count of messages. */
-  bookings: { messages: number }[];
-  leads: number;
-  /** The reply as it came, which is what the client is given. */
-  data: Fields;
-}
-
-/** The export reply: an object with the address, and its bookings and leads as arrays. */
-export function parseClientExport(data: unknown): ClientExport {
-  if (
-    !isRecord(data) ||
-    typeof data.email !== 'string' ||
-    !Array.isArray(data.bookings) ||
-    !Array.isArray(data.leads)
-  ) {
-    throw new MalformedReplyError('a client export');
-  }
-  return {
-    email: data.email,
-    exported_at: text(data.exported_at),
-    bookings: data.bookings.map((b: unknown) => ({
-      messages: isRecord(b) && Array.isArray(b.messages) ? b.messages.length : 0,
-    })),
-    leads: data.leads.length,
-    data,
-  };
 }
 
 /** One field the backend refused, with its messages, as a 400 names it. */

@@ -5,14 +5,9 @@
 import { mailLink } from '@/app/links';
 import { ownerProfile } from '@/app/owner-profile';
 
-import {
-  deletedData,
-  exportedData,
-  keptAfterDeletion,
-  ownerRequestLink,
-  policyCommitments,
-} from './client-data';
+import { deletedData, exportedData, keptAfterDeletion } from './client-data';
 import type { FigureKey } from './figures';
+import { ownerRequestLink, policyCommitments } from './owner-mail';
 import { deletionSectionId } from './where';
 
 /** A run of text: plain, a retention figure, a link, or words to stress. */

@@ -3,6 +3,7 @@
 // share code that the bundler then sends with the first screen's script.
 export { DialogHost } from '@/app/dialog-host';
 export { InAppAlerts } from '@/app/in-app-alerts';
+export { PageFooter } from '@/app/page-footer';
 export { PianoCard } from '@/audio/piano-card';
 export { AllocationLab } from '@/demos/allocation-lab';
 export { BlueprintCard } from '@/demos/blueprint-card';

@@ -96,6 +96,9 @@ export function PortalCard(props: object) {
 export function TerminalPanel(props: object) {
   return useLaterPart('TerminalPanel', props);
 }
+export function PageFooter(props: object) {
+  return useLaterPart('PageFooter', props);
+}
 export function DialogHost(props: object) {
   return useLaterPart('DialogHost', props);
 }

@@ -1,6 +1,6 @@
 import { ownerProfile } from '@/app/owner-profile';
 
-import { ownerRequestLink } from './client-data';
+import { ownerRequestLink } from './owner-mail';
 
 /** A mailto link's address, subject and body, decoded. */
 function readMail(link: string) {
