@@ -8,30 +8,17 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 
 import { expectNoAxeViolations } from './support/axe';
-import { type Backend, startBackend } from './support/backend';
-import { type Mailbox, startMailbox } from './support/mailbox';
+import type { Backend } from './support/backend';
+import { backendsPerTest } from './support/backends';
 import { captureLinks, dismissAlert, openApp, openedLinks } from './support/page';
 import { book, confirmIdentity, identify, identifyWithCode, useHost } from './support/portal';
 
-let backend: Backend | undefined;
-let mailbox: Mailbox | undefined;
-
-test.afterEach(async () => {
-  await backend?.stop();
-  await mailbox?.close();
-  backend = mailbox = undefined;
-});
+const backends = backendsPerTest();
 
 test.beforeEach(async ({ page }) => {
   await captureLinks(page);
   await openApp(page);
 });
-
-async function verifyingBackend() {
-  mailbox = await startMailbox();
-  backend = await startBackend({ env: mailbox.env });
-  return { server: backend, mail: mailbox };
-}
 
 /** Sends an enquiry from the commission form under `email`: data kept without any code. */
 async function sendEnquiry(page: Page, email: string, brief: string) {
@@ -66,7 +53,7 @@ async function exportData(page: Page, beforeDownload?: () => Promise<void>) {
 test('EXPORT MY DATA asks for the code, then downloads everything kept under the address', async ({
   page,
 }) => {
-  const { server, mail } = await verifyingBackend();
+  const { server, mail } = await backends.verifying();
   const email = 'ada.obi@example.com';
   await useHost(page, server.url);
   await sendEnquiry(page, email, 'A ledger for a microfinance bank');
@@ -110,7 +97,7 @@ test('EXPORT MY DATA asks for the code, then downloads everything kept under the
 test('DELETE MY DATA asks for the code, deletes the address’s data and nobody else’s, and the app forgets the client', async ({
   page,
 }) => {
-  const { server, mail } = await verifyingBackend();
+  const { server, mail } = await backends.verifying();
   const email = 'kemi@example.com';
   const other = 'tunde@example.com';
   await useHost(page, server.url);
@@ -145,7 +132,7 @@ test('DELETE MY DATA asks for the code, deletes the address’s data and nobody 
 test('with a token the deletion goes out at once, and takes the bookings and their chats', async ({
   page,
 }) => {
-  const { server, mail } = await verifyingBackend();
+  const { server, mail } = await backends.verifying();
   const email = 'ngozi@example.com';
   await useHost(page, server.url);
   await identifyWithCode(page, 'Ngozi', email, '+234 803 000 3333', mail);
@@ -169,8 +156,8 @@ test('with a token the deletion goes out at once, and takes the bookings and the
 test('without mail on the backend, the app prepares the mail to the owner instead, and axe finds nothing on the way', async ({
   page,
 }) => {
-  backend = await startBackend();
-  await useHost(page, backend.url);
+  const server = await backends.plain();
+  await useHost(page, server.url);
   await identify(page, 'Ada Obi', 'ada@example.com', '+234 1');
 
   await expectNoAxeViolations(page, 'with the data row');

@@ -4,26 +4,11 @@
 // Someone who merely knows the address sees none of it and books nothing.
 import { expect, test, type Page } from '@playwright/test';
 
-import { type Backend, startBackend } from './support/backend';
-import { type Mailbox, startMailbox } from './support/mailbox';
+import { backendsPerTest } from './support/backends';
 import { captureLinks, openApp, openedLinks } from './support/page';
 import { book, confirmIdentity, identifyWithCode, orderIds, useHost } from './support/portal';
 
-let backend: Backend | undefined;
-let mailbox: Mailbox | undefined;
-
-/** A backend that mails to a fresh local mailbox; verification is on by default then. */
-async function verifyingBackend() {
-  mailbox = await startMailbox();
-  backend = await startBackend({ env: mailbox.env });
-  return { server: backend, mail: mailbox };
-}
-
-test.afterEach(async () => {
-  await backend?.stop();
-  await mailbox?.close();
-  backend = mailbox = undefined;
-});
+const backends = backendsPerTest();
 
 test.beforeEach(async ({ page }) => {
   await captureLinks(page);
@@ -41,7 +26,7 @@ const codeStep = (page: Page) => page.getByTestId('identity-code-step');
 test('the mailed code opens the list, and bookings go out under the proved address', async ({
   page,
 }) => {
-  const { server, mail } = await verifyingBackend();
+  const { server, mail } = await backends.verifying();
   await useHost(page, server.url);
 
   await identifyWithCode(page, 'Ada Obi', '  Ada.Obi@Example.COM ', '+234 803 000 1111', mail);
@@ -66,7 +51,7 @@ test('the mailed code opens the list, and bookings go out under the proved addre
 test('a wrong code is said in the dialog, and the list waits for the right one', async ({
   page,
 }) => {
-  const { server, mail } = await verifyingBackend();
+  const { server, mail } = await backends.verifying();
   await useHost(page, server.url);
   const email = 'kemi@example.com';
 
@@ -104,7 +89,7 @@ test('a stranger who types a client’s e-mail sees no order and cannot book und
   page,
   browser,
 }) => {
-  const { server, mail } = await verifyingBackend();
+  const { server, mail } = await backends.verifying();
   const victim = 'victim@example.com';
   await useHost(page, server.url);
   await identifyWithCode(page, 'Victim', victim, '+234 803 000 3333', mail);

@@ -7,7 +7,7 @@ import { figureText, type FigureKey } from '../src/privacy/figures';
 import { privacyPolicy } from '../src/privacy/policy';
 import { privacyFiguresUrl } from '../src/privacy/where';
 import { expectNoAxeViolations } from './support/axe';
-import { type Backend, startBackend } from './support/backend';
+import { backendsPerTest } from './support/backends';
 import { baseUrl, openApp } from './support/page';
 
 const privacyUrl = () => `${baseUrl()}/privacy/`;
@@ -71,15 +71,12 @@ test.describe('with no script', () => {
   });
 });
 
-let backend: Backend | undefined;
-test.afterEach(async () => {
-  await backend?.stop();
-  backend = undefined;
-});
+const backends = backendsPerTest();
 
 test('the page puts in the figures of the running server', async ({ page }) => {
-  backend = await startBackend({ env: { LEAD_KEEP_DAYS: '90', NOTIFY_KEEP_DAYS: '14' } });
-  const server = backend.url;
+  const { url: server } = await backends.plain({
+    env: { LEAD_KEEP_DAYS: '90', NOTIFY_KEEP_DAYS: '14' },
+  });
   // The page asks the production host; here that is the test's own backend.
   await page.route(privacyFiguresUrl, async (route) => {
     const reply = await route.fetch({ url: `${server}/api/privacy/` });
