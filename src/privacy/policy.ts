@@ -137,7 +137,7 @@ export const privacyPolicy = {
       title: 'On your device',
       blocks: [
         p(
-          'The app keeps nothing on your phone or in your browser. Your name, e-mail, sign-in token, bookings and chat are held in memory while the app is open and are gone when it is closed or restarted. The server marks its replies not to be stored, there are no cookies and nothing is written to the browser’s storage. A file you export is yours to keep or delete.',
+          'The app keeps none of your data on your phone or in your browser. Your name, e-mail, sign-in token, bookings and chat are held in memory while the app is open and are gone when it is closed or restarted. The server marks its replies not to be stored, there are no cookies and nothing is written to the browser’s storage. A file you export is yours to keep or delete.',
         ),
       ],
     },
