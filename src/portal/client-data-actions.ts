@@ -76,6 +76,10 @@ const forgotten = (): Partial<AppState> => ({
   chatFailure: null,
   clientDataDialog: null,
   clientDataAwaitsCode: null,
+  // The server dropped the phones registered for the address along with the rest.
+  pushDevice: null,
+  wantedContract: null,
+  portalNotice: '',
 });
 
 export function createClientDataActions(set: SetState, get: GetState, services: Services) {

@@ -104,7 +104,11 @@ describe('EXPORT MY DATA', () => {
 
 describe('DELETE MY DATA', () => {
   it('deletes the shown address with the token, then forgets the client and says so', async () => {
-    const { fake, state } = adaStore(() => okReply(null, 204));
+    const { fake, state, store } = adaStore(() => okReply(null, 204));
+    // A phone registered for the address: the server drops it with the rest, in the same request.
+    store.setState({
+      pushDevice: { email: 'ada@x.io', host: HOST, token: 'ExponentPushToken[a]' },
+    });
     state().openDeleteData();
     expect(state().clientDataDialog).toBe('confirm-delete');
     await expect(state().handleDeleteData()).resolves.toBe(true);
@@ -122,6 +126,7 @@ describe('DELETE MY DATA', () => {
       openChatId: null,
       chatMessages: [],
       clientDataDialog: null,
+      pushDevice: null,
     });
     expect(fake.shownAlerts).toEqual([
       { title: 'Your Data Is Deleted', message: clientDataTexts.deleted('ada@x.io') },

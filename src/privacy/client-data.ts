@@ -7,6 +7,7 @@ export const deletedData = [
   'every enquiry sent from the commission form with this e-mail',
   'the notices about them, so a mail still waiting to go is never sent',
   'your sign-in record, codes and tokens, so every device is signed out',
+  'the phones registered for reply notifications',
 ] as const;
 
 /** What the server keeps of a deleted client. */

@@ -85,6 +85,10 @@ export const privacyPolicy = {
             ' the messages you send on a booking, with your name as the sender, and the replies you get.',
           ],
           [
+            em('Reply notifications (Android, only if you turn them on):'),
+            ' the phone’s push token, sent with your proved e-mail, so that the server can tell this phone when a booking gets a reply or a new status.',
+          ],
+          [
             em('Kept with them:'),
             ' when each was made or changed, a booking’s status, and whether its e-mail had been proved with a code.',
           ],
@@ -93,7 +97,7 @@ export const privacyPolicy = {
           'They are used to answer your enquiry, to agree and carry out the contract you book, and to talk with you about it: steps you ask for before a contract, and the contract itself. Nothing is used for advertising or profiling, and nothing is sold.',
         ),
         p(
-          'Nothing else is collected: no location, contacts, photos, files, microphone, device identifiers, advertising ID or usage analytics. On Android the app asks for no permission beyond the internet and vibration (a piano key gives a short buzz).',
+          'Nothing else is collected: no location, contacts, photos, files, microphone, device identifiers (beyond the push token above), advertising ID or usage analytics. On Android the app asks for no permission beyond the internet, vibration (a piano key gives a short buzz) and, once you turn reply notifications on, notifications.',
         ),
       ],
     },
@@ -109,6 +113,10 @@ export const privacyPolicy = {
           [
             em('Mail:'),
             ' the server tells the owner of each new booking, message and enquiry by e-mail, through the owner’s mail service, and, where the owner has set one up, by a signed call to the owner’s own systems. It mails you the sign-in code, and a note when your booking gets a reply or a new status (never the reply itself).',
+          ],
+          [
+            em('Reply notifications'),
+            ' go through Expo’s push service and Google’s Firebase Cloud Messaging to the phone: they get the phone’s push token and the note itself, which says only “New reply on order #…” or “Order #… is now …”, never the reply.',
           ],
           [
             em('WhatsApp or your mail app, only when you choose them:'),
@@ -139,6 +147,9 @@ export const privacyPolicy = {
         p(
           'The app keeps none of your data on your phone or in your browser. Your name, e-mail, sign-in token, bookings and chat are held in memory while the app is open and are gone when it is closed or restarted. The server marks its replies not to be stored, there are no cookies and nothing is written to the browser’s storage. A file you export is yours to keep or delete.',
         ),
+        p(
+          'On Android the app keeps one thing in its own files: your answer to whether it may notify you of replies (yes or no, nothing about you), so that it does not ask again; and Android’s notification service keeps the phone’s registration, as for any app that gets notifications. Both go when the app’s data is cleared or the app is removed.',
+        ),
       ],
     },
     {
@@ -161,6 +172,10 @@ export const privacyPolicy = {
             ' (the mails and calls about them): ',
             fig('notice_keep_days'),
             ' after they were delivered or given up.',
+          ],
+          [
+            em('A phone registered for reply notifications:'),
+            ' until you turn them off, identify with another e-mail or delete your data, or the push service says the phone is gone; at most five phones per address.',
           ],
           [
             em('Sign-in:'),
