@@ -66,7 +66,7 @@ test('EXPORT MY DATA asks for the code, then downloads everything kept under the
 
   const { name, data } = await exportData(page, async () => {
     // The export asks for the code: the one mailed already.
-    await expect(page.getByTestId('identity-code-step')).toBeVisible();
+    await expect(page.getByTestId('identity-code-input')).toBeFocused();
     await page.getByTestId('identity-code-input').fill(await mail.nextCode(email, 0));
     await page.getByTestId('identity-code-verify').click();
   });
@@ -112,7 +112,8 @@ test('DELETE MY DATA asks for the code, deletes the address’s data and nobody 
   await expect(dialog).toContainText(`This deletes everything the server keeps under ${email}`);
   await page.getByTestId('client-data-delete').click();
 
-  await expect(page.getByTestId('identity-code-step')).toBeVisible();
+  // The code field takes the focus once the code step is in, over the confirmation.
+  await expect(page.getByTestId('identity-code-input')).toBeFocused();
   await page.getByTestId('identity-code-input').fill(await mail.nextCode(email, 0));
   await page.getByTestId('identity-code-input').press('Enter');
   expect(await dismissAlert(page)).toEqual({
