@@ -90,7 +90,7 @@ export const privacyPolicy = {
           ],
           [
             em('Kept with them:'),
-            ' when each was made or changed, a booking’s status, and whether its e-mail had been proved with a code.',
+            ' when each was made or changed, a booking’s status, whether its e-mail had been proved with a code, and for one hour the network address an enquiry came from (below).',
           ],
         ),
         p(
@@ -136,7 +136,7 @@ export const privacyPolicy = {
           ],
         ),
         p(
-          'Nothing goes to analytics, advertising or data brokers, and nothing is shared for anyone else’s use. The app and the website reach the owner’s server over HTTPS, so everything is encrypted on the way. The server’s request log holds the method, route, status and time of each request: never your e-mail, what you sent, or your network address, which is used only briefly, in memory, to limit how many requests may come from one place.',
+          'Nothing goes to analytics, advertising or data brokers, and nothing is shared for anyone else’s use. The app and the website reach the owner’s server over HTTPS, so everything is encrypted on the way. The server’s request log holds the method, route, status and time of each request: never your e-mail, what you sent, or your network address. That address is used in memory to limit how many requests may come from one place, and kept with an enquiry for one hour, so that a flood of enquiries from one place is not all mailed to the owner; then it is cleared.',
         ),
       ],
     },
@@ -161,7 +161,7 @@ export const privacyPolicy = {
             em('Enquiries:'),
             ' ',
             fig('lead_keep_days'),
-            ' from when they were sent, then deleted.',
+            ' from when they were sent, then deleted; the network address one came from, after one hour.',
           ],
           [
             em('Bookings and their chats:'),
