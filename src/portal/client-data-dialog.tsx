@@ -1,4 +1,4 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -8,6 +8,7 @@ import { minHeight, TOUCH_TARGET } from '@/ui/a11y';
 import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
+import { Spinner } from '@/ui/spinner';
 
 /** The dialog's title, by what it shows. */
 export const clientDataTitle = (dialog: string | null) =>
@@ -75,7 +76,7 @@ function ConfirmDeletion() {
         ]}
       >
         {busy ? (
-          <ActivityIndicator size="small" color={palette.pageBlack} />
+          <Spinner color={palette.pageBlack} />
         ) : (
           <Text style={styles.primaryText}>DELETE EVERYTHING</Text>
         )}

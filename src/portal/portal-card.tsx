@@ -258,7 +258,7 @@ function DataRow() {
           style={({ pressed }) => [styles.dataButton, pressed && styles.pressed]}
         >
           {busy === 'export' ? (
-            <ActivityIndicator size="small" color={palette.gold} testID="portal-export-spinner" />
+            <Spinner color={palette.gold} testID="portal-export-spinner" />
           ) : (
             <Text style={styles.exportText}>EXPORT MY DATA</Text>
           )}
