@@ -148,7 +148,7 @@ export const privacyPolicy = {
           'The app keeps none of your data on your phone or in your browser. Your name, e-mail, sign-in token, bookings and chat are held in memory while the app is open and are gone when it is closed or restarted. The server marks its replies not to be stored, there are no cookies and nothing is written to the browser’s storage. A file you export is yours to keep or delete.',
         ),
         p(
-          'On Android the app keeps one thing in its own files: your answer to whether it may notify you of replies (yes or no, nothing about you), so that it does not ask again; and Android’s notification service keeps the phone’s registration, as for any app that gets notifications. Both go when the app’s data is cleared or the app is removed.',
+          'On Android, once you turn reply notifications on, the phone’s notification service keeps the app’s registration, as for any app that gets notifications; the app itself writes nothing to the phone.',
         ),
       ],
     },
