@@ -2,16 +2,14 @@
 // (and crawlers and link previews read) its content before any script has run;
 // the bundle then hydrates it (src/web/launch.web.tsx).
 //
-// The app is rendered in Node by src/web/prerender-entry.tsx, through
-// react-native-web's own app registry, which gives the element the browser
-// hydrates and the style sheet its render filled. Node cannot load the app's
-// sources as they are (TypeScript,
-// platform files, images), so they are bundled here with esbuild the way the
-// web export resolves them: `react-native` is react-native-web, `.web.*` files
-// come first, the library files Expo's bundler swaps for its own shims are
-// swapped for the same shims (react-native-web's AppContainer is one: in the
-// export it adds no views), and an image is the record the export gives it
-// (its address under /assets with the file's content hash, and its size). The result is
+// The app is rendered in Node by src/web/prerender-entry.tsx: the element the
+// browser hydrates, and react-native-web's style sheet its render filled.
+// Node cannot load the app's sources as they are (TypeScript, platform files,
+// images), so they are bundled here with esbuild the way the web export
+// resolves them: `react-native` is react-native-web, `.web.*` files come
+// first, the library files Expo's bundler swaps for its own shims are swapped
+// for the same shims, and an image is the record the export gives it (its
+// address under /assets with the file's content hash, and its size). The result is
 // checked, not this script: every /assets address in the page must be a file
 // of the export, and the browser tests hydrate the page and watch for
 // React's mismatch warnings.

@@ -10,8 +10,8 @@ import { Spinner } from '@/ui/spinner';
 import { SectionCard } from '@/ui/section-card';
 
 import { hostName } from './api';
-import { tokenFor } from './verify-slice';
 import { OrderCard } from './order-card';
+import { PushToggle } from './push-toggle';
 import type { Booking } from './wire';
 
 const BOOK_LABEL = '+ BOOK NEW ARCHITECTURAL CONTRACT';
@@ -107,39 +107,6 @@ function SessionBox() {
         </Pressable>
       )}
     </View>
-  );
-}
-
-/**
- * Turns reply notifications on or off, on a phone that can have them, for a
- * client whose address the host proved.
- */
-function PushToggle() {
-  const shown = useApp(
-    (s) => s.pushAvailable && s.isIdentified && tokenFor(s, s.clientEmail, s.apiHost) !== undefined,
-  );
-  const on = useApp((s) => {
-    const d = s.pushDevice;
-    return d !== null && d.email === s.clientEmail.trim().toLowerCase() && d.host === s.apiHost;
-  });
-  const busy = useApp((s) => s.pushBusy);
-  const turnOnPush = useApp((s) => s.turnOnPush);
-  const turnOffPush = useApp((s) => s.turnOffPush);
-  if (!shown) return null;
-  return (
-    <Pressable
-      onPress={() => void (on ? turnOffPush() : turnOnPush())}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: busy }}
-      hitSlop={smallButtonSlop}
-      testID="portal-push"
-      style={({ pressed }) => [styles.push, busy && styles.busy, pressed && styles.pressed]}
-    >
-      <Text style={styles.pushText}>
-        {on ? '🔕 STOP REPLY NOTIFICATIONS' : '🔔 NOTIFY ME OF REPLIES'}
-      </Text>
-    </Pressable>
   );
 }
 
@@ -367,19 +334,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   identifyText: { color: palette.pageBlack, fontSize: 10, fontWeight: '900' },
-  push: {
-    alignSelf: 'flex-start',
-    borderWidth: 1,
-    borderColor: palette.accentGreen,
-    borderRadius: 4,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    marginTop: 10,
-    minHeight: SMALL_BUTTON,
-    justifyContent: 'center',
-  },
-  pushText: { color: palette.accentGreen, fontSize: 10, fontWeight: '800' },
-  busy: { opacity: 0.5 },
   notice: { color: palette.gold, fontSize: 12, lineHeight: 17, marginTop: 10 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 12 },
   book: {

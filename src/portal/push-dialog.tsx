@@ -5,7 +5,9 @@ import { useApp } from '@/app/store';
 import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { palette } from '@/ui/palette';
 
-export const PUSH_PROMPT_TITLE = 'REPLY NOTIFICATIONS';
+import { PUSH_PROMPT_TITLE } from './push-prompt';
+
+export { PUSH_PROMPT_TITLE };
 
 /**
  * The one question about notifications, put once a client with a proved

@@ -6,12 +6,9 @@ import { PageStartContext } from './deferred';
 import type { EarlyInput } from './early-input';
 import { laterPartsArrived, laterPartsLoaded } from './page-parts.web';
 import { createPageStart, type PageStart } from './page-start';
-import type { Registry } from './registry';
 
 // The modules of the start's steps, each loaded in its step (see launch).
 /* eslint-disable @typescript-eslint/no-require-imports */
-const registry = () =>
-  (require('react-native-web/dist/exports/AppRegistry') as { default: Registry }).default;
 const styleSheetDom = () =>
   require('react-native-web/dist/exports/StyleSheet/dom') as { createSheet(): unknown };
 const stylesOnUse = () => require('./styles-on-use.web') as typeof import('./styles-on-use.web');
@@ -28,10 +25,12 @@ interface DomClient {
 }
 
 /**
- * Registers the root screen and starts it in #root. The exported page holds
- * the first screen already drawn (scripts/prerender.mjs renders it through
- * the same registry), so it is hydrated rather than drawn again; a page
- * without it is drawn from scratch.
+ * Starts the root screen in #root. The exported page holds the first screen
+ * already drawn (scripts/prerender.mjs renders the same screen), so it is
+ * hydrated rather than drawn again; a page without it is drawn from scratch.
+ * The element is the screen itself: react-native-web's app registry would
+ * wrap it only in its container, which the web export swaps for one that
+ * adds nothing (Expo's shim), and its module would come along for no use.
  */
 export function launch(app: () => ComponentType) {
   // What the page's head script noted (index.html), if it ran.
@@ -44,8 +43,8 @@ export function launch(app: () => ComponentType) {
   // The start in steps, each in a task of its own after the one that ran the
   // bundle, so the browser gets its turn between them. The modules each step
   // needs load in it, not before: they are required where used, since an
-  // import of the registry would load it, the renderer and the style sheet
-  // all in the bundle's own task. React then starts as a transition, so it
+  // import of the renderer or the style sheet would load them in the
+  // bundle's own task. React then starts as a transition, so it
   // hydrates in slices that give the browser its turn every few milliseconds.
   const steps = [
     // react-native-web's style sheet: made first, on its own, since it reads
@@ -54,14 +53,12 @@ export function launch(app: () => ComponentType) {
     () => styleSheetDom().createSheet(),
     // Before any module makes a sheet: styles compile when first drawn.
     () => stylesOnUse().compileStylesOnUse(),
-    () => registry().registerComponent('main', () => Root),
     // React's renderer, evaluated in a step of its own: the module alone is
     // some 30 to 50 ms on a 4× slowed CPU, and with the hydration's own start
     // in the same task it made one of over 50 ms.
     () => reactDomClient(),
     () => {
-      // The registry's own start, with the root's options added (see `rootOptions`).
-      const { element } = registry().getApplication('main', {});
+      const element = <Root />;
       const client = reactDomClient();
       startTransition(() => {
         if (rootTag?.firstElementChild) client.hydrateRoot(rootTag, element, rootOptions);

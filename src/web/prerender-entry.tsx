@@ -1,16 +1,14 @@
 // The first screen as the export draws it into index.html: scripts/prerender.mjs
-// bundles this file for Node and calls renderPage. The element is the one
-// react-native-web's registry gives the browser's launcher too, so the page
-// the browser hydrates is the one drawn here.
+// bundles this file for Node and calls renderPage. The element is the screen
+// itself, as the browser's launcher hydrates it, so the page the browser
+// hydrates is the one drawn here.
 import type { ReactElement } from 'react';
 
 import { App } from '@/app/app';
 
-import type { Registry } from './registry';
+import { sheetStyle } from './sheet-style';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- these packages ship no types here */
-const registry = () =>
-  (require('react-native-web/dist/exports/AppRegistry') as { default: Registry }).default;
 const { prerender } = require('react-dom/static') as {
   prerender(
     element: ReactElement,
@@ -24,18 +22,16 @@ const { renderToStaticMarkup } = require('react-dom/server') as {
 
 /** The first screen's markup, and the style sheet its render filled. */
 export async function renderPage(): Promise<{ html: string; style: string }> {
-  registry().registerComponent('main', () => App);
-  const { element, getStyleElement } = registry().getApplication('main', {});
   const errors: unknown[] = [];
   // The static renderer waits for every lazily loaded part before it ends. No
   // part is split off to be revealed by a script: the page must read whole
   // without one.
-  const { prelude } = await prerender(element, {
+  const { prelude } = await prerender(<App />, {
     progressiveChunkSize: Infinity,
     onError: (error) => void errors.push(error),
   });
   if (errors.length) throw errors[0];
   const html = await new Response(prelude).text();
   // After the render, which is what fills the sheet.
-  return { html, style: renderToStaticMarkup(getStyleElement()) };
+  return { html, style: renderToStaticMarkup(sheetStyle()) };
 }

@@ -9,11 +9,9 @@ import { PrivacyPage } from '@/privacy/privacy-page';
 import { privacyPolicyUrl } from '@/privacy/where';
 import { palette } from '@/ui/palette';
 
-import type { Registry } from './registry';
+import { sheetStyle } from './sheet-style';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- these packages ship no types here */
-const registry = () =>
-  (require('react-native-web/dist/exports/AppRegistry') as { default: Registry }).default;
 const { renderToStaticMarkup } = require('react-dom/server') as {
   renderToStaticMarkup(element: unknown): string;
 };
@@ -26,13 +24,10 @@ const reset = `html,body{margin:0;background-color:${palette.pageBlack}}#root{di
 export async function renderPage() {
   // The build's LEAD_KEEP_DAYS and NOTIFY_KEEP_DAYS, where it is given the server's values.
   const figures = exportFigures(process.env);
-  const Page = () => <PrivacyPage figures={figures} />;
-  registry().registerComponent('privacy', () => Page);
-  const { element, getStyleElement } = registry().getApplication('privacy', {});
-  const html = renderToStaticMarkup(element);
+  const html = renderToStaticMarkup(<PrivacyPage figures={figures} />);
   return {
     html,
-    style: renderToStaticMarkup(getStyleElement()),
+    style: renderToStaticMarkup(sheetStyle()),
     reset,
     head: {
       title: privacyPolicy.pageTitle,
