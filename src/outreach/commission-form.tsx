@@ -3,7 +3,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputInstance,
   type TextInputProps,
@@ -15,6 +14,7 @@ import { submitKeepsFocus } from '@/ui/focus';
 import { PrivacyLink } from '@/privacy/privacy-link';
 import { monoFont, palette } from '@/ui/palette';
 import { SectionCard } from '@/ui/section-card';
+import { TextField } from '@/ui/text-field';
 
 import type { RfqField } from './enquiry';
 
@@ -142,7 +142,7 @@ function Honeypot() {
   const setRfqField = useApp((s) => s.setRfqField);
   return (
     <View style={styles.honeypot} aria-hidden importantForAccessibility="no-hide-descendants">
-      <TextInput
+      <TextField
         value={value}
         onChangeText={(text) => setRfqField('rfqWebsite', text)}
         placeholder="https://"
@@ -173,7 +173,7 @@ function RfqInput({ def, inputRef, onSubmit }: InputProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{def.label}</Text>
-      <TextInput
+      <TextField
         ref={inputRef}
         {...(multiline
           ? null

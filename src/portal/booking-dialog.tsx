@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useApp, type AppState } from '@/app/store';
 import { minHeight, touchSlop } from '@/ui/a11y';
@@ -7,6 +7,7 @@ import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
 import { Spinner } from '@/ui/spinner';
+import { TextField } from '@/ui/text-field';
 
 import { bookingBudgets, bookingServices, bookingTimelines } from './booking-options';
 
@@ -103,7 +104,7 @@ function ScopeInput() {
   return (
     <>
       <Text style={styles.label}>PROJECT REQUIREMENTS & SCOPE BRIEF</Text>
-      <TextInput
+      <TextField
         value={scope}
         onChangeText={setBookingScope}
         placeholder="Outline features, user flows, database models, payment gateways required..."

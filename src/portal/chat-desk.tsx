@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -8,6 +8,7 @@ import { useFocusHub } from '@/ui/focus';
 import { LiveText } from '@/ui/live-text';
 import { monoFont, palette } from '@/ui/palette';
 import { Scroller } from '@/ui/scroller';
+import { TextField } from '@/ui/text-field';
 
 import { hostName } from './api';
 import { chatAnnouncement } from './chat-announcement';
@@ -105,7 +106,7 @@ function ChatInputRow() {
   };
   return (
     <View style={styles.inputRow}>
-      <TextInput
+      <TextField
         ref={hub.target('chat-input')}
         value={draft}
         onChangeText={setChatDraft}

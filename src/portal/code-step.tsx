@@ -1,11 +1,12 @@
 import type { RefObject } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { useApp } from '@/app/store';
 import { minHeight, TOUCH_TARGET, touchSlop } from '@/ui/a11y';
 import { submitKeepsFocus, useFocusHub } from '@/ui/focus';
 import { monoFont, palette } from '@/ui/palette';
 import { Spinner } from '@/ui/spinner';
+import { TextField } from '@/ui/text-field';
 
 import { codeTexts, waitText } from './verify-slice';
 
@@ -75,7 +76,7 @@ function CodeInput({ inputRef }: InputRef) {
   const setIdentityCode = useApp((s) => s.setIdentityCode);
   const verify = useVerify({ inputRef });
   return (
-    <TextInput
+    <TextField
       ref={inputRef}
       value={code}
       onChangeText={setIdentityCode}

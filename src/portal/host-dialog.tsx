@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -6,6 +6,7 @@ import { ChoiceGroup, choiceProps, tabStopOf } from '@/ui/choice';
 import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { submitKeepsFocus } from '@/ui/focus';
 import { monoFont, palette } from '@/ui/palette';
+import { TextField } from '@/ui/text-field';
 
 const presets = [
   {
@@ -83,7 +84,7 @@ function CustomHost() {
   return (
     <>
       <Text style={styles.label}>CUSTOM API HOST URL</Text>
-      <TextInput
+      <TextField
         value={draft}
         onChangeText={setHostDraft}
         placeholder="https://..."

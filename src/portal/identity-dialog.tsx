@@ -4,7 +4,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
   type TextInputInstance,
   type TextInputProps,
@@ -16,6 +15,7 @@ import { DialogBody, DialogFrame } from '@/ui/dialog-frame';
 import { focusField, submitKeepsFocus, useFocusHub } from '@/ui/focus';
 import { PrivacyLink } from '@/privacy/privacy-link';
 import { palette } from '@/ui/palette';
+import { TextField } from '@/ui/text-field';
 
 import { CodeStep } from './code-step';
 
@@ -176,7 +176,7 @@ function IdentityInput({
   return (
     <>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
+      <TextField
         {...input}
         {...submitKeepsFocus}
         ref={inputRef}

@@ -1,13 +1,5 @@
 import { memo, useEffect, useRef, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type TextInputInstance,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { ownerProfile } from '@/app/owner-profile';
 import { useApp } from '@/app/store';
@@ -17,6 +9,7 @@ import { LiveText } from '@/ui/live-text';
 import { monoFont, palette } from '@/ui/palette';
 import { leftOutOfPrint } from '@/ui/print';
 import { Scroller, type ScrollerHandle } from '@/ui/scroller';
+import { TextField } from '@/ui/text-field';
 
 import { latestAnswer, terminalChips, type TerminalLine } from './commands';
 
@@ -159,7 +152,7 @@ function TerminalInputRow() {
       <Text style={styles.prompt} aria-hidden>
         $
       </Text>
-      <TextInput
+      <TextField
         ref={input}
         value={termInput}
         onChangeText={setTermInput}
