@@ -107,8 +107,9 @@ export function createClientDataActions(set: SetState, get: GetState, services: 
   /**
    * Whether the backend says it proves no address. Asked before a deletion
    * the app holds no token for: such a backend answers the deletion 404, but
-   * a browser never hears it, since the backend has no route there to answer
-   * the request's preflight. Any doubt is a no: the deletion itself then says.
+   * a browser hears it only where the backend answers the request's preflight
+   * there too, which older ones did not. Any doubt is a no: the deletion
+   * itself then says.
    */
   const provesNoAddress = async (host: string) => {
     try {

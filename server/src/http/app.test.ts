@@ -574,6 +574,52 @@ describe('CORS', () => {
       await s.close();
     }
   });
+
+  // The routes a proved client uses, with verification on and off: a page on
+  // an allowed origin must get past the preflight to read the answer (with
+  // verification off a 404, which sends the app to the owner's mail).
+  const device = { token: 'ExponentPushToken[abc]', platform: 'android' };
+  const provedRoutes: [method: string, path: string, body: unknown, statusWhenOn: number][] = [
+    ['GET', '/api/clients/me/export/', undefined, 401],
+    ['DELETE', '/api/clients/me/', undefined, 401],
+    ['GET', '/api/devices/?token=ExponentPushToken%5Babc%5D', undefined, 401],
+    ['POST', '/api/devices/', device, 401],
+    ['DELETE', '/api/devices/', device, 401],
+    ['POST', '/api/identity/', { email: 'ada@example.com' }, 202],
+    ['POST', '/api/identity/verify/', { email: 'ada@example.com', code: '123456' }, 400],
+  ];
+  for (const mode of ['on', 'off'] as const) {
+    it(`lets an allowed page read the proved client's routes with verification ${mode}`, async () => {
+      const origin = 'http://localhost:8081';
+      const s = await startTestServer(mode === 'on' ? { identity: { verification: 'email' } } : {});
+      try {
+        for (const [method, path, body, statusWhenOn] of provedRoutes) {
+          const what = `${method} ${path}`;
+          const preflight = await s.send('OPTIONS', path, {
+            headers: {
+              origin,
+              'access-control-request-method': method,
+              'access-control-request-headers': 'authorization,content-type',
+            },
+          });
+          assert.equal(preflight.status, 204, what);
+          assert.equal(preflight.headers['access-control-allow-origin'], origin, what);
+          assert.ok(
+            String(preflight.headers['access-control-allow-methods']).split(', ').includes(method),
+            what,
+          );
+          assert.match(String(preflight.headers['access-control-allow-headers']), /Authorization/);
+          const headers = { origin, authorization: 'Bearer made-up-token-123456' };
+          const r = await s.send(method, path, { body, headers });
+          assert.equal(r.status, mode === 'on' ? statusWhenOn : 404, `${what}: ${r.text}`);
+          assert.equal(r.headers['access-control-allow-origin'], origin, what);
+          if (mode === 'off') assert.deepEqual(r.json(), { detail: 'Not found.' }, what);
+        }
+      } finally {
+        await s.close();
+      }
+    });
+  }
 });
 
 describe('rate limits', () => {

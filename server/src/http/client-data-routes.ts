@@ -1,15 +1,16 @@
 // A client's own data, for that client: an export and a deletion, each
 // proved by the client's bearer token as the order list is (see identity.ts).
 // With verification off the backend cannot prove an address, so these two
-// answer 404 and the client asks the owner instead. What the privacy policy
-// states of retention is at GET /api/privacy/, whatever the verification.
+// answer 404 (a browser's preflight still gets its 204, so the page reads the
+// 404) and the client asks the owner instead. What the privacy policy states
+// of retention is at GET /api/privacy/, whatever the verification.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { type AddressHasher, normalAddress } from '../client-addresses';
 import type { RateLimits } from '../config';
 import { exportClientData, forgetClientData, forgottenLine } from '../privacy/client-data';
 import type { Store } from '../store/types';
-import { type ClientIdentity, forbidden, identityRules } from './identity';
+import { type ClientIdentity, forbidden, identityRules, onlyWhenVerified } from './identity';
 import { writeLimit } from './json-posts';
 import { identityKeepMs } from '../store/identities';
 
@@ -51,8 +52,6 @@ export async function clientDataRoutes(app: FastifyInstance, options: ClientData
   };
   app.get('/api/privacy/', async () => figures);
 
-  if (!identity.on) return;
-
   /**
    * The token's address. An `email` in the query, as the app sends the
    * address it shows, must be the token's (403 otherwise), so a token left
@@ -66,18 +65,24 @@ export async function clientDataRoutes(app: FastifyInstance, options: ClientData
     return email;
   }
 
-  app.get('/api/clients/me/export/', async (request) =>
-    exportClientData(store, await tokenAddress(request)),
-  );
+  // The export and the deletion in a scope of their own: the 404 without
+  // verification is theirs alone.
+  await app.register(async (proved) => {
+    onlyWhenVerified(proved, identity);
 
-  app.delete(
-    '/api/clients/me/',
-    { config: writeLimit(options.rateLimits) },
-    async (request, reply) => {
-      const email = await tokenAddress(request);
-      const counts = await forgetClientData(store, email, options.hashAddress);
-      options.logEvent?.(forgottenLine(counts, 'the client'));
-      return reply.code(204).send();
-    },
-  );
+    proved.get('/api/clients/me/export/', async (request) =>
+      exportClientData(store, await tokenAddress(request)),
+    );
+
+    proved.delete(
+      '/api/clients/me/',
+      { config: writeLimit(options.rateLimits) },
+      async (request, reply) => {
+        const email = await tokenAddress(request);
+        const counts = await forgetClientData(store, email, options.hashAddress);
+        options.logEvent?.(forgottenLine(counts, 'the client'));
+        return reply.code(204).send();
+      },
+    );
+  });
 }

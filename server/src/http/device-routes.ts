@@ -1,14 +1,14 @@
 // A client's phones, registered for push notices of replies and status
 // changes, and asked whether one is: by the client's bearer token, as the
 // order list is, so an address nobody proved never collects anyone's notices
-// nor learns of another's phones. With verification off there is nothing here
-// (404), and the app never asks.
+// nor learns of another's phones. With verification off every request here
+// answers 404, and the app never asks.
 import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../config';
 import type { DevicePlatform, Store } from '../store/types';
 import { HttpError } from './errors';
-import { type ClientIdentity } from './identity';
+import { type ClientIdentity, onlyWhenVerified } from './identity';
 import { emptyBodyAsObject, requireJson, writeLimit } from './json-posts';
 import { jsonTypeName } from './validation';
 
@@ -88,7 +88,7 @@ export interface DeviceRouteOptions {
 
 export async function deviceRoutes(app: FastifyInstance, options: DeviceRouteOptions) {
   const { store, identity } = options;
-  if (!identity.on) return;
+  onlyWhenVerified(app, identity);
   const now = options.now ?? (() => new Date());
   const write = {
     config: writeLimit(options.rateLimits),

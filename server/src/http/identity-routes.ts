@@ -1,10 +1,10 @@
 // Where a client proves the e-mail (see identity.ts); with verification off
-// there is nothing here.
+// these answer 404.
 import type { FastifyInstance } from 'fastify';
 
 import type { RateLimits } from '../config';
 import { sourceKey } from './addresses';
-import { type ClientIdentity, codeRequested } from './identity';
+import { type ClientIdentity, codeRequested, onlyWhenVerified } from './identity';
 import { emptyBodyAsObject, requireJson, writeLimit } from './json-posts';
 
 export interface IdentityRouteOptions {
@@ -14,7 +14,7 @@ export interface IdentityRouteOptions {
 
 export async function identityRoutes(app: FastifyInstance, options: IdentityRouteOptions) {
   const { identity } = options;
-  if (!identity.on) return;
+  onlyWhenVerified(app, identity);
   const post = {
     config: writeLimit(options.rateLimits),
     onRequest: requireJson,

@@ -553,10 +553,11 @@ describe('with verification off', () => {
           body: { email: 'ada@example.com', code: '123456' },
         });
         expectAnswer(r, 404, { detail: 'Not found.' }, path);
+        // Its preflight passes, so a page on another origin reads that 404.
         const preflight = await off.send('OPTIONS', path, {
           headers: { origin, 'access-control-request-method': 'POST' },
         });
-        assert.equal(preflight.status, 404, path);
+        assert.equal(preflight.status, 204, path);
       }
       const headerSets: Record<string, string>[] = [
         {},

@@ -4,11 +4,11 @@
 // part of an answer but the one that hands the token out.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Store } from '../store/types';
 import { newToken, tokenHash } from '../tokens';
-import { HttpError } from './errors';
+import { HttpError, notFound } from './errors';
 import { isEmailAddress, jsonTypeName } from './validation';
 
 export type ClientVerification = 'email' | 'off';
@@ -127,6 +127,20 @@ export const forbidden = () =>
 
 // RFC 6750's b64token, at most as long as any token the app would accept.
 const b64token = /^[A-Za-z0-9\-._~+/]{1,512}=*$/;
+
+/**
+ * For a plugin whose routes exist only with verification on. With it off the
+ * routes stay registered, so their paths answer OPTIONS as with it on (a
+ * browser's CORS preflight among them: without its 204 the page never sees
+ * the answer that follows), and every request to them answers 404 before
+ * anything else reads it.
+ */
+export function onlyWhenVerified(app: FastifyInstance, identity: ClientIdentity) {
+  if (identity.on) return;
+  app.addHook('onRequest', async () => {
+    throw notFound();
+  });
+}
 
 export interface ClientIdentity {
   /** Whether the order list and new bookings need a token. */
