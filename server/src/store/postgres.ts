@@ -25,6 +25,7 @@ import {
   planCodeCheck,
   planCodeRequest,
 } from './identities';
+import { bookingRecord } from './columns';
 import { type ContractWatch, watchContractChannel } from './postgres-listen';
 import { postgresQueries } from './postgres-queries';
 import { migrations } from './postgres-schema';
@@ -132,19 +133,8 @@ const toLead = (r: LeadRow): Lead => ({
   message: r.message,
   created_at: r.created_at.toISOString(),
 });
-const toBooking = (r: BookingRow): Booking => ({
-  id: r.id,
-  service_title: r.service_title,
-  status: r.status,
-  budget_tier: r.budget_tier,
-  timeline: r.timeline,
-  project_scope: r.project_scope,
-  client_name: r.client_name,
-  client_email: r.client_email,
-  client_phone: r.client_phone,
-  client_verified: r.client_verified,
-  created_at: r.created_at.toISOString(),
-});
+const toBooking = (r: BookingRow): Booking =>
+  bookingRecord(r, r.client_verified, r.created_at.toISOString());
 const toMessage = (r: MessageRow): ContractMessage => ({
   id: r.id,
   sender_name: r.sender_name,

@@ -28,6 +28,7 @@ import {
   planCodeCheck,
   planCodeRequest,
 } from './identities';
+import { bookingRecord } from './columns';
 import { sqliteQueries } from './sqlite-queries';
 import { migrations } from './sqlite-schema';
 import {
@@ -104,7 +105,8 @@ const toMessage = (r: MessageRow): ContractMessage => ({
 interface BookingRow extends Omit<Booking, 'client_verified'> {
   client_verified: number;
 }
-const toBooking = (r: BookingRow): Booking => ({ ...r, client_verified: r.client_verified === 1 });
+const toBooking = (r: BookingRow): Booking =>
+  bookingRecord(r, r.client_verified === 1, r.created_at);
 const toBookingOrNone = (r: unknown) => (r === undefined ? undefined : toBooking(r as BookingRow));
 
 const now = () => new Date().toISOString();
