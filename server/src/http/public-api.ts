@@ -55,33 +55,60 @@ function bookingIdParam(text: string): string {
 /** The routes under a booking's path. */
 type BookingPath = { Params: { id: string } };
 
-/** A booking as anyone who knows the e-mail may see it: without the client's details. */
-function publicBooking(booking: Booking) {
-  const {
-    client_name: _name,
-    client_email: _email,
-    client_phone: _phone,
-    client_verified: _verified,
-    ...shown
-  } = booking;
-  return shown;
-}
+/**
+ * A booking as anyone who knows the e-mail may see it: without the client's
+ * details. Named key by key, so a field added to bookings stays private until
+ * it is added here.
+ */
+const publicBooking = (b: Booking) => ({
+  id: b.id,
+  service_title: b.service_title,
+  status: b.status,
+  budget_tier: b.budget_tier,
+  timeline: b.timeline,
+  project_scope: b.project_scope,
+  created_at: b.created_at,
+});
 
 /**
  * The entries of a list that fit in maxListBytes once serialised, taken from
- * its newest end (the start when `newestFirst`, else the end).
+ * its newest end (the start when `newestFirst`, else the end), each with its
+ * JSON text, in the list's order.
  */
-export function newestWithin<T>(items: readonly T[], newestFirst: boolean): T[] {
-  const order = newestFirst ? items : [...items].reverse();
+function fitting<T>(items: readonly T[], newestFirst: boolean): { kept: T[]; texts: string[] } {
+  const kept: T[] = [];
+  const texts: string[] = [];
   let size = 2;
-  let count = 0;
-  for (const item of order) {
-    size += Buffer.byteLength(JSON.stringify(item)) + (count ? 1 : 0);
+  for (let i = 0; i < items.length; i++) {
+    const item = items[newestFirst ? i : items.length - 1 - i];
+    const text = JSON.stringify(item);
+    size += Buffer.byteLength(text) + (i ? 1 : 0);
     if (size > maxListBytes) break;
-    count++;
+    kept.push(item);
+    texts.push(text);
   }
-  return newestFirst ? items.slice(0, count) : items.slice(items.length - count);
+  if (!newestFirst) {
+    kept.reverse();
+    texts.reverse();
+  }
+  return { kept, texts };
 }
+
+/** The entries of a list that fit in maxListBytes (see `fitting`). */
+export const newestWithin = <T>(items: readonly T[], newestFirst: boolean): T[] =>
+  fitting(items, newestFirst).kept;
+
+/**
+ * The same entries as a JSON array, for a route to send as it is: the whole
+ * list serialised once when it fits, as nearly every list does.
+ */
+function newestWithinJson<T>(items: readonly T[], newestFirst: boolean): string {
+  const whole = JSON.stringify(items);
+  if (whole.length <= maxListBytes / 3 || Buffer.byteLength(whole) <= maxListBytes) return whole;
+  return `[${fitting(items, newestFirst).texts.join(',')}]`;
+}
+
+const jsonType = 'application/json; charset=utf-8';
 
 export async function publicApi(instance: FastifyInstance, options: PublicApiOptions) {
   const { store, identity, rateLimits, staffName } = options;
@@ -111,17 +138,20 @@ export async function publicApi(instance: FastifyInstance, options: PublicApiOpt
     return reply.code(201).send(lead);
   });
 
-  app.get<{ Querystring: { email?: string | string[] } }>('/api/bookings/', async (request) => {
-    // A repeated key counts by its last value; no e-mail lists nothing, never everything.
-    const raw = request.query.email;
-    const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-    const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
-    // With verification on, only the address's own token lists its bookings.
-    if (identity.on && (await identity.authenticate(request)) !== email) throw forbidden();
-    if (!email) return [];
-    const list = await store.bookingsFor(email, listLimits.bookings);
-    return newestWithin(list.map(publicBooking), true);
-  });
+  app.get<{ Querystring: { email?: string | string[] } }>(
+    '/api/bookings/',
+    async (request, reply) => {
+      // A repeated key counts by its last value; no e-mail lists nothing, never everything.
+      const raw = request.query.email;
+      const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+      const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+      // With verification on, only the address's own token lists its bookings.
+      if (identity.on && (await identity.authenticate(request)) !== email) throw forbidden();
+      if (!email) return [];
+      const list = await store.bookingsFor(email, listLimits.bookings);
+      return reply.type(jsonType).send(newestWithinJson(list.map(publicBooking), true));
+    },
+  );
 
   app.post('/api/bookings/', jsonPost(bookingSchema, true, rateLimits), async (request, reply) => {
     const tokenEmail = identity.on ? await identity.authenticate(request) : null;
@@ -143,10 +173,10 @@ export async function publicApi(instance: FastifyInstance, options: PublicApiOpt
     return reply.code(201).send(publicBooking(booking));
   });
 
-  app.get<BookingPath>('/api/bookings/:id/messages/', async (request) => {
+  app.get<BookingPath>('/api/bookings/:id/messages/', async (request, reply) => {
     const messages = await store.messages(bookingIdParam(request.params.id), listLimits.messages);
     if (!messages) throw notFound();
-    return newestWithin(messages, false);
+    return reply.type(jsonType).send(newestWithinJson(messages, false));
   });
 
   // A route's own generics leave the provider out, so this one names its body's type too.
