@@ -107,6 +107,17 @@ export function pushChannel(settings: NotifySettings, context: PushChannelContex
     }
   }
 
+  // Phones are looked up one notice after another, so that the notices of one
+  // claim join the queue, and reach the phone, in the order they were claimed
+  // (a reply before the status change that followed it), whichever lookup
+  // the database answers first.
+  let lookups: Promise<unknown> = Promise.resolve();
+  const devicesInTurn = (recipient: string) => {
+    const found = lookups.then(() => store.devicesFor(recipient));
+    lookups = found.catch(() => {});
+    return found;
+  };
+
   const enqueue = (messages: PushMessage[], signal: AbortSignal) =>
     new Promise<PushTicket[]>((done, fail) => {
       // An attempt cut before its request went leaves the queue (see flush).
@@ -182,7 +193,7 @@ export function pushChannel(settings: NotifySettings, context: PushChannelContex
         throw new GiveUp('this server does not know how to send it');
       }
       const text = push(body);
-      const devices = await store.devicesFor(recipient);
+      const devices = await devicesInTurn(recipient);
       // No phone registered: there is nobody to tell.
       if (!devices.length) return;
       let tickets: PushTicket[];

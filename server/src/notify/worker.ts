@@ -41,6 +41,12 @@ export interface NoticeWorkerOptions {
 const pruneEveryMs = 3_600_000;
 /** Outcomes recorded in one commit, at most. */
 const recordBatch = 500;
+/**
+ * Under a stream of writes, new notices wake the lanes at most this often:
+ * routing them is a commit of its own, and one claim then routes the
+ * notices of many writes.
+ */
+const noticeGatherMs = 50;
 
 /** The pause after the `attempts`-th failure. */
 export function retryDelay(attempts: number, baseMs: number, maxMs: number): number {
@@ -321,13 +327,28 @@ export function startNoticeWorker(options: NoticeWorkerOptions): NoticeWorker {
   const wake = () => {
     for (const lane of lanes) lane.wake();
   };
-  const unsubscribe = store.onNotice(wake);
+  // The first notice after a quiet spell wakes the lanes at once.
+  let lastNoticed = 0;
+  let gathering: NodeJS.Timeout | undefined;
+  const noticed = () => {
+    if (gathering) return;
+    const wait = lastNoticed + noticeGatherMs - Date.now();
+    const wakeForNotices = () => {
+      gathering = undefined;
+      lastNoticed = Date.now();
+      wake();
+    };
+    if (wait <= 0) wakeForNotices();
+    else gathering = setTimeout(wakeForNotices, wait);
+  };
+  const unsubscribe = store.onNotice(noticed);
 
   return {
     wake,
     async stop(graceMs) {
       unsubscribe();
       clearInterval(pruning);
+      clearTimeout(gathering);
       stopRequested = true;
       wake();
       const settled = async () => {
