@@ -102,7 +102,8 @@ export const postgresQueries = {
   insertNotice: `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
   // Other workers skip the notices one is routing, rather than wait for it.
-  unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL
+  // A notice is finished only once routed: the unrouted ones lead the open notices' index.
+  unrouted: `SELECT ${noticeColumns} FROM notices WHERE done_at IS NULL AND routed_at IS NULL
       ORDER BY id LIMIT ${routeBatch} FOR UPDATE SKIP LOCKED`,
   // Every channel at once.
   insertDeliveries: `INSERT INTO notice_deliveries (notice_id, channel, state, due_at, priority, coalesce_key)

@@ -208,4 +208,14 @@ export const migrations = [
   ALTER TABLE client_identities DROP COLUMN code_expires_at;
   ALTER TABLE client_identities DROP COLUMN wrong_codes;
   `,
+  // Every write with a notice adds it to the open notices, and to no other
+  // index: a notice not yet routed is open, so one index of open notices,
+  // unrouted ones first, finds both; only finished notices are pruned by time.
+  `
+  DROP INDEX notices_done;
+  CREATE INDEX notices_done ON notices (done_at) WHERE done_at IS NOT NULL;
+  DROP INDEX notices_unrouted;
+  DROP INDEX notices_open;
+  CREATE INDEX notices_open ON notices (routed_at, id) WHERE done_at IS NULL;
+  `,
 ];

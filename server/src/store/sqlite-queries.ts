@@ -78,7 +78,9 @@ export const sqliteQueries = {
   // ---- the outbox ----
   insertNotice: `INSERT INTO notices (event, booking_id, recipient, secret, body, created_at, expires_at)
        VALUES (@event, @booking_id, @recipient, @secret, @body, @created_at, @expires_at)`,
-  unrouted: `SELECT ${noticeColumns} FROM notices WHERE routed_at IS NULL ORDER BY id LIMIT ${routeBatch}`,
+  // A notice is finished only once routed: the unrouted ones lead the open notices' index.
+  unrouted: `SELECT ${noticeColumns} FROM notices WHERE done_at IS NULL AND routed_at IS NULL
+       ORDER BY id LIMIT ${routeBatch}`,
   // One channel a run.
   insertDeliveries: `INSERT OR IGNORE INTO notice_deliveries
          (notice_id, channel, state, due_at, priority, coalesce_key)
@@ -98,7 +100,7 @@ export const sqliteQueries = {
          body = CASE WHEN @channels = 0 AND secret = 1 THEN NULL ELSE body END
        WHERE id = @id`,
   // Whether a channel's look may end without taking the write lock.
-  nothingDue: `SELECT NOT EXISTS (SELECT 1 FROM notices WHERE routed_at IS NULL)
+  nothingDue: `SELECT NOT EXISTS (SELECT 1 FROM notices WHERE done_at IS NULL AND routed_at IS NULL)
            AND NOT EXISTS (
              SELECT 1 FROM notice_deliveries
              WHERE state = 'pending' AND channel = @channel AND due_at <= @now
@@ -131,9 +133,11 @@ export const sqliteQueries = {
   // Once pendingCount is 0.
   markDone: `UPDATE notices SET done_at = ?, body = CASE WHEN secret = 1 THEN NULL ELSE body END
        WHERE id = ?`,
+  // The open notices from their own index, which the planner would pass over
+  // for a scan of every notice in id order.
   outbox: `SELECT routed_at IS NOT NULL AS routed, ${noticeColumns} FROM (
          SELECT * FROM notices WHERE id IN (
-           SELECT id FROM notices WHERE done_at IS NULL
+           SELECT id FROM notices INDEXED BY notices_open WHERE done_at IS NULL
            UNION SELECT notice_id FROM notice_deliveries WHERE state = 'failed'
          ) ORDER BY id DESC LIMIT ${outboxLimit}
        ) ORDER BY id`,
