@@ -119,7 +119,9 @@ describe('POST /api/bookings/', () => {
     const raw = JSON.stringify(bookingBody()).replace(
       /^\{/,
       '{"id":"AAAA-AAAA-AAAA","status":"completed","created_at":"2000-01-01","seq":1,' +
-        '"__proto__":{"status":"accepted","isAdmin":true},"constructor":{"prototype":{"x":1}},',
+        '"__proto__":{"status":"accepted","isAdmin":true},"constructor":{"prototype":{"x":1}},' +
+        // The same key spelt with escapes.
+        '"\\u005f_proto__":{"isAdmin":true},',
     );
     const r = await server.send('POST', '/api/bookings/', {
       raw,

@@ -15,6 +15,10 @@ const jsonType = /^application\/json\s*(;|$)/i;
 /** How deep objects and lists may nest in a body; the API's bodies are flat objects. */
 export const maxJsonDepth = 32;
 
+const mayNamePrototype = /__proto__|constructor|prototype|\\u/;
+const dropPrototypeKeys = (key: string, value: unknown) =>
+  key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value;
+
 /** Whether `source` opens more than `max` objects or lists inside each other (strings skipped). */
 function nestsDeeperThan(source: string, max: number): boolean {
   let depth = 0;
@@ -49,13 +53,10 @@ export function readJsonBodies(app: FastifyInstance) {
       );
     }
     try {
-      // Keys that could reach an object's prototype are dropped on the way in.
-      done(
-        null,
-        JSON.parse(source, (key, value) =>
-          key === '__proto__' || key === 'constructor' || key === 'prototype' ? undefined : value,
-        ),
-      );
+      // Keys that could reach an object's prototype are dropped on the way in,
+      // by a reviver that runs only on a body that may spell one (written out,
+      // or with escapes): it makes parsing several times slower.
+      done(null, JSON.parse(source, mayNamePrototype.test(source) ? dropPrototypeKeys : undefined));
     } catch {
       // The engine's message quotes the body back; the client already has it.
       done(

@@ -98,7 +98,11 @@ export { isEmailAddress } from '../../../src/portal/email-address';
  * U+FFFD, one each.
  */
 export const cleanText = (text: string) =>
-  text.replaceAll('\u0000', '\ufffd').replace(/\p{Cs}/gu, '\ufffd');
+  // Most text has neither, and one look costs less than the two passes.
+  text.includes('\u0000') || anySurrogate.test(text)
+    ? text.replaceAll('\u0000', '\ufffd').replace(/\p{Cs}/gu, '\ufffd')
+    : text;
+const anySurrogate = /[\ud800-\udfff]/;
 
 /**
  * A body's text field, from its own keys only, so nothing comes in through a
