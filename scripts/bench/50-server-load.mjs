@@ -4,13 +4,18 @@
 // synchronous_commit on, fsync on) and on two servers sharing that PostgreSQL.
 // Then the write-ahead log's size over 10,000 writes and after the server goes
 // quiet (SQLite), and on both engines how a lock held by another session is
-// felt by writes and reads.
+// felt by writes and reads. Last, this build against an earlier one
+// (BENCH_BASELINE, default 808cfd3, the build before the hardening; `off`
+// skips it): the list and the new booking on SQLite, 20 keep-alive
+// connections, in alternating rounds, each build's median and the ratio.
 // Runs within `npm run bench`, or alone: node scripts/bench/50-server-load.mjs
-// BENCH_SERVER_SECONDS (default 3), BENCH_SERVER_CLIENTS (default 16) and
-// BENCH_SERVER_LOG_WRITES (default 10000) tune it. Without PostgreSQL on the
-// machine only the SQLite figures are printed.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+// BENCH_SERVER_SECONDS (default 3), BENCH_SERVER_CLIENTS (default 16),
+// BENCH_SERVER_LOG_WRITES (default 10000) and BENCH_BASELINE_ROUNDS (default
+// 6) tune it. Without PostgreSQL on the machine only the SQLite figures are
+// printed. The earlier build is unpacked into .bench/ and installed with
+// `npm ci` once (set npm_config_nodedir as for the checkout itself).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -25,6 +30,8 @@ import { findPostgres, startCluster } from '../postgres-cluster.mjs';
 const seconds = Number(process.env.BENCH_SERVER_SECONDS ?? 3);
 const clients = Number(process.env.BENCH_SERVER_CLIENTS ?? 16);
 const logWrites = Number(process.env.BENCH_SERVER_LOG_WRITES ?? 10_000);
+const baselineRev = process.env.BENCH_BASELINE ?? '808cfd3';
+const baselineRounds = Number(process.env.BENCH_BASELINE_ROUNDS ?? 6);
 
 /**
  * The real server on a free loopback port, rate limits and the request log
@@ -89,8 +96,11 @@ export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** Requests from `clients` loops for `seconds`; with several bases, each loop keeps to one. */
-async function measure(agent, bases, { method, path, body }) {
+/**
+ * Requests from `loopCount` loops for `seconds`, after `warmMs` not counted;
+ * with several bases, each loop keeps to one.
+ */
+async function measure(agent, bases, { method, path, body }, loopCount = clients, warmMs = 300) {
   let i = 0;
   let errors = 0;
   const latencies = [];
@@ -106,9 +116,9 @@ async function measure(agent, bases, { method, path, body }) {
   };
   const loops = (until, keep) =>
     Promise.all(
-      Array.from({ length: clients }, (_, c) => run(bases[c % bases.length], until, keep)),
+      Array.from({ length: loopCount }, (_, c) => run(bases[c % bases.length], until, keep)),
     );
-  await loops(performance.now() + 300, false);
+  await loops(performance.now() + warmMs, false);
   const start = performance.now();
   await loops(start + seconds * 1000, true);
   const elapsed = (performance.now() - start) / 1000;
@@ -283,6 +293,101 @@ const cell = (r) =>
     ? `${r.rps.toFixed(0).padStart(6)}/s ${r.p50.toFixed(2).padStart(6)} ${r.p99.toFixed(2).padStart(6)}${r.errors ? ` (${r.errors} failed)` : ''}`
     : '';
 
+// ---- against an earlier build ----
+
+/**
+ * The build at `rev`, unpacked into .bench/ with its own packages (made once
+ * and kept for the next run), or null when it cannot be made here.
+ */
+function baselineBuild(root, rev) {
+  const dir = join(root, '.bench', `baseline-${rev}`);
+  if (existsSync(join(dir, 'node_modules', '.package-lock.json'))) return dir;
+  const run = (command, args, options) => {
+    const r = spawnSync(command, args, { maxBuffer: 1 << 30, ...options });
+    if (r.status !== 0) throw new Error(`${command} failed: ${String(r.stderr).slice(-1500)}`);
+    return r.stdout;
+  };
+  try {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    const tar = run('git', ['-C', root, 'archive', '--format=tar', rev]);
+    run('tar', ['-x', '-C', dir], { input: tar });
+    run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
+    return dir;
+  } catch (error) {
+    console.log(`\nthe build at ${rev} could not be made here: ${error.message}`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+/**
+ * This build and the one at `rev` on SQLite (synchronous=FULL, rate limits
+ * off), each over a database of its own holding one client's 50 bookings,
+ * 20 keep-alive connections: the client's list and new bookings. The builds
+ * take turns, one server running at a time (which goes first alternates each
+ * round; each keeps its database from round to round), so that whatever else
+ * the machine does weighs on both alike, and neither server's writes to disk
+ * are still going on while the other is measured.
+ */
+async function againstBaseline(root, dir, rev) {
+  const earlier = baselineBuild(root, rev);
+  if (!earlier) return;
+  const connections = 20;
+  const email = 'bench.reader@example.com';
+  const builds = [
+    { name: rev, root: earlier },
+    { name: 'this build', root },
+  ].map((b, i) => ({ ...b, database: { DB_PATH: join(dir, `against-${i}.db`) }, rates: [[], []] }));
+  const tests = [
+    {
+      label: 'list (50 bookings)',
+      method: 'GET',
+      path: `/api/bookings/?email=${encodeURIComponent(email)}`,
+    },
+    {
+      label: 'create',
+      method: 'POST',
+      path: '/api/bookings/',
+      body: (i) => booking(`bench.new${i % 100}@example.com`, i),
+    },
+  ];
+  for (let round = 0; round < baselineRounds; round++) {
+    for (const b of round % 2 ? [...builds].reverse() : builds) {
+      await withServers(b.root, b.database, 1, async ([base]) => {
+        const agent = new Agent({ keepAlive: true, maxSockets: connections });
+        try {
+          if (round === 0) {
+            for (let n = 0; n < 50; n++)
+              await call(agent, base, 'POST', '/api/bookings/', booking(email, n));
+          }
+          // A second's warm-up for the fresh process, not counted.
+          for (const [t, test] of tests.entries()) {
+            b.rates[t].push((await measure(agent, [base], test, connections, 1000)).rps);
+          }
+        } finally {
+          agent.destroy();
+        }
+      });
+    }
+  }
+  const [before, now] = builds;
+  console.log(
+    `\nthis build against ${rev} on SQLite: ${connections} keep-alive connections, ${baselineRounds} alternating rounds of ${seconds} s; median req/s, the ratio of the medians, and each round's ratio (its spread is the noise)`,
+  );
+  for (const [t, test] of tests.entries()) {
+    const ratios = now.rates[t].map((r, i) => r / before.rates[t][i]);
+    console.log(
+      `${test.label.padEnd(20)} ${rev} ${median(before.rates[t]).toFixed(0).padStart(6)}/s  this build ${median(now.rates[t]).toFixed(0).padStart(6)}/s  ${(median(now.rates[t]) / median(before.rates[t])).toFixed(2)}x  (rounds ${ratios.map((r) => r.toFixed(2)).join(' ')})`,
+    );
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
 export default async function serverLoad(ctx) {
   const root = ctx?.root ?? resolve(import.meta.dirname, '../..');
   const dir = mkdtempSync(join(tmpdir(), 'norveth-bench-'));
@@ -355,6 +460,7 @@ export default async function serverLoad(ctx) {
     }
     console.log(`SQLite ${log}`);
     for (const [name, line] of locks) console.log(`lock held elsewhere (${name}): ${line}`);
+    if (baselineRev !== 'off') await againstBaseline(root, dir, baselineRev);
   } finally {
     agent.destroy();
     cluster?.stop();
