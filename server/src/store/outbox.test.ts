@@ -13,6 +13,8 @@ import {
   rawQuery,
   type TestDatabase,
 } from '../testing/support';
+import { migrations as postgresSteps } from './postgres-schema';
+import { migrations as sqliteSteps } from './sqlite-schema';
 import type { ClaimOptions, Delivery, Notice, Route, Store } from './types';
 
 const lead = {
@@ -439,6 +441,80 @@ describe('a look with nothing due', onlyOn('sqlite'), () => {
       } finally {
         other.close();
       }
+    } finally {
+      await own.drop();
+    }
+  });
+});
+
+describe('the notices of a database made before the open-notice index took the unrouted ones', () => {
+  // The indexes as the step before left them.
+  const earlier = [
+    'DROP INDEX notices_done',
+    'DROP INDEX notices_open',
+    'CREATE INDEX notices_unrouted ON notices (id) WHERE routed_at IS NULL',
+    'CREATE INDEX notices_open ON notices (id) WHERE done_at IS NULL',
+    'CREATE INDEX notices_done ON notices (done_at)',
+  ];
+  const step = (steps: readonly string[]) =>
+    steps.findIndex((s) => s.includes('notices_open ON notices (routed_at, id)')) + 1;
+  const indexes = async (db: TestDatabase) =>
+    (
+      await rawQuery(db, {
+        sqlite: `SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'notices'
+                 AND sql IS NOT NULL ORDER BY name`,
+        postgres: `SELECT indexname AS name FROM pg_indexes WHERE tablename = 'notices'
+                   AND indexname <> 'notices_pkey' ORDER BY indexname`,
+      })
+    ).map((r: { name: string }) => r.name);
+
+  it('carries on from where it was: open ones listed, the unrouted one routed, the finished one pruned', async () => {
+    const own = await createTestDatabase();
+    try {
+      let s = await own.open();
+      await s.createLead({ ...lead, name: 'routed, waiting on mail' });
+      await s.createLead({ ...lead, name: 'routed to nobody' });
+      const route = (n: Notice): Route[] => (n.body!.lead!.name === 'routed to nobody' ? [] : mail);
+      await s.claimDeliveries({ channel: 'webhook', route, claimant: 'w', limit: 10, leaseMs: 1 });
+      await s.createLead({ ...lead, name: 'not routed yet' });
+      await s.close();
+      // Back to the step before, with those three notices in it.
+      const before = step(own.engine === 'sqlite' ? sqliteSteps : postgresSteps);
+      assert.ok(before > 0);
+      for (const text of earlier) await rawQuery(own, { sqlite: text, postgres: text });
+      await rawQuery(own, {
+        sqlite: `PRAGMA user_version = ${before - 1}`,
+        postgres: `DELETE FROM schema_migrations WHERE version >= ${before}`,
+      });
+      assert.ok((await indexes(own)).includes('notices_unrouted'));
+
+      s = await own.open();
+      assert.deepEqual(await indexes(own), ['notices_done', 'notices_open', 'notices_secret_kept']);
+      assert.deepEqual(
+        (await s.outbox()).map((e) => [e.notice.body!.lead!.name, e.routed]),
+        [
+          ['routed, waiting on mail', true],
+          ['not routed yet', false],
+        ],
+      );
+      const claimed = await s.claimDeliveries({
+        channel: 'mail',
+        route,
+        claimant: 'w',
+        limit: 10,
+        leaseMs: 60_000,
+      });
+      assert.equal(claimed.routed, 1);
+      assert.deepEqual(
+        claimed.deliveries.map((d) => d.notice.body!.lead!.name),
+        ['routed, waiting on mail', 'not routed yet'],
+      );
+      assert.equal(await s.pruneNotices(new Date(Date.now() + 1000)), 1);
+      await s.finishDeliveries(
+        claimed.deliveries.map((delivery) => ({ delivery, outcome: { state: 'delivered' } })),
+      );
+      assert.deepEqual(await s.outbox(), []);
+      assert.equal(await s.pruneNotices(new Date(Date.now() + 1000)), 2);
     } finally {
       await own.drop();
     }
