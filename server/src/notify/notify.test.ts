@@ -845,6 +845,33 @@ describe('floods', () => {
   });
 });
 
+describe('a stream of writes', () => {
+  it('wakes the worker for every notice, however the writes fall around its gathering of them', async () => {
+    // Polls an hour apart: only the wake a commit gives brings a notice out in time.
+    const r = await rig({ pollMs: 3_600_000 });
+    try {
+      // Gaps between writes in ms: none, within, around and beyond the 50 ms
+      // in which the worker gathers new notices, ending with a quiet spell.
+      const gaps = [0, 0, 5, 20, 45, 55, 0, 80, 10, 150, 0, 30];
+      const ids: string[] = [];
+      for (const [i, gap] of gaps.entries()) {
+        await new Promise((done) => setTimeout(done, gap));
+        ids.push(await r.book({ project_scope: `job ${i}` }));
+      }
+      await r.hook.waitFor(ids.length, 5000);
+      await r.smtp.waitFor(ids.length, 5000);
+      await outboxSettled(r.server.store);
+      assert.deepEqual(r.hook.requests.map((c) => c.json().booking_id).sort(), [...ids].sort());
+      assert.deepEqual(
+        r.smtp.mails.map((m) => /#(\S+)/.exec(m.subject)?.[1]).sort(),
+        [...ids].sort(),
+      );
+    } finally {
+      await r.close();
+    }
+  });
+});
+
 describe('what is not sent', () => {
   it('sends nothing for a write that failed, and the write is not kept either', async () => {
     const r = await rig();
