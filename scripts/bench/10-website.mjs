@@ -2,14 +2,16 @@
 // in the same run.
 //
 // - JS, gzip: what the page loads at once (the scripts index.html names, and
-//   the bundle its start script asks for at once) and in all (every bundle of
+//   the bundle its start script asks for after the first paint) and in all (every bundle of
 //   the export).
 // - Start-up on a 4× slowed CPU, median of LOADS loads: the first text painted
 //   (first contentful paint), interactive (React's last commit of the start,
 //   the hydration of the last part on this page, the first render on the
 //   blank one), the longest main-thread task until then (the long-task
-//   observer, which leaves out the browser's own rendering), and the longest
-//   frame (script and the style, layout and paint it waited on).
+//   observer, which mostly leaves out the browser's own rendering: now and
+//   then Chromium reports the first frame's style and layout, a task of its
+//   compositor queue, as one), and the longest frame (script and the style,
+//   layout and paint it waited on).
 // - Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU), RUNS
 //   runs each served with and without compression: the median of each score,
 //   of FCP, LCP and TBT.
@@ -147,7 +149,7 @@ function scriptSizes(dist) {
   const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
-  // A start script asks for the bundle at once (and runs it after the first paint).
+  // A start script asks for the bundle, and runs it, once the first paint has been shown.
   const started = named.flatMap((file) =>
     [
       ...readFileSync(join(dist, file), 'utf8').matchAll(
