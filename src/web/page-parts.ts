@@ -1,3 +1,18 @@
 // The parts of the screen that the browser build loads after its first paint
 // (page-parts.web.ts). Here they are the components themselves.
-export * from './later-parts';
+import { laterParts } from './later-parts';
+
+export const {
+  DialogHost,
+  InAppAlerts,
+  PageFooter,
+  PianoCard,
+  AllocationLab,
+  BlueprintCard,
+  CommissionForm,
+  PortalCard,
+  ProfileSections,
+  ProjectCatalogue,
+  ReviewsCard,
+  TerminalPanel,
+} = laterParts;

@@ -4,7 +4,7 @@ import { PageStartContext } from './deferred';
 import { PageBlockContext } from './page-block';
 import { settled, type Settled } from './settled';
 
-type Parts = typeof import('./later-parts');
+type Parts = (typeof import('./later-parts'))['laterParts'];
 type PartName = keyof Parts;
 
 /**
@@ -23,11 +23,13 @@ type PartName = keyof Parts;
  * page down, where waiting leaves the drawn page as it is.
  */
 function loadLaterParts(attempt = 0): Promise<Parts> {
-  return import('./later-parts').catch(() =>
-    new Promise((resolve) => setTimeout(resolve, Math.min(15_000, 1000 * 2 ** attempt))).then(() =>
-      loadLaterParts(attempt + 1),
-    ),
-  );
+  return import('./later-parts')
+    .then(({ laterParts }) => laterParts)
+    .catch(() =>
+      new Promise((resolve) => setTimeout(resolve, Math.min(15_000, 1000 * 2 ** attempt))).then(
+        () => loadLaterParts(attempt + 1),
+      ),
+    );
 }
 
 let loading: Settled<Parts> | undefined;
