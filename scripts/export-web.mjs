@@ -12,10 +12,11 @@
 // name the element that differs.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { buildSync } from 'esbuild';
+import { minify } from 'terser';
 
 import { prerender } from './prerender.mjs';
 import { writeSiteLinks } from './site-links.mjs';
@@ -48,6 +49,7 @@ export async function exportWeb(
   if (run.status !== 0) {
     throw new Error(`the web export ended with ${run.signal ?? run.status}`);
   }
+  if (!dev) await minifyWhole(out);
   compileWhileLoading(out);
   startAfterFirstPaint(out);
   inlineHeadScript(out);
@@ -60,6 +62,39 @@ export async function exportWeb(
     );
   }
   return out;
+}
+
+// The bundler's own minifier settings (Expo's), for the second pass below.
+const MINIFY = {
+  compress: { reduce_funcs: false, arrows: false },
+  mangle: { toplevel: false },
+  output: { ascii_only: true, quote_style: 3, wrap_iife: true },
+};
+
+/**
+ * Minifies each web bundle again as a whole. The bundler minifies module by
+ * module and leaves each module's wrapper (its `require`, `exports` and
+ * dependency names) as it is; named once for the whole file, by use, the same
+ * code gzips about 2 KB smaller. A source map beside a bundle is carried
+ * through. Returns the bundles' names.
+ */
+export async function minifyWhole(out) {
+  const dir = join(out, '_expo/static/js/web');
+  const bundles = readdirSync(dir).filter((f) => f.endsWith('.js') && !f.startsWith('start-'));
+  for (const name of bundles) {
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    const mapFile = `${file}.map`;
+    const map = existsSync(mapFile) ? readFileSync(mapFile, 'utf8') : undefined;
+    const tail = code.match(/(?:\n\/\/# \w+=[^\n]*)+\n?$/)?.[0] ?? '';
+    const result = await minify(code.slice(0, code.length - tail.length), {
+      ...MINIFY,
+      sourceMap: map ? { content: map } : false,
+    });
+    writeFileSync(file, result.code + tail);
+    if (map) writeFileSync(mapFile, result.map);
+  }
+  return bundles;
 }
 
 // V8's compile hint: a script whose first line is this comment has all its

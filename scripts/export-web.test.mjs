@@ -15,6 +15,7 @@ import {
   HEAD_SCRIPT,
   headScript,
   inlineHeadScript,
+  minifyWhole,
   startAfterFirstPaint,
   startScript,
 } from './export-web.mjs';
@@ -35,6 +36,65 @@ function exportFolder({ page, files }) {
 const entry = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const later = '_expo/static/js/web/later-parts-fedcba9876543210fedcba9876543210.js';
 const page = `<!doctype html><html><body><div id="root"></div><script src="/${entry}" defer></script></body></html>`;
+
+describe('minifyWhole', () => {
+  // Two modules as the bundler writes them: each wrapper keeps its own names.
+  const modules = [
+    'var __m={},__d=(f,id,deps)=>{__m[id]={f,deps}},__r=(id)=>{const m=__m[id];if(!m.e){m.e={};m.f(null,__r,null,null,null,m.e,m.deps)}return m.e};',
+    '__d(function(g,r,i,a,m,e,d){"use strict";e.total=function(n){var sum=0;for(var k=0;k<n;k++)sum+=r(d[0]).step(k);return sum}},0,[1]);',
+    '__d(function(g,r,i,a,m,e,d){"use strict";e.step=function(k){return k*2+1}},1,[]);',
+    'globalThis.result=__r(0).total(5);',
+  ].join('\n');
+  const tail =
+    '\n//# sourceMappingURL=/_expo/static/js/web/later-parts-1.js.map\n//# debugId=ab12\n';
+  const run = (code) => {
+    const context = {};
+    context.globalThis = context;
+    runInNewContext(code, context);
+    return context.result;
+  };
+
+  it('makes every bundle but the start script smaller, running as before, with its closing comments kept', async () => {
+    const start = '_expo/static/js/web/start-0123.js';
+    const read = exportFolder({
+      page,
+      files: { [entry]: modules, [later]: modules + tail, [start]: 'var  started = 1 ;' },
+    });
+    const names = await minifyWhole(folders.at(-1));
+    assert.deepEqual(names.sort(), [entry, later].map((f) => f.split('/').at(-1)).sort());
+    for (const [file, before] of [
+      [entry, modules],
+      [later, modules + tail],
+    ]) {
+      assert.ok(read(file).length < before.length, `${file} is smaller`);
+      assert.equal(run(read(file)), 25);
+      assert.equal(run(modules), 25);
+    }
+    assert.ok(read(later).endsWith(tail));
+    assert.equal(read(start), 'var  started = 1 ;');
+  });
+
+  it('carries a source map beside a bundle through, to the same source lines', async () => {
+    const map = {
+      version: 3,
+      sources: ['a.ts'],
+      names: [],
+      mappings: modules
+        .split('\n')
+        .map((_, line) => (line ? 'AACA' : 'AAAA'))
+        .join(';'),
+    };
+    const read = exportFolder({
+      page,
+      files: { [entry]: modules, [`${entry}.map`]: JSON.stringify(map) },
+    });
+    await minifyWhole(folders.at(-1));
+    const carried = JSON.parse(read(`${entry}.map`));
+    assert.deepEqual(carried.sources, ['a.ts']);
+    assert.notEqual(carried.mappings, map.mappings);
+    assert.ok(carried.mappings.length > 0);
+  });
+});
 
 describe('compileWhileLoading', () => {
   it('puts the hint on the first line of the page’s script only, once', () => {
