@@ -122,7 +122,11 @@ export async function renderPages({ dev = false } = {}) {
       target: 'node22',
       jsx: 'automatic',
       mainFields: ['browser', 'module', 'main'],
-      alias: { 'react-native': 'react-native-web' },
+      // As metro.config.js resolves them for the web.
+      alias: {
+        'react-native': 'react-native-web',
+        '@react-native/normalize-colors': './src/web/css-colors.ts',
+      },
       // Metro's order: for each extension, the browser's file before the common one.
       resolveExtensions: ['ts', 'tsx', 'mjs', 'js', 'jsx', 'json'].flatMap((ext) => [
         `.web.${ext}`,
