@@ -63,7 +63,9 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: { 'no-console': 'error' },
+    // The browser build's exports are plain properties, not live bindings
+    // (scripts/export-web.mjs): an export reassigned later would not be seen.
+    rules: { 'no-console': 'error', 'import/no-mutable-exports': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
