@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { parse } from 'yaml';
 
-import { loadConfig } from './config';
+import { loadConfig, originAllowed } from './config';
 import { DeskClient } from './testing/desk-client';
 import { healthPath } from './http/health';
 import { hostAllowed } from './http/hosts';
@@ -129,6 +129,8 @@ describe('the production build', () => {
     // The owner's mails link to the desk on the name the app calls.
     assert.equal(config.notify.publicUrl, `https://${publicHost}`);
     assert.equal(config.trustProxy, 3);
+    // The website the mails link to calls this API from its own origin.
+    assert.ok(originAllowed(new URL(config.notify.siteUrl).origin, config.corsOrigins));
     assert.ok(config.shutdownGraceMs < web.maxShutdownDelaySeconds * 1000);
   });
 
