@@ -90,7 +90,7 @@ export const privacyPolicy = {
           ],
           [
             em('Kept with them:'),
-            ' when each was made or changed, a booking’s status, whether its e-mail had been proved with a code, and for one hour the network address an enquiry came from (below).',
+            ' when each was made or changed, a booking’s status, whether its e-mail had been proved with a code, for one hour the network address an enquiry came from, and for a day the one a wrong sign-in code came from (below).',
           ],
         ),
         p(
@@ -136,7 +136,9 @@ export const privacyPolicy = {
           ],
         ),
         p(
-          'Nothing goes to analytics, advertising or data brokers, and nothing is shared for anyone else’s use. The app and the website reach the owner’s server over HTTPS, so everything is encrypted on the way. The server’s request log holds the method, route, status and time of each request: never your e-mail, what you sent, or your network address. That address is used in memory to limit how many requests may come from one place, and kept with an enquiry for one hour, so that a flood of enquiries from one place is not all mailed to the owner; then it is cleared.',
+          'Nothing goes to analytics, advertising or data brokers, and nothing is shared for anyone else’s use. The app and the website reach the owner’s server over HTTPS, so everything is encrypted on the way. The server’s request log holds the method, route, status and time of each request: never your e-mail, what you sent, or your network address. That address is used in memory to limit how many requests may come from one place, and kept with an enquiry for one hour, so that a flood of enquiries from one place is not all mailed to the owner; then it is cleared. It is kept too with a sign-in code typed in wrong, so that nobody can try code after code from one place, and that record goes after ',
+          fig('sign_in_record_hours'),
+          '.',
         ),
       ],
     },
@@ -183,7 +185,7 @@ export const privacyPolicy = {
             fig('code_valid_minutes'),
             ' and erased within a minute after; a token ends after ',
             fig('token_idle_hours'),
-            ' unused; the record of when a code was last mailed to an address, and of wrong codes, goes after ',
+            ' unused; the record of when a code was last mailed to an address, and of wrong codes (with the network address a wrong code came from), goes after ',
             fig('sign_in_record_hours'),
             ' left alone.',
           ],

@@ -199,6 +199,11 @@ describe('sign-in material', () => {
         postgres: 'SELECT email FROM client_tokens ORDER BY email',
       })
     ).map((r) => r.email);
+  const attempts = () =>
+    rawQuery(database, {
+      sqlite: 'SELECT kind, address FROM sign_in_attempts',
+      postgres: 'SELECT kind, address FROM sign_in_attempts',
+    });
   const codeBodies = async () =>
     (
       await rawQuery(database, {
@@ -220,6 +225,14 @@ describe('sign-in material', () => {
     for (let i = 0; i < identityRules.maxWrongCodes; i++) {
       await store.checkIdentityCode(check('locked@example.com', at(minute), false));
     }
+    // A wrong code and a wrong desk password, each with the address it came from.
+    await store.recordSignInAttempt(
+      'code',
+      '203.0.113.7',
+      at(minute),
+      identityRules.sourceWindowMs,
+    );
+    await store.recordSignInAttempt('desk', '2001:db8:1:2::', at(minute), 15 * minute);
     const others = ['bookings', 'leads', 'messages', 'deletion_log', 'staff_sessions'];
     const untouched = only(await dumpTables(database), others);
 
@@ -228,6 +241,7 @@ describe('sign-in material', () => {
       tokens: 0,
       identities: 0,
       secrets: 0,
+      attempts: 0,
     });
     assert.equal((await identities())['waiting@example.com'], 'hash-of-waiting@example.com');
 
@@ -236,6 +250,7 @@ describe('sign-in material', () => {
       tokens: 0,
       identities: 0,
       secrets: 3,
+      attempts: 0,
     });
     assert.deepEqual(await identities(), {
       'waiting@example.com': null,
@@ -253,10 +268,20 @@ describe('sign-in material', () => {
     assert.equal((await sweep(minute + identityRules.tokenIdleMs)).tokens, 1);
     assert.deepEqual(await tokens(), []);
 
-    // A sign-in record goes a day after it was last touched.
-    assert.equal((await sweep(day)).identities, 0);
-    assert.equal((await sweep(day + minute + 1)).identities, 3);
+    // A sign-in record goes a day after it was last touched, and so do failed
+    // sign-ins, whose network addresses no window counts any more.
+    assert.deepEqual(await sweep(day), {
+      codes: 0,
+      tokens: 0,
+      identities: 0,
+      secrets: 0,
+      attempts: 0,
+    });
+    assert.equal((await attempts()).length, 2);
+    const late = await sweep(day + minute + 1);
+    assert.deepEqual([late.identities, late.attempts], [3, 2]);
     assert.deepEqual(await identities(), {});
+    assert.deepEqual(await attempts(), []);
 
     assert.deepEqual(only(await dumpTables(database), others), untouched);
   });

@@ -1,7 +1,8 @@
 // Keeping data no longer than the settings say: leads older than
 // LEAD_KEEP_DAYS are deleted at start and then daily, and expired sign-in
-// material (codes, idle tokens, sign-in records left alone for a day, the
-// text of code mails that were never delivered) is swept every minute, so
+// material (codes, idle tokens, sign-in records left alone for a day, failed
+// sign-ins a day old with the network address they came from, the text of
+// code mails that were never delivered) is swept every minute, so
 // it goes within a minute of expiring. Finished notices are pruned by the
 // outbox worker (NOTIFY_KEEP_DAYS), at its start and hourly.
 import { identityRules } from '../http/identity';

@@ -206,6 +206,8 @@ export const postgresQueries = {
       FROM sign_in_attempts WHERE kind = $1 AND attempted_at > $3`,
   forgetAttempt: `DELETE FROM sign_in_attempts WHERE id = $1`,
   clearAttempts: `DELETE FROM sign_in_attempts WHERE kind = $1`,
+  // Each kind drops its own beyond its window as it counts; this catches a kind nobody tries again.
+  dropStaleAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= $1`,
 
   // ---- client identities and their tokens ----
   // Addresses left alone for a day are forgotten; one another transaction

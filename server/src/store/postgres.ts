@@ -958,6 +958,7 @@ export async function openPostgresStore(
           tokens: await run(q.dropIdleTokens, [before(tokenIdleMs)]),
           identities: await run(q.dropOldIdentities, [before(identityKeepMs), at]),
           secrets: await run(q.eraseExpiredSecrets, [at]),
+          attempts: await run(q.dropStaleAttempts, [before(identityKeepMs)]),
         };
       }),
 

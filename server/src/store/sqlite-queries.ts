@@ -172,6 +172,8 @@ export const sqliteQueries = {
        FROM sign_in_attempts WHERE kind = @kind AND attempted_at > @cutoff`,
   forgetAttempt: `DELETE FROM sign_in_attempts WHERE id = ?`,
   clearAttempts: `DELETE FROM sign_in_attempts WHERE kind = ?`,
+  // Each kind drops its own beyond its window as it counts; this catches a kind nobody tries again.
+  dropStaleAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= ?`,
 
   // ---- client identities and their tokens ----
   dropOldIdentities: `DELETE FROM client_identities

@@ -747,6 +747,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         tokens: q.dropIdleTokens.run(before(tokenIdleMs)).changes,
         identities: q.dropOldIdentities.run(before(identityKeepMs), atText).changes,
         secrets: q.eraseExpiredSecrets.run(atText).changes,
+        attempts: q.dropStaleAttempts.run(before(identityKeepMs)).changes,
       };
     }),
 

@@ -416,6 +416,11 @@ export interface ExpirySweep {
   identities: number;
   /** Code mails never delivered, whose code expired. */
   secrets: number;
+  /**
+   * Failed sign-ins (wrong codes, wrong desk passwords) with the network
+   * address they came from, a day old: long past any window that counts them.
+   */
+  attempts: number;
 }
 
 export type UnavailableReason = 'busy' | 'full' | 'unreachable';
