@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { defaultLeadMails } from '../config';
 import { identityRules } from '../http/identity';
 import { startNoticeWorker } from '../notify/worker';
 import type { IdentityCheck, NewNotice, Store } from '../store/types';
@@ -112,6 +113,31 @@ describe('lead retention', () => {
   });
 });
 
+describe('a lead’s sender address', () => {
+  it('is cleared by the sweep once the hour that counts it is over, with nobody sending again', async () => {
+    const origin = (source: string) => ({
+      source,
+      spam: false,
+      mailLimit: { ...defaultLeadMails, max: 1000 },
+    });
+    const counted = await store.createLead(lead('counted'), origin('198.51.100.4'));
+    const sources = async () =>
+      (
+        await rawQuery(database, {
+          sqlite: 'SELECT id, source FROM leads WHERE source IS NOT NULL',
+          postgres: 'SELECT id, source FROM leads WHERE source IS NOT NULL',
+        })
+      ).map((r) => [Number(r.id), r.source]);
+    const sweep = (ms: number) =>
+      store.sweepExpired(new Date(Date.now() + ms), 12 * hour, defaultLeadMails.windowMs);
+    assert.equal((await sweep(defaultLeadMails.windowMs - minute)).sources, 0);
+    assert.deepEqual(await sources(), [[counted.id, '198.51.100.4']]);
+    assert.equal((await sweep(defaultLeadMails.windowMs + minute)).sources, 1);
+    assert.deepEqual(await sources(), []);
+    assert.ok((await store.listLeads()).some((l) => l.id === counted.id));
+  });
+});
+
 describe('notice retention', () => {
   it('deletes finished notices older than NOTIFY_KEEP_DAYS when the worker starts, only those', async () => {
     await store.pruneNotices(new Date(Date.now() + 1000));
@@ -178,7 +204,8 @@ describe('sign-in material', () => {
     tokenHash: `token-of-${email}-${when.getTime()}`,
     idleMs: identityRules.tokenIdleMs,
   });
-  const sweep = (ms: number) => store.sweepExpired(at(ms), identityRules.tokenIdleMs);
+  const sweep = (ms: number) =>
+    store.sweepExpired(at(ms), identityRules.tokenIdleMs, defaultLeadMails.windowMs);
 
   /** Each sign-in record, with its pending code's hash or null. */
   const identities = async () =>
@@ -242,6 +269,7 @@ describe('sign-in material', () => {
       identities: 0,
       secrets: 0,
       attempts: 0,
+      sources: 0,
     });
     assert.equal((await identities())['waiting@example.com'], 'hash-of-waiting@example.com');
 
@@ -251,6 +279,7 @@ describe('sign-in material', () => {
       identities: 0,
       secrets: 3,
       attempts: 0,
+      sources: 0,
     });
     assert.deepEqual(await identities(), {
       'waiting@example.com': null,
@@ -276,6 +305,7 @@ describe('sign-in material', () => {
       identities: 0,
       secrets: 0,
       attempts: 0,
+      sources: 0,
     });
     assert.equal((await attempts()).length, 2);
     const late = await sweep(day + minute + 1);

@@ -2,9 +2,11 @@
 // LEAD_KEEP_DAYS are deleted at start and then daily, and expired sign-in
 // material (codes, idle tokens, sign-in records left alone for a day, failed
 // sign-ins a day old with the network address they came from, the text of
-// code mails that were never delivered) is swept every minute, so
+// code mails that were never delivered, a lead's sender address past the
+// hour that counts it) is swept every minute, so
 // it goes within a minute of expiring. Finished notices are pruned by the
 // outbox worker (NOTIFY_KEEP_DAYS), at its start and hourly.
+import { defaultLeadMails } from '../config';
 import { identityRules } from '../http/identity';
 import type { Store } from '../store/types';
 
@@ -56,7 +58,7 @@ export function startRetention(options: RetentionOptions): Retention {
     });
   const sweep = () =>
     run('sweeping expired sign-in codes and tokens', async () => {
-      await store.sweepExpired(now(), identityRules.tokenIdleMs);
+      await store.sweepExpired(now(), identityRules.tokenIdleMs, defaultLeadMails.windowMs);
     });
 
   pruneLeads();

@@ -948,7 +948,7 @@ export async function openPostgresStore(
 
     pruneLeads: (before: Date) =>
       guard(async () => (await pool.query({ ...q.pruneLeads, values: [before] })).rowCount ?? 0),
-    sweepExpired: (at: Date, tokenIdleMs: number) =>
+    sweepExpired: (at: Date, tokenIdleMs: number, leadSourceMs: number) =>
       transaction(async (tx) => {
         const run = async (statement: { name: string; text: string }, values: unknown[]) =>
           (await tx.query({ ...statement, values })).rowCount ?? 0;
@@ -959,6 +959,7 @@ export async function openPostgresStore(
           identities: await run(q.dropOldIdentities, [before(identityKeepMs), at]),
           secrets: await run(q.eraseExpiredSecrets, [at]),
           attempts: await run(q.dropStaleAttempts, [before(identityKeepMs)]),
+          sources: await run(q.forgetSources, [before(leadSourceMs)]),
         };
       }),
 

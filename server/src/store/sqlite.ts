@@ -739,7 +739,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     }),
 
     pruneLeads: write((before: Date) => q.pruneLeads.run(before.toISOString()).changes),
-    sweepExpired: write((at: Date, tokenIdleMs: number) => {
+    sweepExpired: write((at: Date, tokenIdleMs: number, leadSourceMs: number) => {
       const atText = at.toISOString();
       const before = (ms: number) => new Date(at.getTime() - ms).toISOString();
       return {
@@ -748,6 +748,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
         identities: q.dropOldIdentities.run(before(identityKeepMs), atText).changes,
         secrets: q.eraseExpiredSecrets.run(atText).changes,
         attempts: q.dropStaleAttempts.run(before(identityKeepMs)).changes,
+        sources: q.forgetSources.run(before(leadSourceMs)).changes,
       };
     }),
 

@@ -421,6 +421,8 @@ export interface ExpirySweep {
    * address they came from, a day old: long past any window that counts them.
    */
   attempts: number;
+  /** Leads' sender addresses past the window that counts them (set to none). */
+  sources: number;
 }
 
 export type UnavailableReason = 'busy' | 'full' | 'unreachable';
@@ -666,7 +668,7 @@ export interface Store {
    * records left alone for a day and not locked, and the text of code mails
    * that expired undelivered, in one commit.
    */
-  sweepExpired(at: Date, tokenIdleMs: number): Promise<ExpirySweep>;
+  sweepExpired(at: Date, tokenIdleMs: number, leadSourceMs: number): Promise<ExpirySweep>;
 
   /** Resolves when the database answers a query; rejects when it does not. */
   ping(): Promise<void>;
