@@ -16,4 +16,4 @@ export const keptAfterDeletion =
 
 /** What an export holds. */
 export const exportedData =
-  'everything the server keeps under your e-mail: each booking with every field and its whole chat, and every enquiry sent with that address';
+  'everything the server keeps under your e-mail: each booking with every field and its whole chat, every enquiry sent with that address, and the phones registered for reply notifications';

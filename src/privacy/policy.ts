@@ -97,7 +97,7 @@ export const privacyPolicy = {
           'They are used to answer your enquiry, to agree and carry out the contract you book, and to talk with you about it: steps you ask for before a contract, and the contract itself. Nothing is used for advertising or profiling, and nothing is sold.',
         ),
         p(
-          'Nothing else is collected: no location, contacts, photos, files, microphone, device identifiers (beyond the push token above), advertising ID or usage analytics. On Android the app asks for no permission beyond the internet, vibration (a piano key gives a short buzz) and, once you turn reply notifications on, notifications.',
+          'Nothing else is collected: no location, contacts, photos, files, microphone, device identifiers (beyond the push token above), advertising ID or usage analytics. On Android the app asks for no permission beyond the internet, vibration (a piano key gives a short buzz) and, for reply notifications, keeping the phone awake for the moment a notification is handed to the app and, once you turn them on, showing notifications.',
         ),
       ],
     },
