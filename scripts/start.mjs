@@ -6,6 +6,9 @@
 //   HOST (127.0.0.1), PORT (8000) and the backend's other settings pass through.
 //   START_DIST: the build's folder (.expo/start-web; not dist/, which the tests
 //   build into). START_SKIP_BUILD=1 serves what that folder already holds.
+//   START_MAIL=1 (without SMTP_URL): the backend mails to a mailbox in this
+//   script, which prints each mail, so client verification is on and its codes
+//   and links can be read in the terminal.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +24,7 @@ const webHost = process.env.WEB_HOST ?? '127.0.0.1';
 
 let build;
 let backend;
+let mailbox;
 let stopping = false;
 
 /** Ends the build and the backend (each given a few seconds), then exits with the web server. */
@@ -42,6 +46,7 @@ async function stop(code, why) {
     await ended;
     clearTimeout(late);
   }
+  mailbox?.close();
   process.exit(code);
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
@@ -99,11 +104,52 @@ function serveWeb() {
   });
 }
 
-function startBackend() {
+/**
+ * A mailbox for development: an SMTP server on a free loopback port that
+ * takes every mail and prints it (recipient, subject, text). Resolves to the
+ * settings that make the backend mail to it.
+ */
+async function startMailbox() {
+  const [{ SMTPServer }, { simpleParser }] = await Promise.all([
+    import('smtp-server'),
+    import('mailparser'),
+  ]);
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    disableReverseLookup: true,
+    logger: false,
+    onData(stream, session, callback) {
+      simpleParser(stream).then(
+        (mail) => {
+          const to = session.envelope.rcptTo.map((r) => r.address).join(', ');
+          const text = (mail.text ?? '').trimEnd().replace(/^/gm, '  | ');
+          process.stdout.write(`\nmail to ${to}: ${mail.subject ?? ''}\n${text}\n\n`);
+          callback();
+        },
+        (error) => callback(error),
+      );
+    },
+  });
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', done);
+  });
+  mailbox = server;
+  const url = `smtp://127.0.0.1:${server.server.address().port}`;
+  process.stdout.write(`mail:        printed here (the backend sends it to ${url})\n`);
+  return {
+    SMTP_URL: url,
+    NOTIFY_FROM: process.env.NOTIFY_FROM || 'Norveth <desk@norveth.localhost>',
+    NOTIFY_EMAIL: process.env.NOTIFY_EMAIL || 'owner@norveth.localhost',
+  };
+}
+
+function startBackend(mail = {}) {
   return new Promise((done, fail) => {
     backend = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, HOST: apiHost, PORT: apiPort },
+      env: { ...process.env, ...mail, HOST: apiHost, PORT: apiPort },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -173,7 +219,8 @@ function buildWeb(localApi) {
 try {
   // The ports first, so a busy one is reported before a build is waited for.
   const web = await serveWeb();
-  const apiUrl = await startBackend();
+  const mail = process.env.START_MAIL && !process.env.SMTP_URL ? await startMailbox() : {};
+  const apiUrl = await startBackend(mail);
   // A backend on every address is reached from this machine's browser on loopback.
   const api = new URL(apiUrl);
   if (['0.0.0.0', '[::]'].includes(api.hostname)) api.hostname = '127.0.0.1';

@@ -103,6 +103,39 @@ describe('npm start', () => {
     );
   });
 
+  it('with START_MAIL=1 turns client verification on and prints the mails, codes and all', async () => {
+    const run = launch(process.execPath, ['scripts/start.mjs'], { START_MAIL: '1', SMTP_URL: '' });
+    try {
+      const { api } = await run.ready;
+      const privacy = await (await fetch(new URL('/api/privacy/', api))).json();
+      assert.equal(privacy.client_verification, 'email');
+      const asked = await fetch(new URL('/api/identity/', api), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ada@example.com' }),
+      });
+      assert.equal(asked.status, 202);
+      const until = Date.now() + 10_000;
+      while (!/mail to ada@example\.com: Your Norveth sign-in code/.test(run.out)) {
+        assert.ok(Date.now() < until, `no code mail printed:\n${run.out}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      const code = /\|\s+(\d{6})\s*$/m.exec(run.out)?.[1];
+      assert.ok(code, run.out);
+      const verified = await fetch(new URL('/api/identity/verify/', api), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ada@example.com', code }),
+      });
+      assert.equal(verified.status, 200);
+      run.child.kill('SIGTERM');
+      assert.ok(await closedSoon(api), 'the backend port is still held');
+    } finally {
+      run.child.kill('SIGKILL');
+    }
+  });
+
   it('names the setting that moves a busy port, and leaves nothing running', async () => {
     const holder = createServer().listen(0, '127.0.0.1');
     await new Promise((r) => holder.once('listening', r));
