@@ -23,6 +23,9 @@ const keepsNothing =
 const storageModule =
   '/^(expo-file-system|expo-secure-store|expo-sqlite|@react-native-async-storage|react-native-mmkv)(?![\\w-])/';
 const browserStores = ['localStorage', 'sessionStorage', 'indexedDB'];
+// The browser build has no responder system (src/web/no-responder.ts).
+const noResponder =
+  "The browser build has no responder system: use Pressable's press props or the element's own events.";
 const noStorage = {
   'no-restricted-syntax': [
     'error',
@@ -33,6 +36,10 @@ const noStorage = {
       `ImportExpression[source.value=${storageModule}]`,
       `CallExpression[callee.name='require'][arguments.0.value=${storageModule}]`,
     ].map((selector) => ({ selector, message: keepsNothing })),
+    ...[
+      'JSXAttribute[name.name=/^(on\\w+ShouldSetResponder(Capture)?|onResponder\\w+)$/]',
+      "ImportSpecifier[imported.name='PanResponder']",
+    ].map((selector) => ({ selector, message: noResponder })),
   ],
   'no-restricted-globals': [
     'error',

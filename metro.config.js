@@ -4,21 +4,23 @@
 //   importing it runs, so the page's start-up work comes in many short pieces
 //   (most during React's time-sliced hydration) instead of one long task
 //   before it;
-// - react-native-web reads colours with src/web/css-colors.ts, not with
-//   react-native's full reader (the pre-render's bundle does the same, so
-//   both draw the same style sheet).
+// - a few modules of react-native-web and the packages it uses are taken
+//   from src/web/ instead (scripts/web-modules.cjs).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { webModuleFor } = require('./scripts/web-modules.cjs');
 
 const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: { experimentalImportSupport: true, inlineRequires: platform === 'web' },
 });
 
-const webColours = path.join(__dirname, 'src/web/css-colors.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  platform === 'web' && moduleName === '@react-native/normalize-colors'
-    ? { type: 'sourceFile', filePath: webColours }
-    : context.resolveRequest(context, moduleName, platform);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const swapped =
+    platform === 'web' && resolved.type === 'sourceFile' && webModuleFor(resolved.filePath);
+  return swapped ? { type: 'sourceFile', filePath: path.join(__dirname, swapped) } : resolved;
+};
 
 module.exports = config;

@@ -38,6 +38,8 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { webModuleFor } from './web-modules.cjs';
+
 const root = resolve(import.meta.dirname, '..');
 
 /** The size an image's header gives, as the export records it. */
@@ -92,6 +94,23 @@ const expoWebShims = {
   },
 };
 
+/** The modules the browser build takes from src/web/ (scripts/web-modules.cjs), as Metro swaps them. */
+const webModules = {
+  name: 'web-modules',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]node_modules[\\/]/ }, (args) => {
+      const swapped = webModuleFor(args.path);
+      if (!swapped) return undefined;
+      const file = join(root, swapped);
+      return {
+        contents: readFileSync(file, 'utf8'),
+        loader: file.endsWith('.tsx') ? 'tsx' : 'ts',
+        resolveDir: dirname(file),
+      };
+    });
+  },
+};
+
 /** The pages the export draws, each bundled for Node from its entry in src/web/. */
 const PAGE_ENTRIES = {
   home: 'src/web/prerender-entry.tsx',
@@ -122,11 +141,7 @@ export async function renderPages({ dev = false } = {}) {
       target: 'node22',
       jsx: 'automatic',
       mainFields: ['browser', 'module', 'main'],
-      // As metro.config.js resolves them for the web.
-      alias: {
-        'react-native': 'react-native-web',
-        '@react-native/normalize-colors': './src/web/css-colors.ts',
-      },
+      alias: { 'react-native': 'react-native-web' },
       // Metro's order: for each extension, the browser's file before the common one.
       resolveExtensions: ['ts', 'tsx', 'mjs', 'js', 'jsx', 'json'].flatMap((ext) => [
         `.web.${ext}`,
@@ -141,7 +156,7 @@ export async function renderPages({ dev = false } = {}) {
       banner: {
         js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
       },
-      plugins: [expoWebShims, exportedAssets],
+      plugins: [expoWebShims, webModules, exportedAssets],
       logLevel: 'silent',
     });
     const pages = {};
