@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import normalizeColor from './css-colors';
+import { libraryModules, sourcesUnder } from './test-sources';
 
 // react-native's full reader, which the phone build keeps (the package has no types).
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -12,33 +12,26 @@ const fullReader = require('@react-native/normalize-colors') as (color: unknown)
  * like a colour, every value of a colour property or prop, and every string of
  * the palette.
  */
-function namedColours(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return namedColours(path);
-    if (!/\.tsx?$/.test(entry.name) || /\.test\.tsx?$/.test(entry.name)) return [];
-    const code = readFileSync(path, 'utf8');
-    const strings = [...code.matchAll(/'([^'\n]*)'|"([^"\n]*)"/g)].map((m) => m[1] ?? m[2]);
-    const colourValues = [...code.matchAll(/\w*[cC]olor\s*[:=]\s*\{?\s*['"]([^'"\n]+)['"]/g)];
-    return [
-      ...strings.filter(
-        (text) => entry.name === 'palette.ts' || /^(#|rgba?\(|hsla?\(|hwb\()/.test(text),
-      ),
-      ...colourValues.map((m) => m[1]),
-    ];
-  });
+function namedColours(): string[] {
+  return sourcesUnder(join(__dirname, '..'), /^(?!.*\.test\.).*\.tsx?$/).flatMap(
+    ({ name, code }) => {
+      const strings = [...code.matchAll(/'([^'\n]*)'|"([^"\n]*)"/g)].map((m) => m[1] ?? m[2]);
+      const colourValues = [...code.matchAll(/\w*[cC]olor\s*[:=]\s*\{?\s*['"]([^'"\n]+)['"]/g)];
+      return [
+        ...strings.filter(
+          (text) => name === 'palette.ts' || /^(#|rgba?\(|hsla?\(|hwb\()/.test(text),
+        ),
+        ...colourValues.map((m) => m[1]),
+      ];
+    },
+  );
 }
 
-/** The colour names react-native-web's own styles use (its modules, as the bundler reads them). */
-function libraryColours(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return libraryColours(path);
-    if (!entry.name.endsWith('.js')) return [];
-    const code = readFileSync(path, 'utf8');
-    return [...code.matchAll(/(?:[cC]olor\s*[:=]|\|\|)\s*'([a-z]+)'/g)].map((m) => m[1]);
-  });
-}
+/** The colour names react-native-web's own styles use. */
+const libraryColours = () =>
+  libraryModules().flatMap(({ code }) =>
+    [...code.matchAll(/(?:[cC]olor\s*[:=]|\|\|)\s*'([a-z]+)'/g)].map((m) => m[1]),
+  );
 
 describe('the browser build’s colour reader', () => {
   it.each([
@@ -76,7 +69,7 @@ describe('the browser build’s colour reader', () => {
   });
 
   it('reads every colour the app names as the full reader does (a named or hsl() colour is written in hex)', () => {
-    const colours = [...new Set(namedColours(join(__dirname, '..')))];
+    const colours = [...new Set(namedColours())];
     expect(colours.length).toBeGreaterThan(10);
     const misread = colours.filter(
       (text) => !text.startsWith('var(') && normalizeColor(text) !== fullReader(text),
@@ -85,10 +78,7 @@ describe('the browser build’s colour reader', () => {
   });
 
   it('reads every colour react-native-web’s own styles name as the full reader does', () => {
-    const root = join(require.resolve('react-native-web/package.json'), '..', 'dist');
-    const colours = [
-      ...new Set(['exports', 'modules'].flatMap((dir) => libraryColours(join(root, dir)))),
-    ].filter((name) => fullReader(name) != null);
+    const colours = [...new Set(libraryColours())].filter((name) => fullReader(name) != null);
     expect(colours).toEqual(expect.arrayContaining(['black', 'white', 'transparent']));
     expect(colours.filter((name) => normalizeColor(name) !== fullReader(name))).toEqual([]);
   });

@@ -1,23 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import objectSpread from './object-spread';
-
-/** The first argument of every object spread call in react-native-web's modules. */
-function spreadTargets(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return spreadTargets(path);
-    if (!entry.name.endsWith('.js')) return [];
-    const code = readFileSync(path, 'utf8');
-    return [...code.matchAll(/_objectSpread\(([^,)]*)/g)].map((m) => m[1].trim());
-  });
-}
+import { libraryModules } from './test-sources';
 
 describe('the browser build’s object spread', () => {
   it('is only ever asked to spread into a new object, where Object.assign does what Babel’s helper does', () => {
-    const root = join(require.resolve('react-native-web/package.json'), '..', 'dist');
-    const targets = ['exports', 'modules'].flatMap((dir) => spreadTargets(join(root, dir)));
+    // The first argument of every object spread call in react-native-web's modules.
+    const targets = libraryModules().flatMap(({ code }) =>
+      [...code.matchAll(/_objectSpread\(([^,)]*)/g)].map((m) => m[1].trim()),
+    );
     expect(targets.length).toBeGreaterThan(10);
     // An object literal or the object another spread has just made.
     expect(targets.filter((t) => !t.startsWith('{') && !t.startsWith('_objectSpread('))).toEqual(
