@@ -155,6 +155,31 @@ async function fill(insert: (table: string, row: Fields) => Promise<number | nul
       finished_at: ago(59),
     });
   }
+  // The owner's mail of a client message, its first try failed; the webhook got it.
+  const owed = await insert('notices', {
+    event: 'client_message',
+    booking_id: benFirst.id,
+    secret: false,
+    body: JSON.stringify({ booking: bodyBooking(benFirst), message: { id: 7, ...chats[2][1][0] } }),
+    created_at: ago(59),
+    routed_at: ago(59),
+  });
+  await insert('notice_deliveries', {
+    notice_id: owed,
+    channel: 'mail',
+    state: 'pending',
+    attempts: 1,
+    due_at: ago(1),
+    last_error: 'connect ECONNREFUSED',
+  });
+  await insert('notice_deliveries', {
+    notice_id: owed,
+    channel: 'webhook',
+    state: 'delivered',
+    attempts: 1,
+    due_at: ago(59),
+    finished_at: ago(59),
+  });
   // Mailed, but its webhook still being retried.
   const retried = await insert('notices', {
     event: 'status_change',
@@ -326,10 +351,13 @@ describe('a database the release before the deletion log wrote', () => {
   });
 
   it('sends what was left to send, once, and nothing already sent', async () => {
-    const [mail] = await smtp.waitFor(1);
-    assert.deepEqual(mail.envelopeTo, [ada]);
-    assert.match(mail.subject, new RegExp(`#${adaSecond.id}`));
-    assert.ok(mail.text.includes(`/contract/?id=${adaSecond.id}`), mail.text);
+    const mails = await smtp.waitFor(2);
+    const toClient = mails.find((m) => m.envelopeTo.includes(ada));
+    assert.match(toClient?.subject ?? '', new RegExp(`#${adaSecond.id}`));
+    assert.ok(toClient?.text.includes(`/contract/?id=${adaSecond.id}`), toClient?.text);
+    const toOwner = mails.find((m) => m.envelopeTo.includes(owner));
+    assert.equal(toOwner?.subject, `New message on #${benFirst.id} from Ben Old`);
+    assert.match(toOwner?.text ?? '', /Ben asks before codes existed/);
     const calls = await hook.waitFor(2);
     await outboxSettled(server.store);
     const events = calls.map((c) => [c.json().event, c.json().booking_id]);
@@ -340,7 +368,7 @@ describe('a database the release before the deletion log wrote', () => {
         ['status_change', adaFirst.id],
       ].sort(),
     );
-    assert.equal(smtp.mails.length, 1);
+    assert.equal(smtp.mails.length, 2);
     assert.equal(hook.requests.length, 2);
   });
 
