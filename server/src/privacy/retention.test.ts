@@ -62,6 +62,9 @@ async function until(ready: () => Promise<boolean>, what: string) {
   assert.fail(`${what} did not happen`);
 }
 
+/** What a sweep that finds nothing to do answers. */
+const nothingSwept = { codes: 0, tokens: 0, identities: 0, secrets: 0, attempts: 0, sources: 0 };
+
 /** The tables' rows, those of `tables` only. */
 const only = (dump: Dump, tables: string[]): Dump =>
   Object.fromEntries(Object.entries(dump).filter(([t]) => tables.includes(t)));
@@ -263,14 +266,7 @@ describe('sign-in material', () => {
     const others = ['bookings', 'leads', 'messages', 'deletion_log', 'staff_sessions'];
     const untouched = only(await dumpTables(database), others);
 
-    assert.deepEqual(await sweep(identityRules.codeValidMs - 1), {
-      codes: 0,
-      tokens: 0,
-      identities: 0,
-      secrets: 0,
-      attempts: 0,
-      sources: 0,
-    });
+    assert.deepEqual(await sweep(identityRules.codeValidMs - 1), nothingSwept);
     assert.equal((await identities())['waiting@example.com'], 'hash-of-waiting@example.com');
 
     assert.deepEqual(await sweep(identityRules.codeValidMs), {
@@ -299,14 +295,7 @@ describe('sign-in material', () => {
 
     // A sign-in record goes a day after it was last touched, and so do failed
     // sign-ins, whose network addresses no window counts any more.
-    assert.deepEqual(await sweep(day), {
-      codes: 0,
-      tokens: 0,
-      identities: 0,
-      secrets: 0,
-      attempts: 0,
-      sources: 0,
-    });
+    assert.deepEqual(await sweep(day), nothingSwept);
     assert.equal((await attempts()).length, 2);
     const late = await sweep(day + minute + 1);
     assert.deepEqual([late.identities, late.attempts], [3, 2]);

@@ -7,13 +7,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import {
   bookingBody,
   createTestDatabase,
+  rawQuery,
+  schemaAtVersion,
   type TestDatabase,
-  withPostgresClient,
 } from '../testing/support';
 import { identityAt } from './identities';
 import { migrations as postgresSteps } from './postgres-schema';
@@ -335,23 +334,8 @@ describe('a code pending when codes came to be kept apart', () => {
         (email, code_hash, code_expires_at, mailed_at, wrong_codes, touched_at, recent_mails)
         VALUES ('old@example.com', 'hash:161616', '${iso(rules.validMs)}', '${iso(0)}', 4,
           '${iso(0)}', '${iso(0)}')`;
-      if (database.engine === 'sqlite') {
-        const db = new Database(database.location);
-        for (const step of sqliteSteps.slice(0, before)) db.exec(step);
-        db.exec(row);
-        db.pragma(`user_version = ${before}`);
-        db.close();
-      } else {
-        await withPostgresClient(database.location, async (client) => {
-          await client.query(`CREATE TABLE schema_migrations (
-            version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`);
-          for (const [i, step] of postgresSteps.slice(0, before).entries()) {
-            await client.query(step);
-            await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
-          }
-          await client.query(row);
-        });
-      }
+      await schemaAtVersion(database, before);
+      await rawQuery(database, { sqlite: row, postgres: row });
       const store = await database.open();
       // Its count came along: one more wrong guess voids it.
       assert.equal(await outcome(store, 'old@example.com', '000000', minute), 'voided');

@@ -16,6 +16,7 @@ import {
   createTestDatabase,
   outboxSettled,
   rawQuery,
+  schemaAtVersion,
   startTestServer,
   type TestDatabase,
   type TestServer,
@@ -236,11 +237,10 @@ async function releasedDatabase(database: TestDatabase) {
     postgresSteps.findIndex((step) => step.includes('CREATE TABLE deletion_log')),
     version,
   );
+  await schemaAtVersion(database, version);
   if (database.engine === 'sqlite') {
     const db = new Database(database.location);
     try {
-      for (const step of sqliteSteps.slice(0, version)) db.exec(step);
-      db.pragma(`user_version = ${version}`);
       await fill(async (table, row) => {
         const keys = Object.keys(row);
         const values = keys.map((k) => (typeof row[k] === 'boolean' ? (row[k] ? 1 : 0) : row[k]));
@@ -256,21 +256,15 @@ async function releasedDatabase(database: TestDatabase) {
     }
     return;
   }
-  await withPostgresClient(database.location, async (client) => {
-    await client.query(`CREATE TABLE schema_migrations (
-      version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`);
-    for (const [i, step] of postgresSteps.slice(0, version).entries()) {
-      await client.query(step);
-      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
-    }
-    const generated = new Map([
-      ['bookings', 'seq'],
-      ['messages', 'id'],
-      ['leads', 'id'],
-      ['notices', 'id'],
-      ['sign_in_attempts', 'id'],
-    ]);
-    await fill(async (table, row) => {
+  const generated = new Map([
+    ['bookings', 'seq'],
+    ['messages', 'id'],
+    ['leads', 'id'],
+    ['notices', 'id'],
+    ['sign_in_attempts', 'id'],
+  ]);
+  await withPostgresClient(database.location, (client) =>
+    fill(async (table, row) => {
       const keys = Object.keys(row);
       const id = generated.get(table);
       const { rows } = await client.query(
@@ -278,8 +272,8 @@ async function releasedDatabase(database: TestDatabase) {
         keys.map((k) => row[k]),
       );
       return id ? Number(rows[0].id) : null;
-    });
-  });
+    }),
+  );
 }
 
 const owner = 'owner@norveth.example';

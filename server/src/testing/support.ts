@@ -27,6 +27,8 @@ import { defaultLiveLimits, type LiveLimits } from '../http/live-hub';
 import { type NoticeWorker, startNoticeWorker } from '../notify/worker';
 import { type ConnectionLimits, defaultConnectionLimits } from '../http/server';
 import { openPostgresStore } from '../store/postgres';
+import { migrations as postgresSteps } from '../store/postgres-schema';
+import { migrations as sqliteSteps } from '../store/sqlite-schema';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../store/types';
 
@@ -235,6 +237,32 @@ export async function rawQuery(
     database.location,
     async (client) => (await client.query(text.postgres, values)).rows,
   );
+}
+
+/**
+ * Builds an older release's schema on the empty test database: its first
+ * `version` steps, recorded as that release recorded them, so the store that
+ * opens it next migrates the rest.
+ */
+export async function schemaAtVersion(database: TestDatabase, version: number): Promise<void> {
+  if (database.engine === 'sqlite') {
+    const db = new Database(database.location);
+    try {
+      for (const step of sqliteSteps.slice(0, version)) db.exec(step);
+      db.pragma(`user_version = ${version}`);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  await withPostgresClient(database.location, async (client) => {
+    await client.query(`CREATE TABLE schema_migrations (
+      version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())`);
+    for (const [i, step] of postgresSteps.slice(0, version).entries()) {
+      await client.query(step);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [i + 1]);
+    }
+  });
 }
 
 export interface TestServer {
