@@ -8,10 +8,12 @@
 //   (first contentful paint), interactive (React's last commit of the start,
 //   the hydration of the last part on this page, the first render on the
 //   blank one), the longest main-thread task until then (the long-task
-//   observer, which mostly leaves out the browser's own rendering: now and
-//   then Chromium reports the first frame's style and layout, a task of its
-//   compositor queue, as one), and the longest frame (script and the style,
-//   layout and paint it waited on).
+//   observer, which counts a task only when script ran in it, so it leaves
+//   out the browser's own rendering: the first frame's style and layout of
+//   the whole page, about 170-220 ms at 4x, shows up there only on loads
+//   where the head script's frame callback happens to run inside it), and
+//   the longest frame (script and the style, layout and paint it waited on),
+//   which catches that first frame on every load.
 // - Lighthouse's mobile preset (simulated slow 4G and a 4× slower CPU), RUNS
 //   runs each served with and without compression: the median of each score,
 //   of FCP, LCP and TBT.
