@@ -34,7 +34,10 @@ function draw(element: ReactElement) {
   return host.querySelector<HTMLElement>('[data-testid="p"]')!;
 }
 
-const pressable = (props: object, children: unknown = 'Go') =>
+// Text in an element of its own: a bare string in a view is a warning of react-native-web's.
+const label = (text: string) => createElement('span', null, text);
+
+const pressable = (props: object, children: unknown = label('Go')) =>
   createElement(Pressable as never, { testID: 'p', ...props }, children as never);
 
 function pointer(target: EventTarget, type: string, at = { x: 0, y: 0 }) {
@@ -63,7 +66,7 @@ describe('the browser build’s Pressable', () => {
       },
     ],
   ])('draws %s as react-native-web’s does', (_name, props) => {
-    const children = ({ pressed }: { pressed?: boolean } = {}) => (pressed ? 'down' : 'up');
+    const children = ({ pressed }: { pressed?: boolean } = {}) => label(pressed ? 'down' : 'up');
     const markup = (component: unknown) =>
       renderToStaticMarkup(
         createElement(component as never, { testID: 'p', ...props }, children as never),
@@ -127,7 +130,7 @@ describe('the browser build’s Pressable', () => {
     const onPressOut = jest.fn();
     const el = draw(
       pressable({ onPressIn, onPressOut }, ({ pressed }: { pressed: boolean }) =>
-        pressed ? 'down' : 'up',
+        label(pressed ? 'down' : 'up'),
       ),
     );
     expect(el.textContent).toBe('up');
