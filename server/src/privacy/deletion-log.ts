@@ -4,6 +4,7 @@
 // time it was deleted, and a client who came back since keeps the rest.
 import type { AddressHasher } from '../client-addresses';
 import type { DeletionEntry, Forgotten, Store } from '../store/types';
+import { nothingForgotten } from './client-data';
 
 /** Both logs in one, each address once, at its later time. */
 export function mergeDeletionLogs(...logs: (readonly DeletionEntry[])[]): DeletionEntry[] {
@@ -44,7 +45,7 @@ export async function reapplyDeletions(
     const entry = byHash.get(hashAddress(address));
     if (!entry) continue;
     const counts = await store.forgetClient(address, { madeBy: new Date(entry.deleted_at) });
-    if (Object.values(counts).some((n) => n > 0)) clients++;
+    if (!nothingForgotten(counts)) clients++;
     for (const key of Object.keys(total) as (keyof Forgotten)[]) total[key] += counts[key];
   }
   await store.recordDeletions(entries);
