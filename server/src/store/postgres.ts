@@ -206,6 +206,13 @@ async function saveIdentity(tx: Transaction, email: string, state: IdentityState
   });
 }
 
+type Statement = { name: string; text: string };
+
+/** Runs one named statement in the transaction; resolves to how many rows it changed. */
+async function changedRows(tx: Transaction, statement: Statement, values: unknown[]) {
+  return (await tx.query({ ...statement, values })).rowCount ?? 0;
+}
+
 /** The leads whose address, normalised, is `email`, made by `madeBy` when given. */
 async function leadsOf(tx: Transaction, email: string, madeBy: Date | null): Promise<number[]> {
   const { rows } = await tx.query<{ id: number; email: string; created_at: Date }>(q.leadAddresses);
@@ -890,8 +897,7 @@ export async function openPostgresStore(
         });
         const seqs = found.rows.map((b) => b.seq);
         const leads = await leadsOf(tx, address, madeBy);
-        const run = async (statement: { name: string; text: string }, values: unknown[]) =>
-          (await tx.query({ ...statement, values })).rowCount ?? 0;
+        const run = (statement: Statement, values: unknown[]) => changedRows(tx, statement, values);
         const notices = await run(q.forgetNotices, [
           found.rows.map((b) => b.id),
           leads,
@@ -950,8 +956,7 @@ export async function openPostgresStore(
       guard(async () => (await pool.query({ ...q.pruneLeads, values: [before] })).rowCount ?? 0),
     sweepExpired: (at: Date, tokenIdleMs: number, leadSourceMs: number) =>
       transaction(async (tx) => {
-        const run = async (statement: { name: string; text: string }, values: unknown[]) =>
-          (await tx.query({ ...statement, values })).rowCount ?? 0;
+        const run = (statement: Statement, values: unknown[]) => changedRows(tx, statement, values);
         const before = (ms: number) => new Date(at.getTime() - ms);
         return {
           codes: await run(q.expireCodes, [at]),
