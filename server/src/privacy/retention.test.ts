@@ -16,6 +16,7 @@ import {
   rawQuery,
   type TestDatabase,
   testNotifySettings,
+  until,
 } from '../testing/support';
 import { startRetention } from './retention';
 
@@ -53,15 +54,6 @@ async function age(table: 'leads' | 'notices', column: string, id: number, ago: 
   );
 }
 
-/** Waits for `ready`, looking every 20 ms for up to 5 s. */
-async function until(ready: () => Promise<boolean>, what: string) {
-  for (let i = 0; i < 250; i++) {
-    if (await ready()) return;
-    await new Promise((done) => setTimeout(done, 20));
-  }
-  assert.fail(`${what} did not happen`);
-}
-
 /** What a sweep that finds nothing to do answers. */
 const nothingSwept = { codes: 0, tokens: 0, identities: 0, secrets: 0, attempts: 0, sources: 0 };
 
@@ -91,7 +83,7 @@ describe('lead retention', () => {
       pruneEveryMs: 50,
     });
     try {
-      await until(async () => said.length > 0, 'the first look');
+      await until('the first look', async () => said.length > 0 || undefined);
       assert.deepEqual(said, ['retention: 2 leads older than 365 days deleted']);
       const { removed, added } = changes(before, await dumpTables(database));
       assert.deepEqual(added, []);
@@ -103,8 +95,8 @@ describe('lead retention', () => {
       const late = (await store.createLead(lead('late'))).id;
       await age('leads', 'created_at', late, 366 * day);
       await until(
-        async () => !(await store.listLeads()).some((l) => l.id === late),
         'the next look',
+        async () => !(await store.listLeads()).some((l) => l.id === late) || undefined,
       );
       assert.deepEqual(
         (await store.listLeads()).map((l) => l.name).filter((n) => n !== 'late'),
@@ -166,7 +158,10 @@ describe('notice retention', () => {
       warn: () => {},
     });
     try {
-      await until(async () => !(await noticeIds()).includes(ids[0]), 'the prune at start');
+      await until(
+        'the prune at start',
+        async () => !(await noticeIds()).includes(ids[0]) || undefined,
+      );
     } finally {
       await worker.stop(1000);
     }
