@@ -226,12 +226,8 @@ function liveLimits(env: Env, connections: ConnectionLimits): LiveLimits {
 function databaseUrl(env: Env): string | null {
   const text = env.DATABASE_URL?.trim();
   if (!text) return null;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    // Reported below; the text itself may hold a password and is never repeated.
-  }
+  // Reported below when it is no URL; the text itself may hold a password and is never repeated.
+  const url = URL.parse(text);
   if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// URL with a host');
   }
@@ -286,12 +282,8 @@ function staffPassword(env: Env): string | null {
 function secretUrl(env: Env, name: string, protocols: string[]): string | null {
   const text = env[name]?.trim();
   if (!text) return null;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    // Reported below, without the text.
-  }
+  // Reported below when it is no URL, without the text.
+  const url = URL.parse(text);
   if (!url || !protocols.includes(url.protocol) || !url.hostname) {
     throw new Error(
       `${name} must be a ${protocols.map((p) => `${p}//`).join(' or ')} URL with a host`,
@@ -306,12 +298,7 @@ function secretUrl(env: Env, name: string, protocols: string[]): string | null {
  */
 function webAddress(env: Env, name: string, what: string, fallback: string): string {
   const text = env[name]?.trim() || fallback;
-  let url: URL | undefined;
-  try {
-    url = new URL(text);
-  } catch {
-    // Reported below.
-  }
+  const url = URL.parse(text);
   if (
     !url ||
     !['https:', 'http:'].includes(url.protocol) ||
