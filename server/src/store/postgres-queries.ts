@@ -214,7 +214,7 @@ export const postgresQueries = {
   // holds is skipped, not waited for.
   dropOldIdentities: `DELETE FROM client_identities WHERE email IN (
         SELECT email FROM client_identities
-        WHERE touched_at < $1 AND (locked_until IS NULL OR locked_until <= $2)
+        WHERE touched_at < $1
         FOR UPDATE SKIP LOCKED
       )`,
   // The row exists before it is locked, so two requests for a new address take turns too.

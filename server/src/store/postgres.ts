@@ -779,7 +779,7 @@ export async function openPostgresStore(
       noticingTransaction(async (tx, notice) => {
         await tx.query({
           ...q.dropOldIdentities,
-          values: [new Date(r.at.getTime() - identityKeepMs), r.at],
+          values: [new Date(r.at.getTime() - identityKeepMs)],
         });
         const plan = planCodeRequest(await lockIdentity(tx, r.email, r.at), r);
         if (plan.write) {
@@ -961,7 +961,7 @@ export async function openPostgresStore(
         return {
           codes: await run(q.expireCodes, [at]),
           tokens: await run(q.dropIdleTokens, [before(tokenIdleMs)]),
-          identities: await run(q.dropOldIdentities, [before(identityKeepMs), at]),
+          identities: await run(q.dropOldIdentities, [before(identityKeepMs)]),
           secrets: await run(q.eraseExpiredSecrets, [at]),
           attempts: await run(q.dropStaleAttempts, [before(identityKeepMs)]),
           sources: await run(q.forgetSources, [before(leadSourceMs)]),

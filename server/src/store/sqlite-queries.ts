@@ -176,8 +176,7 @@ export const sqliteQueries = {
   dropStaleAttempts: `DELETE FROM sign_in_attempts WHERE attempted_at <= ?`,
 
   // ---- client identities and their tokens ----
-  dropOldIdentities: `DELETE FROM client_identities
-       WHERE touched_at < ? AND (locked_until IS NULL OR locked_until <= ?)`,
+  dropOldIdentities: `DELETE FROM client_identities WHERE touched_at < ?`,
   // saveIdentity makes the row; the write's lock already keeps two requests apart.
   ensureIdentity: null,
   identity: `SELECT mailed_at, recent_mails FROM client_identities WHERE email = ?`,

@@ -637,10 +637,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
     clearSignInAttempts: write((kind: AttemptKind) => q.clearAttempts.run(kind).changes),
 
     issueIdentityCode: write((r: IdentityCodeRequest) => {
-      q.dropOldIdentities.run(
-        new Date(r.at.getTime() - identityKeepMs).toISOString(),
-        r.at.toISOString(),
-      );
+      q.dropOldIdentities.run(new Date(r.at.getTime() - identityKeepMs).toISOString());
       const plan = planCodeRequest(identityOf(r.email, r.at), r);
       if (plan.write) {
         saveIdentity(r.email, plan.write, r.at);
@@ -745,7 +742,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Sqli
       return {
         codes: q.expireCodes.run(atText).changes,
         tokens: q.dropIdleTokens.run(before(tokenIdleMs)).changes,
-        identities: q.dropOldIdentities.run(before(identityKeepMs), atText).changes,
+        identities: q.dropOldIdentities.run(before(identityKeepMs)).changes,
         secrets: q.eraseExpiredSecrets.run(atText).changes,
         attempts: q.dropStaleAttempts.run(before(identityKeepMs)).changes,
         sources: q.forgetSources.run(before(leadSourceMs)).changes,

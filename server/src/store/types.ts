@@ -354,7 +354,7 @@ export interface Forgotten {
   /** Notices about those bookings or leads, or to the address, each with its deliveries. */
   notices: number;
   leads: number;
-  /** The address's sign-in record: its pending code, when it was mailed, its lock. */
+  /** The address's sign-in record (when it was mailed); its pending codes go with it. */
   identities: number;
   tokens: number;
   /** Phones registered for push notices. */
@@ -665,8 +665,9 @@ export interface Store {
   pruneLeads(before: Date): Promise<number>;
   /**
    * Clears codes expired by `at`, tokens unused for `tokenIdleMs`, sign-in
-   * records left alone for a day and not locked, and the text of code mails
-   * that expired undelivered, in one commit.
+   * records left alone for a day, failed sign-ins a day old, leads' sender
+   * addresses older than `leadSourceMs`, and the text of code mails that
+   * expired undelivered, in one commit.
    */
   sweepExpired(at: Date, tokenIdleMs: number, leadSourceMs: number): Promise<ExpirySweep>;
 
