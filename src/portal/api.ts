@@ -66,8 +66,11 @@ type Request = Services['request'];
 /** The token field of a request, left out entirely when there is no token. */
 export const bearer = (token?: string) => (token === undefined ? {} : { bearer: token });
 
+/** An address as the app compares it and sends it: trimmed, in lower case. */
+export const normalEmail = (email: string) => email.trim().toLowerCase();
+
 /** The address the app shows, in the query: the backend holds it to the token's address. */
-export const emailQuery = (email: string) => `?email=${percentEncode(email.trim().toLowerCase())}`;
+export const emailQuery = (email: string) => `?email=${percentEncode(normalEmail(email))}`;
 
 /** A base URL as the portal names it in a line; an empty one is applied as it is, so it gets words. */
 export const hostName = (host: string) => host || 'an empty API host';

@@ -2,6 +2,7 @@
 // and the code mail's link, which opens the code step with the code filled
 // in. Pure: the same text comes from an Android App Link (the whole URI,
 // fragment and all), from the page's address in the browser, and in tests.
+import { normalEmail } from './api';
 import { isValidId } from './wire';
 
 export type AppLink =
@@ -31,7 +32,7 @@ export function parseAppLink(url: string): AppLink | null {
     // The code rides in the fragment, which never reaches a server.
     return {
       kind: 'code',
-      email: (param(parts[3], 'email') ?? '').trim().toLowerCase(),
+      email: normalEmail(param(parts[3], 'email') ?? ''),
       code: (param(parts[3], 'code') ?? '').trim(),
     };
   }

@@ -2,7 +2,7 @@ import { ownerProfile } from '@/app/owner-profile';
 import { whatsappLink } from '@/app/links';
 import type { SliceCreator } from '@/app/store-types';
 
-import { portalApi, type Checked } from './api';
+import { portalApi, type Checked, normalEmail } from './api';
 import { bookingFieldNames, withFieldErrors } from './field-errors';
 import { tokenFor } from './verify-slice';
 import {
@@ -62,7 +62,7 @@ export const createBookingSlice: SliceCreator<BookingSlice> = (set, get, service
     }
     set({ bookingSubmitting: true, bookingAwaitsCode: false });
     const host = s.apiHost;
-    const email = s.clientEmail.trim().toLowerCase();
+    const email = normalEmail(s.clientEmail);
     const token = tokenFor(s, email, host);
     let reply: Checked<Booking>;
     try {

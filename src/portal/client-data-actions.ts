@@ -8,12 +8,10 @@ import type { AppState, GetState, SetState } from '@/app/store-types';
 import type { Services } from '@/platform/types';
 import { ownerRequestLink, policyCommitments, type OwnerRequest } from '@/privacy/owner-mail';
 
-import { hostName, portalApi } from './api';
+import { hostName, portalApi, normalEmail } from './api';
 import { clientDataApi, type ClientExport } from './client-data-api';
 import type { ClientDataAction } from './client-data-slice';
 import { tokenFor } from './verify-slice';
-
-const normal = (email: string) => email.trim().toLowerCase();
 
 /** "1 booking", "2 messages". */
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -89,7 +87,7 @@ export function createClientDataActions(set: SetState, get: GetState, services: 
    */
   const whose = () => {
     const s = get();
-    const email = normal(s.clientEmail);
+    const email = normalEmail(s.clientEmail);
     if (!s.isIdentified || !email) return null;
     return { email, host: s.apiHost, token: tokenFor(s, email, s.apiHost) };
   };
@@ -132,7 +130,7 @@ export function createClientDataActions(set: SetState, get: GetState, services: 
           who.email,
           who.token,
         );
-        if (reply.ok && normal(reply.data.email) === who.email) {
+        if (reply.ok && normalEmail(reply.data.email) === who.email) {
           const file = exportFileName(reply.data.exported_at);
           services.offerFile({
             name: file,
@@ -175,7 +173,7 @@ export function createClientDataActions(set: SetState, get: GetState, services: 
         if (reply.ok) {
           // The server holds nothing of the address now, and the app forgets it too; should
           // the client have switched meanwhile, only the deleted address's token goes.
-          const still = normal(get().clientEmail) === who.email;
+          const still = normalEmail(get().clientEmail) === who.email;
           set(still ? forgotten() : { clientToken: null, clientDataDialog: null });
           services.showAlert('Your Data Is Deleted', clientDataTexts.deleted(who.email));
           return true;
@@ -196,7 +194,7 @@ export function createClientDataActions(set: SetState, get: GetState, services: 
     sendOwnerRequest: () => {
       const s = get();
       const request: OwnerRequest = s.clientDataDialog === 'ask-owner-export' ? 'export' : 'delete';
-      const email = normal(s.clientEmail) || undefined;
+      const email = normalEmail(s.clientEmail) || undefined;
       get().openLink(ownerRequestLink(request, email, s.clientName.trim() || undefined));
       set({ clientDataDialog: null });
       services.showAlert('Request Prepared', clientDataTexts.requestPrepared);

@@ -10,6 +10,8 @@ import { useFocusHub } from '@/ui/focus';
 import { palette } from '@/ui/palette';
 import { Spinner } from '@/ui/spinner';
 
+import { normalEmail } from './api';
+
 /** The dialog's title, by what it shows. */
 export const clientDataTitle = (dialog: string | null) =>
   dialog === 'ask-owner-export' ? 'A COPY OF MY DATA' : 'DELETE MY DATA';
@@ -38,7 +40,7 @@ export function ClientDataDialog() {
 }
 
 function ConfirmDeletion() {
-  const email = useApp((s) => s.clientEmail.trim().toLowerCase());
+  const email = useApp((s) => normalEmail(s.clientEmail));
   const busy = useApp((s) => s.clientDataBusy === 'delete');
   const handleDeleteData = useApp((s) => s.handleDeleteData);
   const closeClientDataDialog = useApp((s) => s.closeClientDataDialog);
@@ -100,7 +102,7 @@ function ConfirmDeletion() {
 }
 
 function AskOwner() {
-  const email = useApp((s) => s.clientEmail.trim().toLowerCase());
+  const email = useApp((s) => normalEmail(s.clientEmail));
   const copy = useApp((s) => s.clientDataDialog === 'ask-owner-export');
   const sendOwnerRequest = useApp((s) => s.sendOwnerRequest);
   const first = ownerProfile.firstName;

@@ -1,5 +1,6 @@
 import type { SliceCreator } from '@/app/store-types';
 
+import { normalEmail } from './api';
 import { isEmailAddress } from './email-address';
 
 /** Said at the e-mail field, in the backend's own words for the same rule. */
@@ -46,7 +47,7 @@ export const createIdentitySlice: SliceCreator<IdentitySlice> = (set, get, servi
         : { identityDialogVisible: false, bookingAwaitsCode: false, clientDataAwaitsCode: null },
     ),
   handleSaveIdentity: (name, email, phone) => {
-    const mail = email.trim().toLowerCase();
+    const mail = normalEmail(email);
     if (!mail) {
       services.showAlert(
         'Email Required',

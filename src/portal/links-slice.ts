@@ -1,5 +1,6 @@
 import type { SliceCreator } from '@/app/store-types';
 
+import { normalEmail } from './api';
 import { parseAppLink, type AppLink } from './app-links';
 import { isEmailAddress } from './email-address';
 import { tokenFor } from './verify-slice';
@@ -39,8 +40,6 @@ export interface LinksSlice {
   /** Called with each list that arrives for the identified address: opens the wanted chat. */
   openWantedContract: (email: string) => void;
 }
-
-const normal = (email: string) => email.trim().toLowerCase();
 
 export const createLinksSlice: SliceCreator<LinksSlice> = (set, get, services) => {
   const toPortal = () => set({ portalCalls: get().portalCalls + 1 });
@@ -84,7 +83,7 @@ export const createLinksSlice: SliceCreator<LinksSlice> = (set, get, services) =
     },
     openCodeStep: (email, code) => {
       toPortal();
-      const mail = normal(email);
+      const mail = normalEmail(email);
       const s = get();
       if (!isEmailAddress(mail) || !/^\d{6}$/.test(code)) {
         set({ portalNotice: linkTexts.brokenCode });
@@ -94,7 +93,7 @@ export const createLinksSlice: SliceCreator<LinksSlice> = (set, get, services) =
       }
       set({ portalNotice: '' });
       const host = s.apiHost;
-      const sameAddress = s.isIdentified && normal(s.clientEmail) === mail;
+      const sameAddress = s.isIdentified && normalEmail(s.clientEmail) === mail;
       // The link's address becomes the client's, with the name and phone typed in this run
       // (none after a cold start: "Client" and no phone, which a booking then asks for).
       if (!sameAddress) {
@@ -130,10 +129,11 @@ export const createLinksSlice: SliceCreator<LinksSlice> = (set, get, services) =
     openWantedContract: (email) => {
       const s = get();
       const id = s.wantedContract;
-      if (id === null || !s.isIdentified || normal(email) !== normal(s.clientEmail)) return;
+      if (id === null || !s.isIdentified || normalEmail(email) !== normalEmail(s.clientEmail))
+        return;
       const found = s.bookings.find((b) => String(b.id) === id);
       if (!found) {
-        set({ wantedContract: null, portalNotice: linkTexts.notYours(id, normal(email)) });
+        set({ wantedContract: null, portalNotice: linkTexts.notYours(id, normalEmail(email)) });
         return;
       }
       // also opens the order's chat and loads its latest messages

@@ -1,7 +1,7 @@
 import type { AppState, AppStore, SliceCreator } from '@/app/store-types';
 import type { StreamEvent } from '@/platform/types';
 
-import { liveUrls } from './api';
+import { liveUrls, normalEmail } from './api';
 import { withMessage } from './chat-slice';
 import { keepStreamOpen, type LiveLink } from './live-link';
 import { isValidId, parseMessageList, toMessage, toStatusChange, type BookingId } from './wire';
@@ -21,7 +21,7 @@ export interface LiveSlice {
 
 /** The e-mail the list on screen belongs to, when it is the current one's, from the current host. */
 function shownListEmail(s: AppState): string | null {
-  const current = s.clientEmail.trim().toLowerCase();
+  const current = normalEmail(s.clientEmail);
   if (!s.isIdentified || s.bookingsListedFor !== current) return null;
   if (s.bookingsListedFrom !== s.apiHost) return null;
   // While the address waits for its code, the box asking for it stands in for the list.

@@ -1,6 +1,6 @@
 import type { SliceCreator } from '@/app/store-types';
 
-import { portalApi } from './api';
+import { portalApi, normalEmail } from './api';
 import { tokenFor } from './verify-slice';
 import type { Booking } from './wire';
 
@@ -26,7 +26,7 @@ export const createOrdersSlice: SliceCreator<OrdersSlice> = (set, get, services)
   bookingsListedFrom: null,
   bookingsFailure: null,
   fetchUserBookings: async (email) => {
-    const mail = (email || get().clientEmail).trim().toLowerCase();
+    const mail = normalEmail(email || get().clientEmail);
     if (!mail) return;
     const host = get().apiHost;
     // A list that could not be loaded leaves the list as it was, and says so in the card

@@ -9,7 +9,7 @@ import { palette } from '@/ui/palette';
 import { Spinner } from '@/ui/spinner';
 import { SectionCard } from '@/ui/section-card';
 
-import { hostName } from './api';
+import { hostName, normalEmail } from './api';
 import { OrderCard } from './order-card';
 import { PushToggle } from './push-toggle';
 import type { Booking } from './wire';
@@ -167,7 +167,7 @@ function OrderList() {
   const listedFor = useApp((s) => s.bookingsListedFor);
   const failure = useApp((s) => s.bookingsFailure);
   const awaitingCode = useApp((s) => s.identityCheck?.email);
-  const current = email.trim().toLowerCase();
+  const current = normalEmail(email);
   if (identified && awaitingCode === current) return <CodeAwaited email={email} />;
   if (!identified) {
     return (

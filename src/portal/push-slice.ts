@@ -1,6 +1,6 @@
 import type { SliceCreator } from '@/app/store-types';
 
-import { hostName, portalApi, type DeviceRequest } from './api';
+import { hostName, portalApi, type DeviceRequest, normalEmail } from './api';
 import { tokenFor } from './verify-slice';
 import type { ClientVerification } from './wire';
 
@@ -103,7 +103,7 @@ export const createPushSlice: SliceCreator<PushSlice> = (set, get, services) => 
   /** The identified client's address, host and token, when the host proved the address. */
   const proved = () => {
     const s = get();
-    const email = s.clientEmail.trim().toLowerCase();
+    const email = normalEmail(s.clientEmail);
     const token = s.isIdentified ? tokenFor(s, email, s.apiHost) : undefined;
     return token === undefined ? null : { email, host: s.apiHost, token };
   };

@@ -4,6 +4,7 @@ import { useApp } from '@/app/store';
 import { SMALL_BUTTON, smallButtonSlop } from '@/ui/a11y';
 import { palette } from '@/ui/palette';
 
+import { normalEmail } from './api';
 import { tokenFor } from './verify-slice';
 
 /**
@@ -16,7 +17,7 @@ export function PushToggle() {
   );
   const on = useApp((s) => {
     const d = s.pushDevice;
-    return d !== null && d.email === s.clientEmail.trim().toLowerCase() && d.host === s.apiHost;
+    return d !== null && d.email === normalEmail(s.clientEmail) && d.host === s.apiHost;
   });
   const busy = useApp((s) => s.pushBusy);
   const turnOnPush = useApp((s) => s.turnOnPush);

@@ -1,6 +1,6 @@
 import type { GetState, SliceCreator } from '@/app/store-types';
 
-import { hostName, portalApi } from './api';
+import { hostName, portalApi, normalEmail } from './api';
 
 /**
  * How long after a code went out "Send a new code" waits when the backend
@@ -84,8 +84,6 @@ export interface VerifySlice {
   handleVerifyIdentity: () => Promise<'verified' | 'booked' | 'deleted' | null>;
 }
 
-const normal = (email: string) => email.trim().toLowerCase();
-
 /** The token held for `email` on `host`, if any; a token never goes to another address or host. */
 export function tokenFor(
   s: Pick<VerifySlice, 'clientToken'>,
@@ -93,7 +91,7 @@ export function tokenFor(
   host: string,
 ): string | undefined {
   const t = s.clientToken;
-  return t && t.email === normal(email) && t.host === host ? t.token : undefined;
+  return t && t.email === normalEmail(email) && t.host === host ? t.token : undefined;
 }
 
 /** The check still waiting, exactly as `check`; replies to an abandoned one change nothing. */
@@ -162,8 +160,8 @@ export const createVerifySlice: SliceCreator<VerifySlice> = (set, get, services)
       set({ identityStep: 'details', bookingAwaitsCode: false, clientDataAwaitsCode: null }),
     challengeIdentity: (email, host, sent) => {
       const s = get();
-      const mail = normal(email);
-      if (host !== s.apiHost || !s.isIdentified || mail !== normal(s.clientEmail)) {
+      const mail = normalEmail(email);
+      if (host !== s.apiHost || !s.isIdentified || mail !== normalEmail(s.clientEmail)) {
         return 'refused';
       }
       const held = tokenFor(s, mail, host);
