@@ -12,7 +12,7 @@ import { HttpError } from '../http/errors';
 import { EventStream } from '../http/event-stream';
 import type { LiveHub, LiveLimits } from '../http/live-hub';
 import { admitStream } from '../http/live-streams';
-import { textField } from '../http/validation';
+import { lastValue, textField } from '../http/validation';
 import { describeForgotten, forgetClientData, forgottenLine } from '../privacy/client-data';
 import { contractStatuses, statusChangeNote } from '../statuses';
 import { limits, type Store, StoreUnavailableError } from '../store/types';
@@ -375,8 +375,7 @@ export async function deskRoutes(app: FastifyInstance, options: DeskPluginOption
   app.get('/bookings', async (request, reply) => {
     const token = (await sessionOf(request, reply)) as string;
     const query = request.query as Record<string, unknown>;
-    const last = (v: unknown) => (Array.isArray(v) ? v[v.length - 1] : v);
-    const text = (v: unknown) => (typeof last(v) === 'string' ? (last(v) as string) : '');
+    const text = (v: unknown) => lastValue(v) ?? '';
     const filter = { query: text(query.q).trim(), status: text(query.status).trim() };
     const all = await store.allBookings();
     return drawn(

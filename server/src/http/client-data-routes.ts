@@ -12,6 +12,7 @@ import { exportClientData, forgetClientData, forgottenLine } from '../privacy/cl
 import type { Store } from '../store/types';
 import { type ClientIdentity, forbidden, identityRules, onlyWhenVerified } from './identity';
 import { writeLimit } from './json-posts';
+import { lastValue } from './validation';
 import { identityKeepMs } from '../store/identities';
 
 /** The retention figures GET /api/privacy/ answers, from the server's settings. */
@@ -59,8 +60,7 @@ export async function clientDataRoutes(app: FastifyInstance, options: ClientData
    */
   async function tokenAddress(request: FastifyRequest): Promise<string> {
     const email = await identity.authenticate(request);
-    const raw = (request.query as { email?: string | string[] }).email;
-    const named = Array.isArray(raw) ? raw[raw.length - 1] : raw;
+    const named = lastValue((request.query as { email?: unknown }).email);
     if (named !== undefined && normalAddress(named) !== email) throw forbidden();
     return email;
   }

@@ -10,7 +10,7 @@ import type { DevicePlatform, Store } from '../store/types';
 import { HttpError } from './errors';
 import { type ClientIdentity, onlyWhenVerified } from './identity';
 import { emptyBodyAsObject, requireJson, writeLimit } from './json-posts';
-import { jsonTypeName } from './validation';
+import { jsonTypeName, lastValue } from './validation';
 
 /** Phones one address keeps; a sixth takes the place of the one registered longest ago. */
 export const maxDevicesPerAddress = 5;
@@ -71,8 +71,7 @@ function tokenError(token: string): string | null {
  * value), or a 400 with the field's message.
  */
 export function queryToken(query: unknown): string {
-  const raw = (query as { token?: string | string[] } | undefined)?.token;
-  const value = (Array.isArray(raw) ? raw[raw.length - 1] : raw)?.trim();
+  const value = lastValue((query as { token?: unknown } | undefined)?.token)?.trim();
   const wrong = value ? tokenError(value) : 'This field is required.';
   if (wrong) throw new HttpError(400, { token: [wrong] });
   return value!;

@@ -12,6 +12,7 @@ import { sourceKey } from './addresses';
 import { HttpError, notFound } from './errors';
 import { EventStream } from './event-stream';
 import type { Follower, LiveHub, LiveLimits, Refusal } from './live-hub';
+import { lastValue } from './validation';
 
 export interface LiveStreamOptions {
   hub: LiveHub;
@@ -48,9 +49,8 @@ export const shutdownDetail = 'The server is restarting. Reconnect to carry on.'
  */
 function resumePoint(request: FastifyRequest<{ Querystring: { after?: unknown } }>): number | null {
   const header = request.headers['last-event-id'];
-  const raw = header ?? request.query.after;
-  const text = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-  return typeof text === 'string' && /^\d{1,15}$/.test(text.trim()) ? Number(text) : null;
+  const text = lastValue(header ?? request.query.after);
+  return text !== undefined && /^\d{1,15}$/.test(text.trim()) ? Number(text) : null;
 }
 
 /** The booking ids of `?ids=A,B,C` (repeated keys add to it), or a refusal. */

@@ -1,6 +1,7 @@
 // The API the app talks to: leads, bookings and each booking's messages.
 import type { FastifyInstance } from 'fastify';
 
+import { normalAddress } from '../client-addresses';
 import { defaultLeadMails, type RateLimits } from '../config';
 import { parseBookingId } from '../ids';
 import type { Booking, LeadOrigin, Store } from '../store/types';
@@ -12,6 +13,7 @@ import { type ClientIdentity, forbidden } from './identity';
 import { jsonPost, rejectInvalid } from './json-posts';
 import {
   bookingSchema,
+  lastValue,
   leadSchema,
   messageSchema,
   type TextBodies,
@@ -142,9 +144,7 @@ export async function publicApi(instance: FastifyInstance, options: PublicApiOpt
     '/api/bookings/',
     async (request, reply) => {
       // A repeated key counts by its last value; no e-mail lists nothing, never everything.
-      const raw = request.query.email;
-      const value = Array.isArray(raw) ? raw[raw.length - 1] : raw;
-      const email = typeof value === 'string' ? value.trim().toLowerCase() : '';
+      const email = normalAddress(lastValue(request.query.email) ?? '');
       // With verification on, only the address's own token lists its bookings.
       if (identity.on && (await identity.authenticate(request)) !== email) throw forbidden();
       if (!email) return [];

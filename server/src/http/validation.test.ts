@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { newBookingId, parseBookingId } from '../ids';
-import { isEmailAddress } from './validation';
+import { isEmailAddress, lastValue } from './validation';
 
 describe('isEmailAddress', () => {
   const good = [
@@ -64,4 +64,22 @@ describe('booking ids', () => {
   for (const [text, id] of parsed) {
     it(`reads "${text}" as ${id}`, () => assert.equal(parseBookingId(text), id));
   }
+});
+
+describe('lastValue', () => {
+  it('takes a repeated key by its last value, and nothing that is not text', () => {
+    const cases: [unknown, string | undefined][] = [
+      ['ada', 'ada'],
+      [['first', 'last'], 'last'],
+      [['', 'x'], 'x'],
+      [['x', ''], ''],
+      [[], undefined],
+      [undefined, undefined],
+      [['x', 5], undefined],
+      [{ 0: 'x' }, undefined],
+    ];
+    for (const [value, expected] of cases) {
+      assert.equal(lastValue(value), expected, JSON.stringify(value));
+    }
+  });
 });

@@ -132,6 +132,15 @@ export function cleanValues(values: unknown) {
   }
 }
 
+/**
+ * A query value (or a header's) as one text: a repeated key counts by its
+ * last value; undefined when there is none.
+ */
+export function lastValue(value: unknown): string | undefined {
+  const last: unknown = Array.isArray(value) ? value[value.length - 1] : value;
+  return typeof last === 'string' ? last : undefined;
+}
+
 /** Trims the string values of the schema's keys, in place, before they are checked. */
 export function trimFields(body: unknown, schema: { properties: Record<string, unknown> }) {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
