@@ -206,6 +206,12 @@ describe('stream caps and limits', () => {
       const id = await newBooking(server);
       const path = `/api/bookings/${id}/events/`;
       const from = (localAddress: string) => openEvents(server.url, path, { localAddress });
+      // A stream of an unknown contract gives its place back with its 404.
+      const unknown = '/api/bookings/AAAA-BBBB-CCCC/events/';
+      for (let i = 0; i < 3; i++) {
+        const refused = await openEvents(server.url, unknown, { localAddress: '127.0.0.1' });
+        assert.equal(refused.status, 404);
+      }
       const mine = [await from('127.0.0.1'), await from('127.0.0.1')];
       const third = await from('127.0.0.1');
       assert.equal(third.status, 429);

@@ -66,28 +66,40 @@ function bookingIds(raw: unknown): string[] {
   return [...new Set(ids as string[])];
 }
 
-/** Opens the stream with `opening` and hands the follower its stream. */
-function openStream(
+/**
+ * Takes a place for the request's stream, joins the hub (undefined: no such
+ * contract, a 404), then opens the stream and hands the follower to it. The
+ * place is given back when the stream ends, or at once when it never opens.
+ */
+async function serveStream(
   hub: LiveHub,
   limits: LiveLimits,
+  request: FastifyRequest,
   reply: FastifyReply,
-  release: () => void,
-  opening: string,
-  follower: Follower,
+  join: () => Promise<{ opening: string; follower: Follower } | undefined>,
 ) {
-  let untrack = () => {};
-  const stream = new EventStream(reply, opening, {
-    maxQueuedBytes: limits.maxQueuedBytes,
-    headers: reply.getHeaders(),
-    onEnd: () => {
-      hub.leave(follower);
-      untrack();
-      release();
-    },
-  });
-  if (!stream.open) return;
-  untrack = hub.track(stream);
-  follower.connect(stream);
+  const release = admitStream(hub, request);
+  try {
+    const joined = await join();
+    if (!joined) throw notFound();
+    const { opening, follower } = joined;
+    let untrack = () => {};
+    const stream = new EventStream(reply, opening, {
+      maxQueuedBytes: limits.maxQueuedBytes,
+      headers: reply.getHeaders(),
+      onEnd: () => {
+        hub.leave(follower);
+        untrack();
+        release();
+      },
+    });
+    if (!stream.open) return;
+    untrack = hub.track(stream);
+    follower.connect(stream);
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 export async function liveStreams(app: FastifyInstance, options: LiveStreamOptions) {
@@ -103,15 +115,9 @@ export async function liveStreams(app: FastifyInstance, options: LiveStreamOptio
     async (request, reply) => {
       const id = parseBookingId(request.params.id);
       if (!id) throw notFound();
-      const release = admitStream(hub, request);
-      try {
-        const joined = await hub.followContract(id, resumePoint(request));
-        if (!joined) throw notFound();
-        openStream(hub, limits, reply, release, joined.opening, joined.follower);
-      } catch (error) {
-        release();
-        throw error;
-      }
+      await serveStream(hub, limits, request, reply, () =>
+        hub.followContract(id, resumePoint(request)),
+      );
     },
   );
 
@@ -120,14 +126,7 @@ export async function liveStreams(app: FastifyInstance, options: LiveStreamOptio
     notLimited,
     async (request, reply) => {
       const ids = bookingIds(request.query.ids);
-      const release = admitStream(hub, request);
-      try {
-        const joined = await hub.followStatuses(ids);
-        openStream(hub, limits, reply, release, joined.opening, joined.follower);
-      } catch (error) {
-        release();
-        throw error;
-      }
+      await serveStream(hub, limits, request, reply, () => hub.followStatuses(ids));
     },
   );
 }
