@@ -2,6 +2,7 @@
 // answered with one ticket each, and later a POST of up to 1000 ticket ids
 // to the receipts endpoint beside it, answered with what became of each.
 // EXPO_ACCESS_TOKEN, when set, goes in Authorization and nowhere else.
+import { postJson } from './http-post';
 
 /** What one phone is sent; it passes through others' servers, so it holds no client text. */
 export interface PushMessage {
@@ -84,28 +85,15 @@ export function createPushSender(settings: PushSettings): PushSender {
 
   /** POSTs `payload` and resolves to the answer's `data`, or throws a PushError. */
   async function post(url: string, payload: unknown, signal?: AbortSignal): Promise<unknown> {
-    const deadline = AbortSignal.timeout(settings.timeoutMs);
-    let answer: Response;
-    try {
-      answer = await fetch(url, {
-        method: 'POST',
-        headers: {
-          accept: 'application/json',
-          'content-type': 'application/json',
-          'user-agent': 'norveth-backend',
-          ...(settings.accessToken ? { authorization: `Bearer ${settings.accessToken}` } : {}),
-        },
-        body: JSON.stringify(payload),
-        redirect: 'manual',
-        signal: signal ? AbortSignal.any([signal, deadline]) : deadline,
-      });
-    } catch (error) {
-      if (deadline.aborted) throw new PushError(`no answer within ${settings.timeoutMs} ms`);
-      const cause = (error as { cause?: { code?: unknown } }).cause;
-      throw new PushError(
-        `the request failed${typeof cause?.code === 'string' ? ` (${cause.code})` : ''}`,
-      );
-    }
+    const answer = await postJson(
+      url,
+      JSON.stringify(payload),
+      {
+        accept: 'application/json',
+        ...(settings.accessToken ? { authorization: `Bearer ${settings.accessToken}` } : {}),
+      },
+      { timeoutMs: settings.timeoutMs, signal, fail: (message) => new PushError(message) },
+    );
     const text = await answer.text().catch(() => '');
     if (answer.status < 200 || answer.status > 299) {
       // The service's own reason, as far as it is one line of its own words.

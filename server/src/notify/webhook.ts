@@ -2,6 +2,8 @@
 // of the exact body under the shared secret, hex-encoded in X-Norveth-Signature.
 import { createHmac } from 'node:crypto';
 
+import { postJson } from './http-post';
+
 export interface WebhookSettings {
   url: string;
   secret: string;
@@ -26,28 +28,15 @@ export function createWebhookSender(settings: WebhookSettings): WebhookSender {
   return {
     async send(payload, signal) {
       const body = JSON.stringify(payload);
-      const deadline = AbortSignal.timeout(settings.timeoutMs);
-      let answer: Response;
-      try {
-        answer = await fetch(settings.url, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'user-agent': 'norveth-backend',
-            'x-norveth-event': String(payload.event),
-            [signatureHeader]: sign(body, settings.secret),
-          },
-          body,
-          redirect: 'manual',
-          signal: signal ? AbortSignal.any([signal, deadline]) : deadline,
-        });
-      } catch (error) {
-        if (deadline.aborted) throw new WebhookError(`no answer within ${settings.timeoutMs} ms`);
-        const cause = (error as { cause?: { code?: unknown } }).cause;
-        throw new WebhookError(
-          `the request failed${typeof cause?.code === 'string' ? ` (${cause.code})` : ''}`,
-        );
-      }
+      const answer = await postJson(
+        settings.url,
+        body,
+        {
+          'x-norveth-event': String(payload.event),
+          [signatureHeader]: sign(body, settings.secret),
+        },
+        { timeoutMs: settings.timeoutMs, signal, fail: (message) => new WebhookError(message) },
+      );
       // The answer's body is not needed.
       await answer.body?.cancel().catch(() => {});
       if (answer.status < 200 || answer.status > 299) {
