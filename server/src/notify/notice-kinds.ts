@@ -1,6 +1,7 @@
 // Each kind of notice: whom its mail goes to and what it says, and what the
 // webhook is sent. Client text goes only into plain-text bodies, and into a
 // Subject only folded to one line; nodemailer encodes the Subject.
+import { normalAddress } from '../client-addresses';
 import { clip } from '../text/terminal-text';
 import { statusLabel } from '../statuses';
 import { formFallbacks, hasNoContact, leadLabels, noContactText } from '../text/leads';
@@ -81,7 +82,7 @@ const toClient = (b: Booking) => ({ name: b.client_name, address: b.client_email
 
 /** Answers by mail go to the lead's sender, unless the form sent its fallback address. */
 const toSender = (l: Lead) =>
-  l.email.trim().toLowerCase() === formFallbacks.email
+  normalAddress(l.email) === formFallbacks.email
     ? {}
     : { replyTo: { name: l.name, address: l.email.trim() } };
 
