@@ -105,6 +105,9 @@ for (const engine of engines) {
       await expect(inbox.getByRole('heading', { name: 'Inbox' })).toBeVisible();
       const waiting = inbox.getByRole('listitem').filter({ hasText: `ORDER #${id}` });
       await expect(waiting).toContainText('New booking');
+      // A keyboard user on the card's link keeps the focus there when the card is put in again.
+      const cardLink = waiting.getByRole('link').first();
+      await cardLink.focus();
 
       await card.getByTestId('chat-input').fill('Is <b>Tuesday</b> fine?');
       await card.getByTestId('chat-send').click();
@@ -122,6 +125,7 @@ for (const engine of engines) {
 
       await expect(waiting).toContainText('Is <b>Tuesday</b> fine?', { timeout: 2000 });
       await expect(waiting.locator('.new-mark')).toHaveText('New');
+      await expect(cardLink).toBeFocused();
       // Times are shown in the reader's zone in what was put in, too.
       await expect(waiting.locator('time')).not.toHaveText(/UTC$/);
       expect(problems).toEqual([]);

@@ -48,6 +48,29 @@ function followChanges(main) {
     });
   }
 
+  // Where the keyboard is inside a part: the focused link or button, by what
+  // it is and points at (and which of its like it is), so that its new copy
+  // can take the focus when the part is put in again.
+  function placeIn(part) {
+    const el = document.activeElement;
+    if (!el || el === part || !part.contains(el)) return null;
+    const place = { tag: el.tagName, href: el.getAttribute('href'), name: el.getAttribute('name') };
+    place.nth = alike(part, place).indexOf(el);
+    return place;
+  }
+
+  function alike(part, place) {
+    return Array.prototype.filter.call(part.querySelectorAll(place.tag), function (el) {
+      return el.getAttribute('href') === place.href && el.getAttribute('name') === place.name;
+    });
+  }
+
+  function refocus(part, place) {
+    const same = alike(part, place);
+    const el = same[place.nth] || same[0];
+    if (el) el.focus({ preventScroll: true });
+  }
+
   function swap(fresh) {
     const told = [];
     parts.forEach(function (part, i) {
@@ -73,8 +96,10 @@ function followChanges(main) {
         if (!present.has(key) && el.dataset.said) told.push(el.dataset.said);
       });
       showLocalTimes(kept);
+      const place = placeIn(part);
       part.replaceWith(kept);
       parts[i] = kept;
+      if (place) refocus(kept, place);
     });
     if (news && told.length) news.textContent = told.join(' ');
   }
