@@ -161,7 +161,8 @@ describe('the fields below, kept out of the page while it starts', () => {
     expect(FakeObserver.made).toEqual([]);
     jest.advanceTimersByTime(100); // the frame, then the task after it
     const [near] = FakeObserver.made;
-    expect(near.options.rootMargin).toBe('100% 0px');
+    // The window is the frame: the page scrolls as the document.
+    expect(near.options).toEqual({ rootMargin: '100% 0px' });
     expect([...near.watched]).toEqual([block('terminal')]);
     near.near(block('terminal'));
     expect(fieldsIn('terminal')).toBe(2);

@@ -2,7 +2,7 @@
 // page until the bundle's start takes it on, it notes what the visitor does, by
 // the start's own rules (page-start.ts), and keeps the fields below out of the
 // page. Only the type of what it hands over reaches the bundle.
-import { nothingMissed, note, scrollFrame, type Missed } from './page-start';
+import { nothingMissed, note, type Missed } from './page-start';
 
 /** What the head script hands over to the page's start (`window.__earlyEvents`). */
 export interface EarlyInput {
@@ -82,7 +82,7 @@ function keepFieldsOut(missed: Missed) {
     // Further out than the block is hydrated from (page-start.ts), so it is never drawn without them.
     near = new IntersectionObserver(
       (entries) => entries.forEach((entry) => entry.isIntersecting && fieldsBack(entry.target)),
-      { root: scrollFrame(watched[0]), rootMargin: '100% 0px' },
+      { rootMargin: '100% 0px' },
     );
     watched.forEach((block) => near!.observe(block));
   }
@@ -105,7 +105,7 @@ function keepFieldsOut(missed: Missed) {
       addEventListener('pointerdown', onReach, true);
       addEventListener('focusin', onReach, true);
       latest = window.setTimeout(fieldsBack, 10_000);
-      // The page scrolls in its own scroll view, found once it has been drawn.
+      // Watched from after the first frame, which draws the page without them.
       requestAnimationFrame(() => setTimeout(watchNear, 0));
     },
     { once: true },

@@ -151,7 +151,8 @@ describe('when a block is hydrated', () => {
     const terminal = start.nearView('terminal');
     expect(start.nearView('lab')).toBe(lab);
     const [observer] = FakeObserver.made;
-    expect(observer.options.rootMargin).toBe('50% 0px');
+    // The window is the frame: the page scrolls as the document.
+    expect(observer.options).toEqual({ rootMargin: '50% 0px' });
     expect([...observer.watched]).toEqual([block('lab'), block('terminal')]);
     expect([lab.status, terminal.status]).toEqual(['pending', 'pending']);
     // Open within the event itself, for React hydrating the block inside it.

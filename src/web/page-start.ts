@@ -32,15 +32,6 @@ function blockOf(el: Element) {
   return el.closest('[data-block]')?.getAttribute('data-block') as PageBlockName | undefined;
 }
 
-/** The nearest ancestor that scrolls (the page's scroll view), or null for the document's view. */
-export function scrollFrame(el: Element): Element | null {
-  for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-    const overflow = getComputedStyle(p).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return p;
-  }
-  return null;
-}
-
 /** What nothing has answered yet. */
 export interface Missed {
   /** The last press: the last one wins, as it would on a page that answered at once. */
@@ -161,14 +152,14 @@ export function createPageStart(
       },
     };
     gates.set(name, gate);
-    const watcher = block && watcherFor(block);
+    const watcher = block && watcherFor();
     if (watcher) watcher.observe(block);
     else gate.open();
     return opened;
   }
 
-  /** One observer for all blocks, with the page's scroll view as its frame. */
-  function watcherFor(block: Element): IntersectionObserver | null {
+  /** One observer for all blocks, with the window as its frame: the page scrolls as the document. */
+  function watcherFor(): IntersectionObserver | null {
     if (observer !== undefined) return observer;
     if (typeof IntersectionObserver === 'undefined') return (observer = null);
     observer = new IntersectionObserver(
@@ -177,7 +168,7 @@ export function createPageStart(
           if (entry.isIntersecting) gates.get(blockOf(entry.target)!)?.open();
         }
       },
-      { root: scrollFrame(block), rootMargin: '50% 0px' },
+      { rootMargin: '50% 0px' },
     );
     return observer;
   }
