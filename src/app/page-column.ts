@@ -9,7 +9,7 @@ import { StyleSheet } from 'react-native';
 export const PAGE_COLUMN = 760;
 
 /** The room between the screen's (or the column's) edge and the blocks. */
-export const PAGE_GUTTER = 14;
+const PAGE_GUTTER = 14;
 
 /** A row or the page's content, centred in the page's column. */
 export const pageColumn = StyleSheet.create({
